@@ -1,0 +1,81 @@
+// Foundation module: creates the namespace object and publishes the toolkit, device
+// services, overlays and the running survey definitions.
+import { TYPE_NAMES } from '../../shared/schema';
+import { TYPES } from '../../shared/survey-types';
+import { ascii, DAYS, digitMap, isBlank, iso, longDate, MONTHS, norm, pad, plural } from '../../shared/text';
+import { publish } from '../ns';
+import { SETTINGS } from '../settings';
+import { addresses } from './address';
+import { copy, haptic, native, openUrl, platform, share } from './device';
+import { $, $$, add, debounce, h, raf2, reduced } from './dom';
+import { ICON, icon } from './icons';
+import { closeTopSheet, confirm, handleBack, pushBack, sheet, toast } from './overlays';
+import { acceptSchema, state, survey } from './schema';
+import { store } from './store';
+
+/** Raises one of the app-wide events, which carry no data. */
+function emit(name: 'vesk:drafts' | 'vesk:reports' | 'vesk:schema'): void {
+  document.dispatchEvent(new Event(name));
+}
+
+const { SITE, API } = addresses(
+  window.location,
+  SETTINGS.siteOrigin,
+  SETTINGS.platformDomain,
+  typeof window.VESK_API === 'string' ? window.VESK_API : null,
+);
+
+const core = {
+  SITE,
+  API,
+  VERSION: '1.0.0',
+  BUILD: 1,
+  SETTINGS,
+  h,
+  add,
+  $,
+  $$,
+  icon,
+  ICON,
+  ascii,
+  norm,
+  isBlank,
+  pad,
+  plural,
+  iso,
+  longDate,
+  MONTHS,
+  DAYS,
+  digitMap,
+  raf2,
+  reduced,
+  debounce,
+  store,
+  emit,
+  haptic,
+  share,
+  copy,
+  openUrl,
+  native,
+  platform,
+  sheet,
+  closeTopSheet,
+  confirm,
+  toast,
+  pushBack,
+  handleBack,
+  survey,
+  acceptSchema,
+  TYPES,
+  TYPE_NAMES,
+  countries: state.countries,
+  languages: state.languages,
+};
+
+type Live = { readonly schema: typeof state.schema; readonly remote: unknown };
+export type Core = typeof core & Live;
+
+publish(core);
+// `schema` and `remote` change when a refresh is accepted: readers always see the current one.
+Object.defineProperty(window.VESK, 'schema', { get: () => state.schema, enumerable: true });
+Object.defineProperty(window.VESK, 'remote', { get: () => state.remote, enumerable: true });

@@ -1,0 +1,190 @@
+// Bottom sheets, confirmations, toasts and the back stack.
+import { add, type Child, h, raf2 } from './dom';
+import { icon } from './icons';
+
+export interface SheetHandle {
+  el: HTMLElement;
+  body: HTMLElement;
+  close: (result?: unknown) => void;
+}
+
+export interface SheetOptions {
+  title?: string;
+  sub?: string;
+  body?: Child | ((s: SheetHandle) => Child);
+  actions?: Child;
+  tall?: boolean;
+  onClose?: (result?: unknown) => void;
+}
+
+const sheets: SheetHandle[] = [];
+const backStack: (() => void)[] = [];
+
+const host = (id: string): HTMLElement => document.getElementById(id) ?? document.body;
+
+/** Drag distance beyond which a released sheet closes instead of gliding back. */
+export const DRAG_CLOSE = 90;
+
+export function sheet(opts: SheetOptions = {}): SheetHandle {
+  const backdrop = h('div', { class: 'sheet-backdrop' });
+  const closeBtn = h('button', { class: 'sheet-x', type: 'button', 'aria-label': 'إغلاق' }, icon('close'));
+  const head = h(
+    'div',
+    { class: 'sheet-head' },
+    h('div', { class: 'grab', 'aria-hidden': 'true' }),
+    h(
+      'div',
+      { class: 'sheet-titles' },
+      h('div', { class: 'sheet-title', text: opts.title ?? '' }),
+      opts.sub ? h('div', { class: 'sheet-sub', text: opts.sub }) : null,
+    ),
+    closeBtn,
+  );
+  const body = h('div', { class: 'sheet-body' });
+  const foot = opts.actions !== undefined && opts.actions !== null ? h('div', { class: 'sheet-foot' }) : null;
+  const el = h(
+    'div',
+    {
+      class: opts.tall ? 'sheet tall' : 'sheet',
+      role: 'dialog',
+      'aria-modal': 'true',
+      'aria-label': opts.title ?? '',
+    },
+    head,
+    body,
+    foot,
+  );
+  if (!foot) el.classList.add('no-foot');
+
+  let closed = false;
+  const handle: SheetHandle = {
+    el,
+    body,
+    close(result?: unknown) {
+      if (closed) return;
+      closed = true;
+      backdrop.classList.remove('in');
+      el.classList.remove('in');
+      const i = sheets.indexOf(handle);
+      if (i >= 0) sheets.splice(i, 1);
+      setTimeout(() => {
+        backdrop.remove();
+        el.remove();
+      }, 300);
+      opts.onClose?.(result);
+    },
+  };
+
+  add(body, typeof opts.body === 'function' ? opts.body(handle) : opts.body);
+  if (foot) add(foot, opts.actions);
+
+  backdrop.addEventListener('click', () => handle.close());
+  closeBtn.addEventListener('click', () => handle.close());
+  dragToClose(head, el, handle);
+
+  const sh = host('sheetHost');
+  sh.appendChild(backdrop);
+  sh.appendChild(el);
+  sheets.push(handle);
+  raf2(() => {
+    if (closed) return;
+    backdrop.classList.add('in');
+    el.classList.add('in');
+  });
+  return handle;
+}
+
+function dragToClose(head: HTMLElement, el: HTMLElement, handle: SheetHandle): void {
+  let startY: number | null = null;
+  let dist = 0;
+  head.addEventListener(
+    'touchstart',
+    (e: TouchEvent) => {
+      startY = e.touches[0]?.clientY ?? null;
+      dist = 0;
+      el.style.transition = 'none';
+    },
+    { passive: true },
+  );
+  head.addEventListener(
+    'touchmove',
+    (e: TouchEvent) => {
+      if (startY === null) return;
+      e.preventDefault();
+      dist = Math.max(0, (e.touches[0]?.clientY ?? startY) - startY);
+      el.style.transform = `translateY(${dist}px)`;
+    },
+    { passive: false },
+  );
+  const end = () => {
+    if (startY === null) return;
+    startY = null;
+    el.style.transition = '';
+    el.style.transform = '';
+    if (dist > DRAG_CLOSE) handle.close();
+  };
+  head.addEventListener('touchend', end);
+  head.addEventListener('touchcancel', end);
+}
+
+export function closeTopSheet(): boolean {
+  const top = sheets[sheets.length - 1];
+  if (!top) return false;
+  top.close();
+  return true;
+}
+
+export function confirm(title: string, text: string, label?: string, danger?: boolean): Promise<boolean> {
+  return new Promise((resolve) => {
+    let yes = false;
+    let s: SheetHandle | null = null;
+    const no = h('button', { class: 'btn outline', type: 'button', onclick: () => s?.close() }, 'تراجع');
+    const ok = h(
+      'button',
+      {
+        class: danger ? 'btn danger grow' : 'btn ink grow',
+        type: 'button',
+        onclick: () => {
+          yes = true;
+          s?.close(true);
+        },
+      },
+      label || 'نعم',
+    );
+    s = sheet({
+      title,
+      body: h('p', { class: 'confirm-text', text }),
+      actions: h('div', { class: 'row-actions confirm-actions' }, no, ok),
+      onClose: () => resolve(yes),
+    });
+  });
+}
+
+export function toast(msg: string, kind?: 'err'): void {
+  const t = h('div', { class: kind ? `toast ${kind}` : 'toast', text: msg });
+  host('toastHost').appendChild(t);
+  raf2(() => t.classList.add('in'));
+  setTimeout(
+    () => {
+      t.classList.remove('in');
+      setTimeout(() => t.remove(), 320);
+    },
+    kind === 'err' ? 4200 : 2600,
+  );
+}
+
+export function pushBack(fn: () => void): () => void {
+  backStack.push(fn);
+  return () => {
+    const i = backStack.lastIndexOf(fn);
+    if (i >= 0) backStack.splice(i, 1);
+  };
+}
+
+export function handleBack(): boolean {
+  if (closeTopSheet()) return true;
+  const top = backStack[backStack.length - 1];
+  if (!top) return false;
+  top();
+  return true;
+}

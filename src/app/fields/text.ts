@@ -1,0 +1,163 @@
+// Typed-text questions: text, textarea, email, url and phone (and any unknown type).
+import type { FieldDef } from '../../shared/schema';
+import { ascii, isBlank } from '../../shared/text';
+import { h } from '../core/dom';
+import { ns } from '../ns';
+import { SETTINGS } from '../settings';
+import { shell } from './shell';
+import type { Ctx, FieldObj } from './types';
+
+interface InputSetup {
+  inputType: string;
+  inputmode?: string;
+  dir?: 'ltr';
+  autocomplete: string;
+  plain: boolean; // auto-capitalisation and spell-check off
+  enter?: 'next';
+  max: number;
+}
+
+const SETUP: Record<string, InputSetup> = {
+  text: { inputType: 'text', autocomplete: 'off', plain: false, enter: 'next', max: 255 },
+  textarea: { inputType: '', autocomplete: 'off', plain: false, max: 5000 },
+  email: {
+    inputType: 'email',
+    inputmode: 'email',
+    dir: 'ltr',
+    autocomplete: 'email',
+    plain: true,
+    enter: 'next',
+    max: 255,
+  },
+  url: {
+    inputType: 'url',
+    inputmode: 'url',
+    dir: 'ltr',
+    autocomplete: 'off',
+    plain: true,
+    enter: 'next',
+    max: 255,
+  },
+  phone: {
+    inputType: 'tel',
+    inputmode: 'tel',
+    dir: 'ltr',
+    autocomplete: 'tel',
+    plain: true,
+    enter: 'next',
+    max: 255,
+  },
+};
+
+export const TEXTAREA_MAX_PX = 320;
+
+/** Folds foreign digits and keeps only what a telephone number is written with. */
+export function cleanPhone(v: string): string {
+  return ascii(v).replace(/[^0-9+\s\-()]/g, '');
+}
+
+export function buildText(def: FieldDef, ctx: Ctx): FieldObj {
+  const type = Object.hasOwn(SETUP, def.type) ? def.type : 'text';
+  const cfg = SETUP[type];
+  const sh = shell(def);
+  const multi = type === 'textarea';
+
+  const placeholder = def.placeholder ?? (type === 'email' ? SETTINGS.sampleEmail : undefined);
+  const input = (
+    multi
+      ? h('textarea', { rows: 4 })
+      : h('input', { type: cfg.inputType, inputmode: cfg.inputmode, enterkeyhint: cfg.enter })
+  ) as HTMLInputElement | HTMLTextAreaElement;
+  input.className = multi ? 'inp area' : 'inp';
+  input.id = `q-${def.id}`;
+  input.setAttribute('aria-label', def.label);
+  input.setAttribute('autocomplete', cfg.autocomplete);
+  input.maxLength = cfg.max;
+  if (placeholder) input.placeholder = placeholder;
+  if (cfg.dir) input.dir = cfg.dir;
+  if (cfg.plain) {
+    input.setAttribute('autocapitalize', 'off');
+    input.setAttribute('autocorrect', 'off');
+    input.spellcheck = false;
+  }
+
+  const grow = () => {
+    if (!multi) return;
+    input.style.height = 'auto';
+    input.style.height = `${Math.min(input.scrollHeight + 2, TEXTAREA_MAX_PX)}px`;
+  };
+
+  input.addEventListener('input', () => {
+    if (type === 'phone') {
+      const clean = cleanPhone(input.value);
+      if (clean !== input.value) input.value = clean;
+    }
+    grow();
+    ctx.changed();
+  });
+  if (!multi) {
+    input.addEventListener('keydown', (e) => {
+      if ((e as KeyboardEvent).key === 'Enter') {
+        e.preventDefault();
+        input.blur();
+      }
+    });
+  }
+  if (type === 'phone') {
+    input.addEventListener('focus', () => {
+      if (input.value === '') input.value = `${ctx.dialCode()} `;
+    });
+    input.addEventListener('blur', () => {
+      if (input.value.trim() === ctx.dialCode()) {
+        input.value = '';
+        ctx.changed();
+      }
+    });
+  }
+  if (multi) setTimeout(grow, 0);
+
+  const read = () => input.value.trim();
+
+  let copyBtn: HTMLElement | null = null;
+  if (def.copyFrom) {
+    const from = def.copyFrom;
+    copyBtn = h(
+      'button',
+      {
+        class: 'chip copy',
+        type: 'button',
+        onclick: () => {
+          const v = ctx.A()[from];
+          input.value = isBlank(v) ? '' : String(v);
+          grow();
+          ns().haptic();
+          ctx.changed();
+        },
+      },
+      ns().icon('link'),
+      h('span', { text: def.copyLabel || 'نسخ' }),
+    );
+  }
+
+  const wrap = h('div', { class: cfg.dir ? 'inp-wrap ltr' : 'inp-wrap' }, input);
+  sh.finish(wrap, copyBtn);
+
+  return sh.api({
+    read,
+    write(v) {
+      input.value = v === undefined || v === null ? '' : String(v);
+      grow();
+    },
+    focus() {
+      input.scrollIntoView({ block: 'center', behavior: 'auto' });
+      input.focus({ preventScroll: true });
+    },
+    sync() {
+      if (type === 'phone') input.placeholder = `${ctx.dialCode()} …`;
+      if (copyBtn && def.copyFrom) {
+        const src = ctx.A()[def.copyFrom];
+        copyBtn.hidden = isBlank(src) || !isBlank(read());
+      }
+    },
+  });
+}

@@ -1,0 +1,29 @@
+import type { Answers, Condition, FieldDef } from '../../shared/schema';
+
+/** What the survey session hands every builder. */
+export interface Ctx {
+  A: () => Answers;
+  test: (c: Condition | undefined) => boolean;
+  changed: () => void;
+  flash: (id: string, msg: string) => void;
+  visibleOptions: (def: FieldDef) => string[];
+  dialCode: () => string;
+}
+
+export interface FieldObj {
+  def: FieldDef;
+  el: HTMLElement;
+  labelText: HTMLElement;
+  read: () => unknown;
+  write: (v: unknown) => void;
+  sync?: () => void;
+  focus: () => void;
+  ser: (fd: FormData) => void;
+  setErr: (msg: string) => void;
+  markNeeds?: (on: boolean) => void;
+  nosave?: boolean;
+  /** Index of the section holding the question; set by the session. */
+  sec: number;
+}
+
+export type Builder = (def: FieldDef, ctx: Ctx) => FieldObj;

@@ -1,0 +1,63 @@
+// Main screens: the render registry of the four tabs. The views are simple titled views
+// for now; the home view already lists the two surveys so that one can be started.
+import type { SurveyType } from '../../shared/schema';
+import { ns, publish } from '../ns';
+
+function view(id: string, title: string, ...rest: Node[]): void {
+  const V = ns();
+  const el = document.getElementById(id);
+  if (!el) return;
+  el.replaceChildren(V.h('h1', { class: 'view-title', text: title }), ...rest);
+}
+
+/**
+ * Starting a survey. The start sheet (size, waiting draft, fresh start) replaces this with
+ * its own flow; until then a survey opens directly.
+ */
+function startFlow(type: SurveyType): void {
+  ns().openSurvey(type);
+}
+
+function surveyCard(type: SurveyType): HTMLElement {
+  const V = ns();
+  const row = V.TYPES[type];
+  const def = V.survey(type);
+  return V.h(
+    'button',
+    { class: 'card start-card', type: 'button', 'data-type': type, onclick: () => startFlow(type) },
+    V.h('span', { class: 'card-ic' }, V.icon(row.icon, 'big')),
+    V.h(
+      'span',
+      { class: 'card-main' },
+      V.h('span', { class: 'card-title', text: row.who }),
+      V.h('span', { class: 'card-desc', text: row.desc }),
+      def?.meta
+        ? V.h('span', { class: 'card-meta' }, V.icon('clock'), ` نحو ${def.meta.minutes} دقيقة`)
+        : null,
+    ),
+    V.icon('fwd', 'end'),
+  );
+}
+
+const render = {
+  home: () =>
+    view(
+      'v-home',
+      'الاستبانة الوطنية للأرشيفات',
+      ns().h('p', { class: 'view-lead', text: 'اختاروا الاستبانة التي تناسبكم.' }),
+      surveyCard('institution'),
+      surveyCard('individual'),
+    ),
+  guide: () => view('v-guide', 'دليل الاستبانة'),
+  reports: () => {
+    view('v-reports', 'تقاريري');
+    const dot = document.getElementById('repDot');
+    if (dot) dot.hidden = true;
+  },
+  more: () => view('v-more', 'عن التطبيق'),
+};
+
+const homeApi = { render, startFlow };
+export type Home = typeof homeApi;
+
+publish(homeApi);

@@ -1,0 +1,263 @@
+// Application shell: tabs, app-wide events, connectivity, back handling and the boot
+// sequence. Loads last; every other module has published by now.
+import type { SurveyType } from '../../shared/schema';
+import { bridge } from '../core/device';
+import { ns, publish } from '../ns';
+import { type AndroidRelease, offerable } from './update';
+
+export type Tab = 'home' | 'guide' | 'reports' | 'more';
+const TABS: Tab[] = ['home', 'guide', 'reports', 'more'];
+
+let tab: Tab = 'home';
+const byId = (id: string) => document.getElementById(id) as HTMLElement;
+
+function go(name: string): void {
+  const V = ns();
+  const r = V.render as Record<string, (() => void) | undefined>;
+  if (!r || typeof r[name] !== 'function' || !Object.hasOwn(r, name)) return;
+  tab = name as Tab;
+  for (const b of V.$$('#tabs [data-tab]')) {
+    const on = b.dataset.tab === name;
+    b.classList.toggle('on', on);
+    if (on) b.setAttribute('aria-current', 'page');
+    else b.removeAttribute('aria-current');
+  }
+  for (const t of TABS) byId(`v-${t}`).hidden = t !== name;
+  r[name]!();
+  const views = byId('views');
+  views.scrollTo({ top: 0, behavior: 'instant' as ScrollBehavior });
+  const view = byId(`v-${name}`);
+  view.classList.remove('enter');
+  void view.offsetWidth;
+  view.classList.add('enter');
+}
+
+const inSurvey = () => document.body.classList.contains('in-survey');
+
+function rerender(): void {
+  (ns().render as Record<string, () => void>)[tab]();
+}
+
+function setBadge(): void {
+  byId('netBadge').hidden = navigator.onLine !== false;
+}
+
+function refreshQuietly(): Promise<unknown> | null {
+  const V = ns() as unknown as { refreshSchema?: () => Promise<unknown> };
+  if (typeof V.refreshSchema !== 'function') return null;
+  const p = V.refreshSchema();
+  p.catch(() => {});
+  return p;
+}
+
+function onBackPress(): void {
+  const V = ns();
+  if (V.handleBack()) return;
+  if (tab !== 'home') {
+    go('home');
+    return;
+  }
+  const b = bridge();
+  if (typeof b.exit === 'function') b.exit();
+}
+
+/** Opens a report handed in by a link; the report screen lands with its own work. */
+function openReportLink(text: string): void {
+  const V = ns() as unknown as {
+    parseReportLink?: (t: string) => { ref: string; token: string } | null;
+    openReport?: (item: { ref: string; token: string; type: SurveyType; at: number; name: string }) => void;
+  };
+  if (typeof V.parseReportLink !== 'function' || typeof V.openReport !== 'function') return;
+  const link = V.parseReportLink(text);
+  if (!link?.ref || !link.token) return;
+  V.openReport({
+    ref: link.ref,
+    token: link.token,
+    type: /^ind/i.test(link.ref) ? 'individual' : 'institution',
+    at: Date.now(),
+    name: '',
+  });
+}
+
+function offerUpdate(rel: AndroidRelease, build: number): void {
+  const V = ns();
+  const { h } = V;
+  let s: ReturnType<typeof V.sheet> | null = null;
+  const notes = typeof rel.notes === 'string' && rel.notes ? rel.notes : '';
+  s = V.sheet({
+    title: 'إصدار جديد من التطبيق',
+    sub: `الإصدار ${typeof rel.version === 'string' || typeof rel.version === 'number' ? rel.version : ''}`,
+    body: h('p', {
+      class: 'sheet-p',
+      text: notes || 'يتوفر إصدار أحدث يتضمن تحسينات. التحديث لا يمسّ مسودتكم ولا تقاريركم المحفوظة.',
+    }),
+    actions: h(
+      'div',
+      { class: 'row-actions' },
+      h(
+        'button',
+        {
+          class: 'btn outline',
+          type: 'button',
+          onclick: () => {
+            V.store.set('skipBuild', build);
+            s?.close();
+          },
+        },
+        'لاحقاً',
+      ),
+      h(
+        'button',
+        {
+          class: 'btn gold',
+          type: 'button',
+          onclick: () => {
+            s?.close();
+            V.openUrl(String(rel.url));
+          },
+        },
+        V.icon('download'),
+        h('span', { text: 'حدّثوا الآن' }),
+      ),
+    ),
+  });
+}
+
+function afterBoot(): void {
+  const V = ns();
+  const p = refreshQuietly();
+  p?.then(
+    (body) => {
+      const skipped = Number(V.store.get<unknown>('skipBuild', 0)) || 0;
+      const rel = offerable(body, { native: V.native, platform: V.platform, build: V.BUILD, skipped });
+      if (rel) offerUpdate(rel, Number(rel.build));
+    },
+    () => {},
+  );
+
+  try {
+    openReportLink(window.location.href.replace('#report=', 'survey/report/'));
+  } catch {
+    /* a malformed address opens nothing */
+  }
+  try {
+    const start = new URLSearchParams(window.location.search).get('start');
+    if (start && Object.hasOwn(V.TYPES, start)) V.startFlow(start as SurveyType);
+  } catch {
+    /* ignored */
+  }
+}
+
+function finish(): void {
+  const app = byId('app');
+  app.classList.remove('booting', 'reveal');
+  app.classList.add('ready');
+  const splash = document.getElementById('splash');
+  if (splash) {
+    splash.classList.add('gone');
+    setTimeout(() => splash.remove(), 260);
+  }
+  afterBoot();
+}
+
+/** The splash animation lands with its own work; until then boot finishes at once. */
+function playSplash(): void {
+  const b = bridge();
+  try {
+    if (typeof b.hideSplash === 'function') b.hideSplash();
+  } catch {
+    /* ignored */
+  }
+  finish();
+}
+
+function fontsReady(limit: number): Promise<void> {
+  const ready = (document as Document & { fonts?: FontFaceSet }).fonts?.ready;
+  return Promise.race([
+    ready
+      ? ready.then(
+          () => undefined,
+          () => undefined,
+        )
+      : Promise.resolve(),
+    new Promise<void>((r) => setTimeout(r, limit)),
+  ]);
+}
+
+function boot(): void {
+  const V = ns();
+  const b = bridge();
+  tab = 'home';
+
+  for (const btn of V.$$('#tabs [data-tab]')) {
+    btn.addEventListener('click', () => {
+      const t = btn.dataset.tab as string;
+      if (t !== tab) V.haptic();
+      go(t);
+    });
+  }
+  byId('brand').addEventListener('click', () => {
+    if (tab === 'home') byId('views').scrollTo({ top: 0, behavior: 'smooth' });
+    else go('home');
+  });
+  byId('shareBtn').addEventListener('click', () => {
+    V.share({ title: 'كالفيرا', text: 'شاركوا في كالفيرا — فيسكا', url: `${V.SITE}/app/` });
+  });
+
+  document.addEventListener('vesk:drafts', () => {
+    if (tab === 'home' || tab === 'guide') rerender();
+  });
+  document.addEventListener('vesk:reports', () => {
+    if (tab === 'reports') rerender();
+    else byId('repDot').hidden = false;
+  });
+  document.addEventListener('vesk:schema', () => {
+    if (!inSurvey() && (tab === 'home' || tab === 'guide')) rerender();
+  });
+
+  window.addEventListener('online', () => {
+    setBadge();
+    V.toast('عاد الاتصال بالإنترنت');
+    refreshQuietly();
+  });
+  window.addEventListener('offline', () => {
+    setBadge();
+    V.toast('أنتم بلا اتصال — التعبئة مستمرة ومسودتكم محفوظة');
+  });
+  setBadge();
+
+  try {
+    if (typeof b.onBack === 'function') b.onBack(onBackPress);
+  } catch {
+    /* no hardware back here */
+  }
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') V.handleBack();
+  });
+
+  const logo = window.VESK_LOGO ?? '';
+  for (const id of ['spLogo', 'brandLogo']) {
+    const box = document.getElementById(id);
+    if (box) box.innerHTML = logo;
+  }
+
+  V.render.home();
+
+  fontsReady(700).then(playSplash);
+
+  try {
+    if (typeof b.onUrl === 'function') b.onUrl((url: string) => openReportLink(String(url)));
+  } catch {
+    /* ignored */
+  }
+
+  if (!V.native && 'serviceWorker' in navigator && window.location.protocol === 'https:') {
+    navigator.serviceWorker.register('sw.js', { scope: './' }).catch(() => {});
+  }
+}
+
+const mainApi = { go, currentTab: () => tab };
+export type Main = typeof mainApi;
+
+publish(mainApi);
+boot();

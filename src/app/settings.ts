@@ -1,0 +1,15 @@
+// Every setting of the app in one place.
+export const SETTINGS = {
+  /** Public site of the survey platform (secure scheme). */
+  siteOrigin: 'https://kalfira.viska.ps',
+  /** Registrable domain the site origin belongs to. */
+  platformDomain: 'viska.ps',
+  /** Sample shown in the e-mail placeholder and in the e-mail error message. */
+  sampleEmail: 'name@example.ps',
+  /** Sample shown in the web-address error message. */
+  sampleDomain: 'example.ps',
+  /** The sponsor's contact details on the About screen. */
+  contactPhone: '+970 2 240 0000',
+  contactAddress: 'رام الله، فلسطين',
+  mapSearch: 'https://www.openstreetmap.org/search?query=',
+} as const;

@@ -1,0 +1,12 @@
+// The built-in schema record shipped inside the app as data/bundle.js.
+import type { SchemaRecord } from '../shared/schema';
+import { LABELS } from './labels';
+import { COUNTRIES, LANGUAGES } from './places';
+import { individual, institution } from './provisional';
+
+export const BUNDLE: SchemaRecord = {
+  surveys: { institution, individual },
+  labels: LABELS,
+  countries: COUNTRIES,
+  languages: LANGUAGES,
+};

@@ -1,0 +1,87 @@
+// Arabic text, number and date utilities. Pure: used by the app and the platform alike.
+
+export const MONTHS: readonly string[] = [
+  'كانون الثاني',
+  'شباط',
+  'آذار',
+  'نيسان',
+  'أيار',
+  'حزيران',
+  'تموز',
+  'آب',
+  'أيلول',
+  'تشرين الأول',
+  'تشرين الثاني',
+  'كانون الأول',
+];
+
+/** Index 0 is Saturday: the week starts on Saturday here. */
+export const DAYS: readonly string[] = [
+  'السبت',
+  'الأحد',
+  'الاثنين',
+  'الثلاثاء',
+  'الأربعاء',
+  'الخميس',
+  'الجمعة',
+];
+
+/** Arabic-Indic (U+0660..) and Extended Arabic-Indic (U+06F0..) digits to ASCII. */
+export const digitMap: Readonly<Record<string, string>> = (() => {
+  const m: Record<string, string> = {};
+  for (let i = 0; i < 10; i++) {
+    m[String.fromCharCode(0x660 + i)] = String(i);
+    m[String.fromCharCode(0x6f0 + i)] = String(i);
+  }
+  return m;
+})();
+
+const FOREIGN_DIGIT = /[\u0660-\u0669\u06F0-\u06F9]/g;
+
+export function ascii(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  return String(v).replace(FOREIGN_DIGIT, (d) => digitMap[d]);
+}
+
+export function norm(v: unknown): string {
+  if (!v) return '';
+  return String(v)
+    .toLowerCase()
+    .replace(/[\u064B-\u0652\u0640]/g, '')
+    .replace(/[\u0622\u0623\u0625]/g, '\u0627')
+    .replace(/\u0629/g, '\u0647')
+    .replace(/\u0649/g, '\u064A')
+    .replace(/\s+/gu, ' ')
+    .trim();
+}
+
+export function isBlank(v: unknown): boolean {
+  return v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0);
+}
+
+export function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+export function plural(n: number, one: string, two: string, few: string, many: string): string {
+  if (n === 1) return one;
+  if (n === 2) return two;
+  return `${n} ${n >= 3 && n <= 10 ? few : many}`;
+}
+
+export function iso(d: Date): string {
+  return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+export function longDate(text: unknown): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(text ?? ''));
+  if (!m) return '';
+  const [, y, mo, d] = m;
+  const date = new Date(2000, 0, 1);
+  // setFullYear keeps years below 100 as written (the Date constructor maps them to 19xx).
+  date.setFullYear(Number(y), Number(mo) - 1, Number(d));
+  // Day-of-month overflow (e.g. 2025-02-31) would silently roll into the next month.
+  if (Number.isNaN(date.getTime()) || date.getMonth() !== Number(mo) - 1) return '';
+  const day = DAYS[(date.getDay() + 1) % 7];
+  return `${day} ${Number(d)} ${MONTHS[Number(mo) - 1]} ${y}`;
+}

@@ -1,0 +1,99 @@
+// Drives the built app in Debian's Chromium, served by the real platform server.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { buildServer } from '../../src/platform/server';
+
+export const PHONE = { width: 390, height: 844 };
+
+export function chromiumPath(): string {
+  const set = process.env.CHROMIUM_PATH;
+  if (set) {
+    if (!existsSync(set)) throw new Error(`CHROMIUM_PATH points to a missing file: ${set}`);
+    return set;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+export interface Rig {
+  url: string;
+  browser: Browser;
+  server: FastifyInstance;
+  close: () => Promise<void>;
+}
+
+export async function startRig(): Promise<Rig> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-test-'));
+  const server = await buildServer({ dataDir, appDir: resolve('dist/app') });
+  const addr = await server.listen({ port: 0, host: '127.0.0.1' });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return {
+    url: `${addr}/app/`,
+    browser,
+    server,
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface PageOpts {
+  /** Script run before the app's own, e.g. to install a fake native bridge. */
+  init?: string;
+  reducedMotion?: 'reduce' | 'no-preference';
+  query?: string;
+}
+
+export async function openApp(
+  rig: Rig,
+  opts: PageOpts = {},
+): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await rig.browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ar',
+    reducedMotion: opts.reducedMotion ?? 'no-preference',
+  });
+  if (opts.init) await context.addInitScript(opts.init);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  (page as Page & { errors?: string[] }).errors = errors;
+  await page.goto(rig.url + (opts.query ?? ''));
+  await page.waitForSelector('#app.ready');
+  return { page, context };
+}
+
+export function pageErrors(page: Page): string[] {
+  return (page as Page & { errors?: string[] }).errors ?? [];
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  if (!process.env.SHOTS) return;
+  await page.screenshot({ path: join(process.env.SHOTS, `${name}.png`) });
+}
