@@ -86,6 +86,7 @@ export async function openApp(
   (page as Page & { errors?: string[] }).errors = errors;
   await page.goto(rig.url + (opts.query ?? ''));
   await page.waitForSelector('#app.ready');
+  await page.waitForSelector('#splash', { state: 'detached' });
   return { page, context };
 }
 
@@ -95,5 +96,6 @@ export function pageErrors(page: Page): string[] {
 
 export async function shot(page: Page, name: string): Promise<void> {
   if (!process.env.SHOTS) return;
+  await page.waitForTimeout(450); // let slides and fades finish
   await page.screenshot({ path: join(process.env.SHOTS, `${name}.png`) });
 }

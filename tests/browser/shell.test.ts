@@ -31,9 +31,8 @@ describe('boot and page', () => {
       dir: document.documentElement.dir,
       title: document.title,
       theme: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+      splashGone: !document.getElementById('splash'),
       regions: [
-        'splash',
-        'spLogo',
         'app',
         'top',
         'brand',
@@ -68,6 +67,7 @@ describe('boot and page', () => {
       dir: 'rtl',
       title: 'كالفيرا — فيسكا',
       theme: '#15120E',
+      splashGone: true,
       regions: [],
       homeShown: true,
       others: [true, true, true],
@@ -76,8 +76,6 @@ describe('boot and page', () => {
       userSelect: 'none',
       modules: [],
     });
-    // The splash is gone once boot has finished.
-    await page.waitForSelector('#splash', { state: 'detached' });
     await shot(page, 'home');
     expect(pageErrors(page)).toEqual([]);
     await context.close();

@@ -81,8 +81,15 @@ export function buildText(def: FieldDef, ctx: Ctx): FieldObj {
     input.spellcheck = false;
   }
 
+  // A hidden text area has no layout to measure; it is measured again once it shows.
+  let stale = false;
   const grow = () => {
     if (!multi) return;
+    if (!input.isConnected || input.offsetParent === null) {
+      stale = true;
+      return;
+    }
+    stale = false;
     input.style.height = 'auto';
     input.style.height = `${Math.min(input.scrollHeight + 2, TEXTAREA_MAX_PX)}px`;
   };
@@ -114,7 +121,10 @@ export function buildText(def: FieldDef, ctx: Ctx): FieldObj {
       }
     });
   }
-  if (multi) setTimeout(grow, 0);
+  if (multi) {
+    setTimeout(grow, 0);
+    input.addEventListener('focus', () => stale && grow());
+  }
 
   const read = () => input.value.trim();
 
@@ -153,6 +163,7 @@ export function buildText(def: FieldDef, ctx: Ctx): FieldObj {
       input.focus({ preventScroll: true });
     },
     sync() {
+      if (stale) grow();
       if (type === 'phone') input.placeholder = `${ctx.dialCode()} …`;
       if (copyBtn && def.copyFrom) {
         const src = ctx.A()[def.copyFrom];
