@@ -324,6 +324,92 @@ describe('text questions', () => {
   });
 });
 
+describe("the builders' context", () => {
+  it('flash keeps one line per question, with the latest message, for 3200 ms after the last call', async () => {
+    const { page, context } = await openApp(rig, {
+      // Keep the context the session hands its builders.
+      init: `addEventListener('DOMContentLoaded', () => {
+        const b = VESK.BUILDERS; const orig = b.text;
+        b.text = (def, ctx) => { window.__ctx = ctx; return orig(def, ctx); };
+      });`,
+    });
+    await openSurvey(page);
+    const lines = () => page.$$eval('.q[data-id="inst_name"] .q-flash', (ls) => ls.map((l) => l.textContent));
+    await page.evaluate(() => {
+      const ctx = (window as unknown as { __ctx: { flash: (id: string, m: string) => void } }).__ctx;
+      ctx.flash('inst_name', 'الأولى');
+      ctx.flash('no_such_question', 'لا شيء');
+    });
+    await page.waitForTimeout(2000);
+    await page.evaluate(() =>
+      (window as unknown as { __ctx: { flash: (id: string, m: string) => void } }).__ctx.flash(
+        'inst_name',
+        'الثانية',
+      ),
+    );
+    expect(await lines()).toEqual(['الثانية']);
+    expect(await page.getAttribute('.q-flash', 'role')).toBe('status');
+    await page.waitForTimeout(2000); // 4 s after the first call, 2 s after the second
+    expect(await lines()).toEqual(['الثانية']);
+    await page.waitForTimeout(1400);
+    expect(await lines()).toEqual([]);
+    await context.close();
+  });
+
+  it('a type without a builder becomes a one-line, right-to-left text question sent under its id', async () => {
+    const { page, context } = await openApp(rig);
+    const out = await page.evaluate(() => {
+      const V = (
+        window as unknown as {
+          VESK: {
+            BUILDERS: Record<
+              string,
+              (
+                d: object,
+                c: object,
+              ) => {
+                el: HTMLElement;
+                ser: (fd: FormData) => void;
+                write: (v: unknown) => void;
+              }
+            >;
+          };
+        }
+      ).VESK;
+      const ctx = {
+        A: () => ({}),
+        test: () => true,
+        changed: () => {},
+        flash: () => {},
+        visibleOptions: () => [],
+        dialCode: () => '+970',
+      };
+      const f = V.BUILDERS.text({ id: 'odd', type: 'signature', label: 'توقيع', required: true }, ctx);
+      const input = f.el.querySelector('input') as HTMLInputElement;
+      f.write('  نص  ');
+      const fd = new FormData();
+      f.ser(fd);
+      return {
+        tag: input.tagName,
+        type: input.type,
+        dir: input.dir,
+        auto: input.getAttribute('autocomplete'),
+        req: f.el.querySelector('.q-req')?.textContent,
+        parts: [...fd.entries()],
+      };
+    });
+    expect(out).toEqual({
+      tag: 'INPUT',
+      type: 'text',
+      dir: '',
+      auto: 'off',
+      req: '*',
+      parts: [['odd', 'نص']],
+    });
+    await context.close();
+  });
+});
+
 describe('conditions', () => {
   it('the region adapts the questions, with one toast per change between home and diaspora', async () => {
     const { page, context } = await openApp(rig);

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { answered } from '../../src/shared/answers';
+import { serValue } from '../../src/app/fields/shell';
+import { cleanPhone } from '../../src/app/fields/text';
+
+const parts = (v: unknown) => {
+  const fd = new FormData();
+  serValue(fd, 'q', v);
+  return [...fd.entries()];
+};
+
+describe('default serialisation', () => {
+  it.each([
+    ['a text', 'نص', [['q', 'نص']]],
+    ['an empty text', '', []],
+    ['nothing', undefined, []],
+    [
+      'a list',
+      ['أ', 'ب'],
+      [
+        ['q[]', 'أ'],
+        ['q[]', 'ب'],
+      ],
+    ],
+    ['an empty list', [], []],
+  ])('%s', (_n, v, out) => expect(parts(v)).toEqual(out));
+});
+
+describe('phone cleaning', () => {
+  it.each([
+    ['٠٥٩٩ ١٢٣', '0599 123'],
+    ['۰۵۹۹', '0599'],
+    ['+970 (59) 9-12 abcح', '+970 (59) 9-12 '],
+  ])('%s → %s', (input, out) => expect(cleanPhone(input)).toBe(out));
+});
+
+describe('answered', () => {
+  it.each([
+    ['text', 'x', true],
+    ['text', '', false],
+    ['checkbox', [], false],
+    ['checkbox', ['a'], true],
+    ['materials_table', [{ exists: false, condition: '' }], false],
+    ['materials_table', [{ exists: true, condition: '' }], true],
+    ['risk_matrix', { 0: { probability: '3', impact: '' } }, false],
+    ['risk_matrix', { 0: { probability: '3', impact: '2' } }, true],
+    ['rating_scale', { a: '' }, false],
+    ['rating_scale', { a: '4' }, true],
+    ['rating_scale', undefined, false],
+  ])('%s %o → %s', (type, v, out) => expect(answered({ type }, v)).toBe(out));
+});
