@@ -99,3 +99,27 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(450); // let slides and fades finish
   await page.screenshot({ path: join(process.env.SHOTS, `${name}.png`) });
 }
+
+/**
+ * An init script that stores a refreshed schema record, so the app opens sessions on test
+ * definitions instead of the built-in ones. `surveys` may hold one or both types; the other
+ * is filled with a one-question stand-in.
+ */
+export function withSurveys(surveys: Record<string, unknown>): string {
+  const stub = (type: string) => ({
+    type,
+    meta: { label: '', singular: '', prefix: type === 'individual' ? 'IND' : 'ARC', title: '', lead: '', minutes: 10 },
+    sections: [{ id: 's', no: 1, title: 'قسم', note: null, fields: [{ id: 'x', label: 'س', type: 'text', required: false }] }],
+  });
+  const rec = { surveys: { institution: stub('institution'), individual: stub('individual'), ...surveys }, at: 1 };
+  return `localStorage.setItem('vesk:schema', ${JSON.stringify(JSON.stringify(rec))});`;
+}
+
+/** A one-section survey definition holding the given questions. */
+export function oneSection(fields: unknown[], extra: { minutes?: number; sections?: unknown[] } = {}): unknown {
+  return {
+    type: 'institution',
+    meta: { label: '', singular: '', prefix: 'ARC', title: 'اختبار', lead: '', minutes: extra.minutes ?? 10 },
+    sections: extra.sections ?? [{ id: 's1', no: 1, title: 'قسم الاختبار', note: null, fields }],
+  };
+}
