@@ -1,6 +1,4 @@
-// PROVISIONAL survey content. A small survey of each type that exercises every condition
-// form (all, any, each leaf operator, optionsIf, labelIf, the region with its diaspora value)
-// while the full built-in surveys are being written. It is replaced wholesale by them.
+// PROVISIONAL survey content, replaced wholesale by the full built-in surveys.
 import { DIASPORA, NO, OTHER, YES } from '../shared/constants';
 import type { SurveyDef } from '../shared/schema';
 import { TYPES } from '../shared/survey-types';

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, pageErrors, type Rig, shot, startRig } from './harness';
+import { individual, institution } from '../fixtures/surveys';
+import { openApp, pageErrors, type Rig, shot, startRig, withSurveys } from './harness';
 
 // A phone shell that records what the app asks of it and lets the test press back.
 const FAKE_BRIDGE = `
@@ -291,9 +292,9 @@ describe('connectivity, sharing and deep links', () => {
   });
 
   it('opens the named survey from the start parameter and nothing for other values', async () => {
-    const a = await openApp(rig, { query: '?start=individual' });
+    const a = await openApp(rig, { query: '?start=individual', init: withSurveys({ institution, individual }) });
     await a.page.waitForSelector('#surveyScreen.in');
-    expect(await a.page.textContent('#surveyScreen .sv-title')).toBe('عنك');
+    expect(await a.page.textContent('#surveyScreen .sv-title')).toBe(individual.sections[0].title);
     await a.context.close();
     const b = await openApp(rig, { query: '?start=constructor' });
     await b.page.waitForTimeout(200);

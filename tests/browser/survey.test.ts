@@ -1,6 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, pageErrors, type Rig, shot, startRig } from './harness';
+import { individual, institution } from '../fixtures/surveys';
+import { openApp as open, type PageOpts, pageErrors, type Rig, shot, startRig, withSurveys } from './harness';
+
+// Sessions open on the test surveys, not on the shipped content.
+const FIXTURE = withSurveys({ institution, individual });
+const openApp = (r: Rig, opts: PageOpts = {}) => open(r, { ...opts, init: FIXTURE + (opts.init ?? '') });
 
 const DIASPORA = 'الشتات / خارج فلسطين';
 
@@ -149,7 +154,7 @@ describe('survey layer', () => {
   });
 
   it('counts progress and minutes left over the shown questions', async () => {
-    const { page, context } = await openApp(rig, { init: '' });
+    const { page, context } = await openApp(rig);
     await openSurvey(page, 'individual');
     // 3 sections; shown questions: full_name, mobile, email, region, city, decl_agree, decl_name, decl_date = 8
     // (country is hidden until the diaspora is chosen). The preset date does not exist yet as a

@@ -1,16 +1,35 @@
 // Question components: the builder table and the constants the engine shares.
-import { DIASPORA, NO, YES } from '../../shared/constants';
-import { TYPE_NAMES } from '../../shared/schema';
-import { iso } from '../../shared/text';
 import { publish } from '../ns';
+import { buildChoice } from './choice';
+import { DIASPORA, NO, THIS_YEAR, TODAY, YES } from './constants';
+import { buildNumber, buildPercent } from './number';
+import { buildLangMulti, buildSelect } from './picker';
 import { buildText } from './text';
 import type { Builder } from './types';
 
-export const THIS_YEAR = new Date().getFullYear();
-export const TODAY = iso(new Date());
-
-// Types whose own builders are not written yet are built as text questions until then.
-const BUILDERS: Record<string, Builder> = Object.fromEntries(TYPE_NAMES.map((t) => [t, buildText]));
+// Types whose own builders are not written yet are built by buildText until then.
+const BUILDERS: Record<string, Builder> = {
+  text: buildText,
+  textarea: buildText,
+  email: buildText,
+  url: buildText,
+  phone: buildText,
+  number: buildNumber,
+  year: buildNumber,
+  measure: buildNumber,
+  percent: buildPercent,
+  date: buildText,
+  radio: buildChoice,
+  checkbox: buildChoice,
+  select: buildSelect,
+  country: buildSelect,
+  lang_multi: buildLangMulti,
+  consent: buildText,
+  file: buildText,
+  materials_table: buildText,
+  risk_matrix: buildText,
+  rating_scale: buildText,
+};
 
 const fields = { BUILDERS, DIASPORA, THIS_YEAR, TODAY, YES, NO };
 export type Fields = typeof fields;
