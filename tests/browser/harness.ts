@@ -108,15 +108,36 @@ export async function shot(page: Page, name: string): Promise<void> {
 export function withSurveys(surveys: Record<string, unknown>): string {
   const stub = (type: string) => ({
     type,
-    meta: { label: '', singular: '', prefix: type === 'individual' ? 'IND' : 'ARC', title: '', lead: '', minutes: 10 },
-    sections: [{ id: 's', no: 1, title: 'قسم', note: null, fields: [{ id: 'x', label: 'س', type: 'text', required: false }] }],
+    meta: {
+      label: '',
+      singular: '',
+      prefix: type === 'individual' ? 'IND' : 'ARC',
+      title: '',
+      lead: '',
+      minutes: 10,
+    },
+    sections: [
+      {
+        id: 's',
+        no: 1,
+        title: 'قسم',
+        note: null,
+        fields: [{ id: 'x', label: 'س', type: 'text', required: false }],
+      },
+    ],
   });
-  const rec = { surveys: { institution: stub('institution'), individual: stub('individual'), ...surveys }, at: 1 };
+  const rec = {
+    surveys: { institution: stub('institution'), individual: stub('individual'), ...surveys },
+    at: 1,
+  };
   return `localStorage.setItem('vesk:schema', ${JSON.stringify(JSON.stringify(rec))});`;
 }
 
 /** A one-section survey definition holding the given questions. */
-export function oneSection(fields: unknown[], extra: { minutes?: number; sections?: unknown[] } = {}): unknown {
+export function oneSection(
+  fields: unknown[],
+  extra: { minutes?: number; sections?: unknown[] } = {},
+): unknown {
   return {
     type: 'institution',
     meta: { label: '', singular: '', prefix: 'ARC', title: 'اختبار', lead: '', minutes: extra.minutes ?? 10 },

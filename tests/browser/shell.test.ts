@@ -292,7 +292,10 @@ describe('connectivity, sharing and deep links', () => {
   });
 
   it('opens the named survey from the start parameter and nothing for other values', async () => {
-    const a = await openApp(rig, { query: '?start=individual', init: withSurveys({ institution, individual }) });
+    const a = await openApp(rig, {
+      query: '?start=individual',
+      init: withSurveys({ institution, individual }),
+    });
     await a.page.waitForSelector('#surveyScreen.in');
     expect(await a.page.textContent('#surveyScreen .sv-title')).toBe(individual.sections[0].title);
     await a.context.close();
