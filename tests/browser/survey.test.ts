@@ -1,10 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { individual, institution } from '../fixtures/surveys';
+import { individual, institution, optional } from '../fixtures/surveys';
 import { openApp as open, type PageOpts, pageErrors, type Rig, shot, startRig, withSurveys } from './harness';
 
-// Sessions open on the test surveys, not on the shipped content.
-const FIXTURE = withSurveys({ institution, individual });
+// Sessions open on the test surveys, not on the shipped content; nothing is required, so Next
+// moves on freely (validation has its own tests).
+const FIXTURE = withSurveys({ institution: optional(institution), individual: optional(individual) });
 const openApp = (r: Rig, opts: PageOpts = {}) => open(r, { ...opts, init: FIXTURE + (opts.init ?? '') });
 
 const DIASPORA = 'الشتات / خارج فلسطين';
@@ -536,7 +537,8 @@ describe('resuming a stored draft', () => {
     expect(await page.inputValue('#q-email')).toBe('42');
     await page.click('.sv-map');
     const marks = await page.$$eval('.map-mark', (ms) => ms.map((m) => m.textContent));
-    expect(marks).toEqual(['✓', '✓', '3', '4']);
+    // The restored e-mail "42" is no address: section 2 needs attention.
+    expect(marks).toEqual(['✓', '!', '3', '4']);
     await page.keyboard.press('Escape');
     await page.click('.resume .mini-x');
     expect(await page.isHidden('.sv-notice')).toBe(true);

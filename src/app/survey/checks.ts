@@ -1,10 +1,21 @@
-// Section checks. The per-answer rules arrive with validation; until then no answer has a
-// problem, so Next moves on and no error is ever put on a question from here.
+// Section checks over the answer map of the last evaluation, with the shared answer rules.
+import { type CheckEnv, problemOf } from '../../shared/checks';
 import type { Answers } from '../../shared/schema';
 import type { FieldObj } from '../fields/types';
+import { ns } from '../ns';
+import { SETTINGS } from '../settings';
 
-export function problem(_f: FieldObj, _A: Answers, _visible: boolean): string {
-  return '';
+let env: CheckEnv | null = null;
+/** The year comes from the question components, fixed when they loaded. */
+const checkEnv = (): CheckEnv =>
+  (env ??= {
+    thisYear: ns().THIS_YEAR,
+    sampleEmail: SETTINGS.sampleEmail,
+    sampleDomain: SETTINGS.sampleDomain,
+  });
+
+export function problem(f: FieldObj, A: Answers, shown: boolean): string {
+  return problemOf(f.def, A, shown, checkEnv());
 }
 
 export function check(

@@ -7,7 +7,7 @@ import type { TypeRow } from '../../shared/survey-types';
 import type { FieldObj } from '../fields/types';
 import { ns } from '../ns';
 import { check } from './checks';
-import { type Draft, draftKey, getDraft } from './drafts';
+import { askPersistence, type Draft, draftKey, getDraft, saveNow, snapshot, writeDraft } from './drafts';
 import { evaluate } from './evaluate';
 
 export interface SectionEntry {
@@ -146,9 +146,11 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
     onHide: () => onHide(s),
   };
   s.changed = V.debounce(() => evaluate(s), 70);
-  // Autosave hook: scheduled after every evaluation and section change; drafts are written
-  // once autosave lands.
-  s.save = () => {};
+  s.save = V.debounce(() => {
+    if (s.building || current !== s || s.sending) return;
+    writeDraft(s);
+  }, 450);
+  askPersistence();
 
   const ctx = {
     A: () => s.A,
@@ -352,7 +354,58 @@ export function paint(s: Session): void {
   if (s.pct < 100) posText += ` · نحو ${minutesLeft(Number(s.def.meta?.minutes) || 0, s.pct)} د`;
   s.ui.pos.textContent = `${posText} · ${s.pct}%`;
   s.ui.title.textContent = s.sections[s.step].def.title;
-  // The review panel of the last section is painted here once validation lands.
+  if (s.step === s.sections.length - 1) paintReview(s);
+}
+
+/** The last section's summary of the sections that still need something. */
+function paintReview(s: Session): void {
+  const V = ns();
+  const { h } = V;
+  const panel = s.sections[s.sections.length - 1].review;
+  if (!panel) return;
+  const open: { i: number; title: string; n: number }[] = [];
+  for (let i = 0; i < s.sections.length - 1; i++) {
+    const n = checkSection(s, i, false).length;
+    if (n) open.push({ i, title: s.sections[i].def.title, n });
+  }
+  panel.hidden = false;
+  panel.replaceChildren();
+  if (open.length) {
+    panel.className = 'review todo';
+    panel.append(
+      h('div', { class: 'review-head', text: 'قبل الإرسال: بقيت حقول تحتاج استكمالاً' }),
+      ...open.map((o) =>
+        h(
+          'button',
+          {
+            class: 'review-row',
+            type: 'button',
+            onclick: () => {
+              s.visited.add(o.i);
+              go(s, o.i, -1);
+            },
+          },
+          h('span', { class: 'review-title', text: o.title }),
+          h('span', { class: 'review-count', text: o.n === 1 ? 'حقل واحد' : `${o.n} حقول` }),
+          V.icon('fwd'),
+        ),
+      ),
+    );
+  } else {
+    panel.className = 'review done';
+    panel.append(
+      h(
+        'div',
+        { class: 'review-head' },
+        V.icon('check', 'ok'),
+        h('span', { text: `كل الأقسام مكتملة — أجبتم عن ${s.pct}% من الأسئلة` }),
+      ),
+      h('p', {
+        class: 'review-line',
+        text: 'بعد الإرسال يظهر لكم فوراً تقرير التقييم الذاتي والخطة المقترحة.',
+      }),
+    );
+  }
 }
 
 export type SecState = 'current' | 'todo' | 'done' | '';
@@ -450,17 +503,11 @@ export function flash(s: Session, id: string, msg: string): void {
   );
 }
 
-/** Draft writing hooks, filled in by autosave: a snapshot's content flag, and save now. */
-function saveNow(_s: Session): void {}
-function hasContent(_s: Session): boolean {
-  return false;
-}
-
 export function close(s: Session): void {
   const V = ns();
   evaluate(s, true);
   saveNow(s);
-  const has = hasContent(s);
+  const has = snapshot(s).has;
   teardown(s);
   if (has) V.toast('حُفظت مسودتكم — تكملون متى شئتم');
   V.emit('vesk:drafts');
