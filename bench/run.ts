@@ -33,6 +33,7 @@ try {
 
   const open: number[] = [];
   const evalAfterChange: number[] = [];
+  const save: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const r = (await page.evaluate(`(() => {
       const t0 = performance.now();
@@ -43,17 +44,21 @@ try {
       const t2 = performance.now();
       VESK.evaluateNow();
       const t3 = performance.now();
+      VESK.saveNow();
+      const t4 = performance.now();
       VESK.handleBack(); // closes the survey from its first section
-      return [t1 - t0, t3 - t2];
-    })()`)) as [number, number];
+      return [t1 - t0, t3 - t2, t4 - t3];
+    })()`)) as [number, number, number];
     // Warm-up runs let the engine compile the code paths before they count.
     if (i >= 3) {
       open.push(r[0]);
       evalAfterChange.push(r[1]);
+      save.push(r[2]);
     }
   }
   report('open a session (build + first evaluation)', open);
   report('one evaluation after a change', evalAfterChange);
+  report('one draft save (snapshot + write)', save);
 } finally {
   await rig.close();
 }

@@ -1,6 +1,6 @@
 // Survey engine: one survey session from opening to submission.
 import { publish } from '../ns';
-import { draftKey, getDraft } from './drafts';
+import { draftKey, getDraft, saveNow } from './drafts';
 import { evaluate } from './evaluate';
 import { currentSession, openSurvey } from './session';
 
@@ -12,6 +12,11 @@ const surveyApi = {
   evaluateNow: () => {
     const s = currentSession();
     if (s) evaluate(s, true);
+  },
+  /** Writes the open session's draft at once, if there is one. */
+  saveNow: () => {
+    const s = currentSession();
+    if (s) saveNow(s);
   },
 };
 export type Survey = typeof surveyApi;
