@@ -6,6 +6,7 @@ import { ascii, DAYS, digitMap, isBlank, iso, longDate, MONTHS, norm, pad, plura
 import { publish } from '../ns';
 import { SETTINGS } from '../settings';
 import { addresses } from './address';
+import { isApiError, makeApi } from './api';
 import { copy, haptic, native, openUrl, platform, share } from './device';
 import { $, $$, add, debounce, h, raf2, reduced } from './dom';
 import { ICON, icon } from './icons';
@@ -25,10 +26,26 @@ const { SITE, API } = addresses(
   typeof window.VESK_API === 'string' ? window.VESK_API : null,
 );
 
+const VERSION = '1.0.0';
+const api = makeApi(
+  () => API,
+  () => `${platform}/${VERSION}`,
+);
+
+/** Fetches the bootstrap record and installs its definitions when they are complete. */
+async function refreshSchema(): Promise<Record<string, unknown>> {
+  const body = await api('/bootstrap', { timeout: 15000 });
+  acceptSchema(body);
+  return body;
+}
+
 const core = {
   SITE,
   API,
-  VERSION: '1.0.0',
+  VERSION,
+  api,
+  isApiError,
+  refreshSchema,
   BUILD: 1,
   SETTINGS,
   h,

@@ -42,10 +42,8 @@ function setBadge(): void {
   byId('netBadge').hidden = navigator.onLine !== false;
 }
 
-function refreshQuietly(): Promise<unknown> | null {
-  const V = ns() as unknown as { refreshSchema?: () => Promise<unknown> };
-  if (typeof V.refreshSchema !== 'function') return null;
-  const p = V.refreshSchema();
+function refreshQuietly(): Promise<unknown> {
+  const p = ns().refreshSchema();
   p.catch(() => {});
   return p;
 }
