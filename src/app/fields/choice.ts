@@ -1,2 +1,110 @@
-// Single and multiple choice questions. Not built yet: answered as text until then.
-export { buildText as buildChoice } from './text';
+// Single and multiple choice questions: a yes/no switch, pills, full-width chips or a timeline.
+import type { FieldDef } from '../../shared/schema';
+import { h } from '../core/dom';
+import { ns } from '../ns';
+import { counterText, fromStored, layoutOf, limitMessage, limitOf, tapChoice } from './choice-tap';
+import { shell } from './shell';
+import type { Ctx, FieldObj } from './types';
+
+const GROUP_CLASS = {
+  switch: 'ch-switch',
+  timeline: 'ch-group ch-timeline',
+  wrap: 'ch-group ch-wrap',
+  full: 'ch-group ch-full',
+};
+
+export function buildChoice(def: FieldDef, ctx: Ctx): FieldObj {
+  const sh = shell(def);
+  const multi = def.type === 'checkbox';
+  const options = def.options ?? [];
+  const layout = layoutOf(def);
+  let sel: string[] = [];
+
+  sh.labelText.id = `q-${def.id}-label`;
+  // The figures sit in their own left-to-right run, so "2 / 3" does not read backwards.
+  const count = h('span', { dir: 'ltr' });
+  const counter = multi ? h('span', { class: 'ch-count', hidden: true }, count) : null;
+  if (counter) sh.labelText.parentElement?.append(counter);
+
+  const group = h('div', {
+    class: GROUP_CLASS[layout],
+    role: multi ? 'group' : 'radiogroup',
+    'aria-labelledby': sh.labelText.id,
+  });
+  if (def.required && !multi) group.setAttribute('aria-required', 'true');
+
+  const chips = options.map((opt) => {
+    const b = h(
+      'button',
+      {
+        class: layout === 'switch' ? 'ch-seg' : 'ch-opt',
+        type: 'button',
+        role: multi ? 'checkbox' : 'radio',
+        'aria-checked': 'false',
+        onclick: () => tap(opt),
+      },
+      layout === 'switch' ? null : h('span', { class: 'ch-tick', 'aria-hidden': 'true' }),
+      h('span', { class: 'ch-text', text: opt }),
+    );
+    group.append(b);
+    return b;
+  });
+
+  const paint = () => {
+    chips.forEach((b, i) => {
+      const on = sel.includes(options[i]);
+      b.classList.toggle('on', on);
+      b.setAttribute('aria-checked', on ? 'true' : 'false');
+    });
+    if (counter) {
+      count.textContent = counterText(sel.length, limitOf(def));
+      counter.hidden = !count.textContent;
+    }
+  };
+
+  const shake = () => {
+    group.classList.remove('shake');
+    void group.offsetWidth; // restart the animation on every refused tap
+    group.classList.add('shake');
+  };
+  group.addEventListener('animationend', () => group.classList.remove('shake'));
+
+  function tap(opt: string): void {
+    const V = ns();
+    const t = tapChoice(def, sel, opt);
+    if (t.refused) {
+      V.haptic('error');
+      ctx.flash(def.id, limitMessage(limitOf(def) ?? 0));
+      shake();
+      return;
+    }
+    sel = t.sel;
+    V.haptic();
+    paint();
+    ctx.changed();
+  }
+
+  sh.finish(group);
+  paint();
+
+  return sh.api({
+    read: () => (multi ? [...sel] : (sel[0] ?? '')),
+    write(v) {
+      sel = fromStored(v, options);
+      paint();
+    },
+    sync: def.optionsIf
+      ? () => {
+          const shown = new Set(ctx.visibleOptions(def));
+          chips.forEach((b, i) => {
+            b.hidden = !shown.has(options[i]);
+          });
+          const kept = sel.filter((o) => shown.has(o));
+          if (kept.length !== sel.length) {
+            sel = kept;
+            paint();
+          }
+        }
+      : undefined,
+  });
+}

@@ -1,2 +1,376 @@
-// List pickers. Not built yet: answered as text until then.
-export { buildText as buildSelect, buildText as buildLangMulti } from './text';
+// List pickers: the searchable picker sheet, the select/country button and the language tags.
+import type { CountryRec, FieldDef, LanguageRec } from '../../shared/schema';
+import { norm } from '../../shared/text';
+import type { SheetHandle } from '../core/overlays';
+import { ns } from '../ns';
+import { shell } from './shell';
+import type { Ctx, FieldObj } from './types';
+
+export interface PickerItem {
+  /** The value that becomes the answer. */
+  v: string;
+  /** The text shown. */
+  t: string;
+  /** Search key, already normalised. */
+  s: string;
+  /** Group label. */
+  g?: string;
+  /** Short extra text shown small and left to right (a dial code). */
+  x?: string;
+}
+
+export interface PickerRequest {
+  items: PickerItem[];
+  title: string;
+  sub?: string;
+  placeholder?: string;
+  selected: () => string[];
+  pick: (item?: PickerItem) => void;
+  multi?: boolean;
+  clearable?: boolean;
+  /** Called once when the sheet closes, however it was closed. */
+  onClose?: () => void;
+}
+
+/** Lists longer than this get a search box and a full-height sheet. */
+export const SEARCH_AFTER = 9;
+
+export const TXT = {
+  search: 'ابحث…',
+  none: 'لا نتائج مطابقة — جرّب كلمة أخرى.',
+  done: 'تم',
+  clear: 'مسح الاختيار',
+  popularCountries: 'الأكثر اختياراً',
+  allCountries: 'جميع الدول',
+  popularLanguages: 'لغات شائعة في الأرشيفات الفلسطينية',
+  allLanguages: 'جميع اللغات',
+  pickCountry: 'اختر الدولة',
+  pickOption: 'اختر من القائمة',
+  pickLanguages: 'اختر اللغات',
+  addLanguage: 'إضافة لغة',
+  remove: 'إزالة ',
+} as const;
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+export function countryItems(list: readonly CountryRec[]): PickerItem[] {
+  return list.map((c) => {
+    const name = text(c.n);
+    return {
+      v: name,
+      t: c.f ? `${c.f}  ${name}` : name,
+      s: `${norm(name)} ${text(c.en).toLowerCase()} ${text(c.c).toLowerCase()}`,
+      g: c.p ? TXT.popularCountries : TXT.allCountries,
+      x: c.d || undefined,
+    };
+  });
+}
+
+export function selectItems(def: Pick<FieldDef, 'options' | 'groups'>): PickerItem[] {
+  if (Array.isArray(def.groups) && def.groups.length > 0) {
+    return def.groups.flatMap((g) =>
+      (g.options ?? []).map((o) => ({ v: o, t: o, s: norm(`${o} ${g.label}`), g: g.label })),
+    );
+  }
+  return (def.options ?? []).map((o) => ({ v: o, t: o, s: norm(o) }));
+}
+
+export function languageItems(list: readonly LanguageRec[]): PickerItem[] {
+  return list.map((l) => ({
+    v: text(l.n),
+    t: text(l.n),
+    s: `${norm(l.n)} ${text(l.c)}`,
+    g: l.p ? TXT.popularLanguages : TXT.allLanguages,
+  }));
+}
+
+/** The items whose key contains the query (normalised here), in item order. */
+export function filterItems(items: readonly PickerItem[], query: string): PickerItem[] {
+  const q = norm(query);
+  return q ? items.filter((it) => it.s.includes(q)) : items.slice();
+}
+
+export type PickerRow = { head: string } | { item: PickerItem };
+
+/**
+ * The rows of the list for a query: group headings appear only while the query is empty, and an
+ * item without a group neither shows a heading nor ends the group before it.
+ */
+export function pickerRows(items: readonly PickerItem[], query: string): PickerRow[] {
+  const q = norm(query);
+  const rows: PickerRow[] = [];
+  let last: string | undefined;
+  for (const item of filterItems(items, q)) {
+    if (!q && item.g && item.g !== last) {
+      rows.push({ head: item.g });
+      last = item.g;
+    }
+    rows.push({ item });
+  }
+  return rows;
+}
+
+export function pickerSheet(req: PickerRequest): SheetHandle {
+  const V = ns();
+  const { h } = V;
+  const long = req.items.length > SEARCH_AFTER;
+  const list = h('div', { class: 'pk-list' });
+  let query = '';
+
+  const input = long
+    ? (h('input', {
+        class: 'pk-input',
+        type: 'search',
+        placeholder: req.placeholder || TXT.search,
+        'aria-label': req.placeholder || TXT.search,
+        autocomplete: 'off',
+        autocorrect: 'off',
+        autocapitalize: 'off',
+        spellcheck: 'false',
+        enterkeyhint: 'search',
+      }) as HTMLInputElement)
+    : null;
+
+  let s: SheetHandle | null = null;
+
+  const draw = () => {
+    // A keyboard user who toggled a row keeps the focus on that row after the redraw.
+    const active = document.activeElement as HTMLElement | null;
+    const keep = active && list.contains(active) ? active.dataset.v : undefined;
+    const chosen = new Set(req.selected());
+    const rows = pickerRows(req.items, query);
+    if (rows.length === 0) {
+      list.replaceChildren(h('div', { class: 'pk-empty', text: TXT.none }));
+      return;
+    }
+    list.replaceChildren(
+      ...rows.map((r) => {
+        if ('head' in r)
+          return h('div', { class: 'pk-head', role: 'heading', 'aria-level': 3, text: r.head });
+        const it = r.item;
+        const on = chosen.has(it.v);
+        return h(
+          'button',
+          {
+            class: on ? 'pk-row on' : 'pk-row',
+            type: 'button',
+            'aria-pressed': on ? 'true' : 'false',
+            'data-v': it.v,
+            onclick: () => tap(it),
+          },
+          h('span', { class: 'pk-t', text: it.t }),
+          it.x ? h('span', { class: 'pk-x', dir: 'ltr', text: it.x }) : null,
+          V.icon('check', 'pk-tick'),
+        );
+      }),
+    );
+    if (keep !== undefined) {
+      const again = Array.from(list.querySelectorAll<HTMLElement>('.pk-row')).find(
+        (b) => b.dataset.v === keep,
+      );
+      again?.focus({ preventScroll: true });
+    }
+  };
+
+  const tap = (it: PickerItem) => {
+    V.haptic('light');
+    req.pick(it);
+    if (req.multi) draw();
+    else s?.close();
+  };
+
+  let actions: HTMLElement | null = null;
+  if (req.multi) {
+    actions = h('button', { class: 'btn ink wide', type: 'button', onclick: () => s?.close() }, TXT.done);
+  } else if (req.clearable) {
+    actions = h(
+      'button',
+      {
+        class: 'btn outline wide pk-clear',
+        type: 'button',
+        onclick: () => {
+          req.pick();
+          s?.close();
+        },
+      },
+      TXT.clear,
+    );
+  }
+
+  let search: HTMLElement | null = null;
+  if (input) {
+    input.addEventListener('input', () => {
+      query = norm(input.value);
+      draw();
+      list.parentElement?.scrollTo({ top: 0 });
+    });
+    input.addEventListener('keydown', (e) => {
+      // The action key only hides the keyboard: the list already follows every keystroke.
+      if ((e as KeyboardEvent).key === 'Enter') {
+        e.preventDefault();
+        input.blur();
+      }
+    });
+    search = h('div', { class: 'pk-search' }, V.icon('search'), input);
+  }
+
+  draw();
+  s = V.sheet({
+    title: req.title,
+    sub: req.sub || undefined,
+    body: [search, list],
+    actions,
+    tall: long,
+    onClose: req.onClose,
+  });
+  s.el.classList.add('picker');
+  revealChosen(s, list);
+  return s;
+}
+
+/** Puts the first chosen row (or the first row) under the focus and scrolls it into the view. */
+function revealChosen(s: SheetHandle, list: HTMLElement): void {
+  const row = list.querySelector<HTMLElement>('.pk-row.on') ?? list.querySelector<HTMLElement>('.pk-row');
+  if (!row) return;
+  row.focus({ preventScroll: true });
+  if (!row.classList.contains('on')) return;
+  const top = row.getBoundingClientRect().top - s.body.getBoundingClientRect().top;
+  s.body.scrollTop += top - s.body.clientHeight / 2 + row.offsetHeight / 2;
+}
+
+/** Gives the focus back to the opener when it was inside the closing sheet, for keyboard users. */
+function refocus(opener: HTMLElement): void {
+  const a = document.activeElement;
+  if (!a || a === document.body || a.closest('.sheet.picker')) opener.focus({ preventScroll: true });
+}
+
+export function buildSelect(def: FieldDef, ctx: Ctx): FieldObj {
+  const V = ns();
+  const { h } = V;
+  const country = def.type === 'country';
+  const items = country ? countryItems(V.countries) : selectItems(def);
+  const sh = shell(def);
+  let value = '';
+
+  const valText = h('span', { class: 'pk-val', id: `pk-${def.id}` });
+  const btn = h(
+    'button',
+    {
+      class: 'pk-btn',
+      type: 'button',
+      'aria-label': def.label,
+      'aria-describedby': `pk-${def.id}`,
+      'aria-haspopup': 'dialog',
+    },
+    V.icon(country ? 'globe' : 'pin', 'pk-ic'),
+    valText,
+    V.icon('chev', 'end'),
+  );
+
+  const paint = () => {
+    const it = value ? items.find((i) => i.v === value) : undefined;
+    valText.textContent = it ? it.t : country ? TXT.pickCountry : TXT.pickOption;
+    valText.classList.toggle('ph', !it);
+  };
+
+  btn.addEventListener('click', () => {
+    pickerSheet({
+      items,
+      title: def.label,
+      sub: def.hint,
+      placeholder: def.placeholder,
+      selected: () => (value ? [value] : []),
+      pick: (it) => {
+        value = it ? it.v : '';
+        paint();
+        ctx.changed();
+      },
+      clearable: !def.required && value !== '',
+      onClose: () => refocus(btn),
+    });
+  });
+
+  paint();
+  sh.finish(btn);
+  return sh.api({
+    read: () => value,
+    write(v) {
+      value = typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+      paint();
+    },
+  });
+}
+
+export function buildLangMulti(def: FieldDef, ctx: Ctx): FieldObj {
+  const V = ns();
+  const { h } = V;
+  const items = languageItems(V.languages);
+  const sh = shell(def);
+  let chosen: string[] = [];
+
+  const addLabel = h('span');
+  const add = h('button', { class: 'chip pk-add', type: 'button' }, V.icon('plus'), addLabel);
+  const wrap = h('div', { class: 'pk-tags' });
+
+  const draw = () => {
+    wrap.replaceChildren(
+      ...chosen.map((name, i) =>
+        h(
+          'span',
+          { class: 'pk-tag' },
+          h('span', { class: 'pk-tag-t', text: name }),
+          h(
+            'button',
+            {
+              class: 'pk-tag-x',
+              type: 'button',
+              'aria-label': TXT.remove + name,
+              onclick: (e: Event) => remove(i, e),
+            },
+            '×',
+          ),
+        ),
+      ),
+      add,
+    );
+    addLabel.textContent = chosen.length ? TXT.addLanguage : TXT.pickLanguages;
+  };
+
+  const remove = (i: number, e: Event) => {
+    const hadFocus = document.activeElement === e.currentTarget;
+    chosen = chosen.filter((_, k) => k !== i);
+    draw();
+    ctx.changed();
+    if (hadFocus) {
+      const xs = wrap.querySelectorAll<HTMLElement>('.pk-tag-x');
+      (xs[Math.min(i, xs.length - 1)] ?? add).focus();
+    }
+  };
+
+  add.addEventListener('click', () => {
+    pickerSheet({
+      items,
+      title: def.label,
+      placeholder: def.placeholder,
+      selected: () => chosen,
+      pick: (it) => {
+        if (!it) return;
+        chosen = chosen.includes(it.v) ? chosen.filter((n) => n !== it.v) : [...chosen, it.v];
+        draw();
+        ctx.changed();
+      },
+      multi: true,
+      onClose: () => refocus(add),
+    });
+  });
+
+  draw();
+  sh.finish(wrap);
+  return sh.api({
+    read: () => chosen.slice(),
+    write(v) {
+      chosen = Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+      draw();
+    },
+  });
+}
