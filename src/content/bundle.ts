@@ -2,7 +2,8 @@
 import type { SchemaRecord } from '../shared/schema';
 import { LABELS } from './labels';
 import { COUNTRIES, LANGUAGES } from './places';
-import { individual, institution } from './provisional';
+import { individual } from './individual';
+import { institution } from './institution';
 
 export const BUNDLE: SchemaRecord = {
   surveys: { institution, individual },
