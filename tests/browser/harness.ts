@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { loadConfig } from '../../src/platform/config';
 import { buildServer } from '../../src/platform/server';
 
 export const PHONE = { width: 390, height: 844 };
@@ -33,9 +34,9 @@ export interface Rig {
   close: () => Promise<void>;
 }
 
-export async function startRig(): Promise<Rig> {
+export async function startRig(env: Record<string, string> = {}): Promise<Rig> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-test-'));
-  const server = await buildServer({ dataDir, appDir: resolve('dist/app') });
+  const server = await buildServer(loadConfig({ DATA_DIR: dataDir, APP_DIR: resolve('dist/app'), ...env }));
   const addr = await server.listen({ port: 0, host: '127.0.0.1' });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -130,7 +131,10 @@ export function withSurveys(surveys: Record<string, unknown>): string {
     surveys: { institution: stub('institution'), individual: stub('individual'), ...surveys },
     at: 1,
   };
-  return `localStorage.setItem('vesk:schema', ${JSON.stringify(JSON.stringify(rec))});`;
+  // The platform's bootstrap would replace the test definitions after boot: keep it away.
+  return `localStorage.setItem('vesk:schema', ${JSON.stringify(JSON.stringify(rec))});
+    { const f = window.fetch.bind(window);
+      window.fetch = (u, o) => String(u).includes('/api/app/bootstrap') ? Promise.reject(new TypeError('no bootstrap in this test')) : f(u, o); }`;
 }
 
 /** A one-section survey definition holding the given questions. */

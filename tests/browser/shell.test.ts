@@ -111,7 +111,7 @@ describe('boot and page', () => {
   });
 
   it('answers unknown programming interface paths with a JSON 404', async () => {
-    const res = await fetch(rig.url.replace('/app/', '/api/app/bootstrap'));
+    const res = await fetch(rig.url.replace('/app/', '/api/app/no-such-thing'));
     expect(res.status).toBe(404);
     expect(await res.json()).toHaveProperty('message');
     const root = await fetch(rig.url.replace('/app/', '/'), { redirect: 'manual' });

@@ -1,0 +1,66 @@
+// The platform's storage: one query layer over the embedded SQLite file (the default) or
+// PostgreSQL when DATABASE_URL is set. Everything servers must share lives in the database.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { type Kind, migrations } from './migrations';
+import { makeStore } from './store';
+import type { DB } from './tables';
+import type { Store } from './types';
+
+export { seal, serverKey, unseal } from './key';
+export { isDuplicateRef } from './store';
+export type { Benchmark, Store, Stored, StoredFile, SubmissionRow } from './types';
+
+/** Opens the database, brings its tables up to date and returns the store. */
+export async function openStore(opts: { dataDir: string; databaseUrl?: string }): Promise<Store> {
+  const kind: Kind = opts.databaseUrl ? 'postgres' : 'sqlite';
+  const db = kind === 'postgres' ? openPostgres(opts.databaseUrl!) : openSqlite(opts.dataDir);
+  try {
+    await migrate(db, kind);
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+  return makeStore(db, kind);
+}
+
+function openSqlite(dataDir: string): Kysely<DB> {
+  mkdirSync(dataDir, { recursive: true });
+  const sqlite = new Database(join(dataDir, 'kalfira.sqlite'), { timeout: 5000 });
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+function openPostgres(url: string): Kysely<DB> {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // An idle connection dropped by the server must not bring the process down; the pool
+  // replaces it on the next query.
+  pool.on('error', (e) => console.error(`PostgreSQL connection lost: ${e.message}`));
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+}
+
+async function migrate(db: Kysely<DB>, kind: Kind): Promise<void> {
+  // Kysely looks for its own tables in every schema it can see; naming the schema in use keeps
+  // two deployments (or test runs) in one database from mistaking each other's tables.
+  let schema: string | undefined;
+  if (kind === 'postgres') {
+    const row = await db
+      .selectNoFrom((eb) => eb.fn<string | null>('current_schema').as('s'))
+      .executeTakeFirstOrThrow();
+    if (!row.s) throw new Error('PostgreSQL has no current schema: check the search_path of DATABASE_URL');
+    schema = row.s;
+  }
+  // The Migrator holds a lock (an advisory lock on PostgreSQL) while it runs, so servers
+  // starting together apply each migration once.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(kind) },
+    migrationTableSchema: schema,
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(`database migration failed: ${String(error)}`);
+}
