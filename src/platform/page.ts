@@ -1,0 +1,153 @@
+// The web and printable copy of a report. Every text that came from a submission or the
+// report engine is escaped; the page runs no script at all.
+import type { IndexKey } from '../shared/schema';
+
+export function esc(v: unknown): string {
+  return String(v ?? '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+const RISKY: IndexKey[] = ['risk', 'emergency', 'intervention'];
+
+/** The same bands and colours as the app's gauges. */
+export function tone(key: string, v: number): string {
+  if (!RISKY.includes(key as IndexKey)) return '#C59B2A';
+  if (v >= 75) return '#C0392B';
+  if (v >= 55) return '#E07B17';
+  if (v >= 35) return '#D9A514';
+  return '#2F8F4E';
+}
+
+type Rec = Record<string, unknown>;
+const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
+const num = (v: unknown) => (Number.isFinite(Number(v)) ? Math.round(Number(v)) : 0);
+
+function section(title: string, body: string): string {
+  return body ? `<section class="card"><h2>${esc(title)}</h2>${body}</section>` : '';
+}
+
+function ul(items: unknown[]): string {
+  const li = items.filter((x) => typeof x === 'string' && x.trim()).map((x) => `<li>${esc(x)}</li>`);
+  return li.length ? `<ul>${li.join('')}</ul>` : '';
+}
+
+function head(title: string): string {
+  return `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><meta name="referrer" content="no-referrer"><meta name="robots" content="noindex, nofollow"><title>${esc(title)}</title><link rel="stylesheet" href="/survey/report.css"></head><body>`;
+}
+
+export function reportPage(report: Rec | null, opts: { appUrl: string }): string {
+  if (!report) {
+    return `${head('لم نجد هذا التقرير — فيسكا')}<main class="page"><header class="hero"><div class="crumb">تقرير التقييم الذاتي</div><h1>لم نجد هذا التقرير</h1><p>تحقّقوا من الرابط، أو ربما حُذفت الاستبانة.</p></header><p class="foot"><a href="${esc(opts.appUrl)}">كالفيرا — فيسكا</a></p></main></body></html>`;
+  }
+  const labels = rec(report.labels);
+  const indexes = rec(report.indexes);
+  const level = rec(report.level);
+  const type = report.type === 'individual' ? 'استبانة الأفراد' : 'استبانة المؤسسات';
+  const meta = [
+    `الرقم المرجعي <bdi dir="ltr"><b>${esc(report.ref)}</b></bdi>`,
+    report.place ? esc(report.place) : '',
+    report.date ? `<bdi dir="ltr">${esc(report.date)}</bdi>` : '',
+  ]
+    .filter(Boolean)
+    .join(' · ');
+
+  const gauges = Object.keys(labels)
+    .map((k) => {
+      const v = Math.max(0, Math.min(100, num(indexes[k])));
+      return `<div class="gauge"><div class="bar"><span class="fill v${v} t-${levelClass(tone(k, v))}"></span><b dir="ltr">${v}</b></div><div class="glabel">${esc(labels[k])}</div></div>`;
+    })
+    .join('');
+
+  const alerts = list(report.alerts)
+    .map(rec)
+    .map(
+      (a) =>
+        `<li class="${a.level === 'critical' ? 'critical' : 'important'}"><b>${a.level === 'critical' ? 'حرج' : 'مهم'}:</b> ${esc(a.text)}</li>`,
+    )
+    .join('');
+
+  const ai = rec(rec(report.ai).data);
+  const summary = String(ai.summary ?? '')
+    .split(/\n+/)
+    .map((p) => p.trim())
+    .filter(Boolean)
+    .map((p) => `<p>${esc(p)}</p>`)
+    .join('');
+  const priorities = list(ai.priorities)
+    .slice(0, 3)
+    .map(rec)
+    .map(
+      (p, i) =>
+        `<li><b>${i + 1}. ${esc(p.title)}</b><p>${esc(p.why)}</p>${p.impact ? `<p class="muted">الأثر المتوقع: ${esc(p.impact)}</p>` : ''}</li>`,
+    )
+    .join('');
+  const plan = list(ai.plan)
+    .map(rec)
+    .map(
+      (p, i) =>
+        `<div class="phase"><h3>${i + 1}. ${esc(p.phase)}</h3>${p.focus ? `<p class="muted">${esc(p.focus)}</p>` : ''}${ul(list(p.actions))}</div>`,
+    )
+    .join('');
+  const b = rec(report.benchmark);
+  const bench =
+    'nationalRisk' in b
+      ? `<p>متوسط المخاطر بين المشاركين ${num(b.nationalRisk)}، وفي ${esc(b.regionLabel)} ${num(b.regionRisk)}. مخاطركم أقل من أو تساوي مخاطر ${num(b.percentile)}% من المشاركين.</p>`
+      : '';
+
+  return `${head(`تقرير التقييم الذاتي — ${String(report.name || report.ref)}`)}<main class="page">
+<header class="hero"><div class="crumb">تقرير التقييم الذاتي · ${type}</div><h1>${esc(report.name)}</h1><div class="meta">${meta}</div>
+<div class="level"><span class="dot t-${levelClass(String(level.color ?? ''))}"></span>تصنيف المخاطر: ${esc(level.label || '—')}</div>
+<div class="gauges">${gauges}</div>
+<p class="fine">كل المؤشرات من 100. في المخاطر وأولويتَي التدخل: الرقم الأعلى يعني حاجة أشدّ. في البقية: الأعلى أفضل.</p></header>
+${section('تنبيهات تستحق الانتباه', alerts ? `<ul class="alerts">${alerts}</ul>` : '')}
+${section('قراءة في وضع أرشيفكم', (ai.headline ? `<p class="lead">${esc(ai.headline)}</p>` : '') + summary)}
+${section('ما تتقنونه', ul(list(ai.strengths)))}
+${section('ما يحتاج معالجة', ul(list(ai.gaps)))}
+${section('أولوياتكم الثلاث', priorities ? `<ol class="prio">${priorities}</ol>` : '')}
+${section('الخطة المقترحة', plan)}
+${section('مكاسب سريعة', ul(list(ai.quick_wins)))}
+${section('أين تقفون بين المشاركين؟', bench)}
+${section('معايير ومراجع تفيدكم', ul(list(ai.standards)) + (ai.closing ? `<p>${esc(ai.closing)}</p>` : ''))}
+<p class="foot">نسخة للطباعة من تقريركم في <a href="${esc(opts.appUrl)}">كالفيرا — فيسكا</a>. اطبعوا الصفحة أو احفظوها PDF من متصفحكم.</p>
+</main></body></html>`;
+}
+
+/** Colours as classes: the page carries no inline style under its content policy. */
+function levelClass(color: string): string {
+  return (
+    { '#C0392B': 'red', '#E07B17': 'orange', '#D9A514': 'amber', '#2F8F4E': 'green' }[color.toUpperCase()] ??
+    'gold'
+  );
+}
+
+/** The page's style sheet, served at /survey/report.css. */
+export function reportCss(): string {
+  const heights = Array.from({ length: 101 }, (_, v) => `.v${v}{height:${v}%}`).join('');
+  return `@font-face{font-family:'Tajawal';font-weight:400;src:url(/app/fonts/tajawal-arabic-400-normal.woff2) format('woff2')}
+@font-face{font-family:'Tajawal';font-weight:700;src:url(/app/fonts/tajawal-arabic-700-normal.woff2) format('woff2')}
+@font-face{font-family:'Amiri';font-weight:700;src:url(/app/fonts/amiri-arabic-700-normal.woff2) format('woff2')}
+*{box-sizing:border-box}body{margin:0;background:#F7F1E3;color:#15120E;font:16px/1.7 'Tajawal',system-ui,sans-serif}
+.page{max-width:820px;margin:0 auto;padding:0 0 32px}
+.hero{background:#15120E;color:#F7F1E3;padding:28px 22px 20px;border-bottom:8px solid #8F2F22}
+.crumb{color:#C59B2A;font-size:14px;font-weight:700}h1,h2,h3{font-family:'Amiri',serif;margin:.2em 0}
+h1{font-size:30px}.meta{font-size:14px;opacity:.85}.level{margin:10px 0;font-weight:700}
+.dot{display:inline-block;width:12px;height:12px;border-radius:50%;margin-inline-end:8px;vertical-align:middle}
+.t-red{background:#C0392B}.t-orange{background:#E07B17}.t-amber{background:#D9A514}.t-green{background:#2F8F4E}.t-gold{background:#C59B2A}
+.gauges{display:grid;grid-template-columns:repeat(4,1fr);gap:12px;margin-top:14px}
+.gauge{text-align:center}.bar{position:relative;height:92px;border-radius:46px 46px 8px 8px;background:rgba(247,241,227,.08);border:1px solid rgba(247,241,227,.18);overflow:hidden}
+.fill{position:absolute;inset-inline:0;bottom:0}.bar b{position:absolute;inset-inline:0;bottom:8px;font-size:20px;color:#fff}
+.glabel{font-size:12px;margin-top:6px}.fine{font-size:12px;opacity:.75}
+.card{background:#FFFCF5;border:1px solid #E3D8C3;border-radius:16px;margin:16px;padding:14px 18px}
+.card h2{font-size:21px}.lead{font-weight:700}.muted{color:#76695A;font-size:14px}
+.alerts{list-style:none;padding:0}.alerts li{padding:6px 0}.critical{color:#8F2F22}.important{color:#9A6A00}
+.prio{list-style:none;padding:0}.prio li{border:1px solid #E3D8C3;border-radius:12px;padding:10px 12px;margin:8px 0}
+.phase{border-top:1px solid #E3D8C3;padding-top:6px}.foot{margin:16px;font-size:14px;color:#76695A}a{color:#8F2F22}
+${heights}
+@media print{body{background:#fff}.hero{background:#fff;color:#15120E;border-bottom:3px solid #8F2F22}.bar{background:#f3efe6;border-color:#ccc}.bar b{color:#15120E}.card{break-inside:avoid;border-color:#ccc}.foot{display:none}}
+`;
+}

@@ -1,0 +1,421 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BUNDLE } from '../../src/content/bundle';
+import { DIASPORA } from '../../src/shared/constants';
+import type { FieldDef } from '../../src/shared/schema';
+import { loadConfig } from '../../src/platform/config';
+import { buildServer, redactUrl } from '../../src/platform/server';
+
+const inst = BUNDLE.surveys.institution;
+const field = (id: string): FieldDef => inst.sections.flatMap((s) => s.fields).find((f) => f.id === id)!;
+
+let dir: string;
+let app: FastifyInstance;
+
+async function server(env: Record<string, string> = {}): Promise<FastifyInstance> {
+  const d = mkdtempSync(join(tmpdir(), 'vesk-api-'));
+  const appDir = join(d, 'app');
+  mkdirSync(appDir);
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  return buildServer(
+    loadConfig({ DATA_DIR: d, APP_DIR: appDir, SITE_ORIGIN: 'https://survey.test', ...env }),
+  );
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'vesk-api-'));
+  app = await server({ DATA_DIR: dir, SUBMIT_RATE_LIMIT: '1000' });
+});
+afterAll(async () => {
+  await app?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A complete, valid institution submission as the app would send it. */
+function validParts(extra: [string, string | Blob, string?][] = [], drop: string[] = []): FormData {
+  const fd = new FormData();
+  const base: [string, string][] = [
+    ['inst_name', 'دار الوثائق'],
+    ['inst_type', field('inst_type').options![0]],
+    ['region', 'نابلس'],
+    ['email', 'info@archive.ps'],
+    ['contact_name', 'سلمى'],
+    ['arch_status', field('arch_status').options![0]],
+    ['decl_agree', '1'],
+    ['decl_name', 'سلمى'],
+    ['decl_email', 'salma@archive.ps'],
+  ];
+  for (const [k, v] of base) if (!drop.includes(k)) fd.append(k, v);
+  for (const [k, v, name] of extra) {
+    if (typeof v === 'string') fd.append(k, v);
+    else fd.append(k, v, name);
+  }
+  fd.append('_app', 'web/1.0.0');
+  return fd;
+}
+
+async function multipart(fd: FormData): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+  const r = new Request('http://x/', { method: 'POST', body: fd });
+  return {
+    payload: Buffer.from(await r.arrayBuffer()),
+    headers: { 'content-type': r.headers.get('content-type')! },
+  };
+}
+
+async function submit(fd: FormData, type = 'institution', srv = app, ip = '10.0.0.1') {
+  const { payload, headers } = await multipart(fd);
+  return srv.inject({ method: 'POST', url: `/api/app/submit/${type}`, payload, headers, remoteAddress: ip });
+}
+
+describe('bootstrap', () => {
+  it('gives both surveys and the index labels, and no update offer unless configured', async () => {
+    const r = await app.inject('/api/app/bootstrap');
+    expect(r.statusCode).toBe(200);
+    const b = r.json();
+    expect(Object.keys(b.surveys)).toEqual(['institution', 'individual']);
+    expect(b.surveys.institution.sections).toHaveLength(18);
+    expect(b.labels.institution.risk).toBe('درجة المخاطر');
+    expect(b.app).toBeUndefined();
+  });
+
+  it('announces the Android build from the settings', async () => {
+    const s = await server({
+      ANDROID_BUILD: '3',
+      ANDROID_URL: 'https://survey.test/app.apk',
+      ANDROID_VERSION: '1.1.0',
+    });
+    const b = (await s.inject('/api/app/bootstrap')).json();
+    expect(b.app.android).toEqual({
+      build: 3,
+      version: '1.1.0',
+      url: 'https://survey.test/app.apk',
+      notes: '',
+    });
+    await s.close();
+  });
+});
+
+describe('submit', () => {
+  it('stores a valid submission and answers reference, token, web address, name and level', async () => {
+    const r = await submit(validParts());
+    expect(r.statusCode).toBe(200);
+    const b = r.json();
+    expect(b.ref).toMatch(/^ARC-[A-Za-z0-9_-]+$/);
+    expect(b.token).toMatch(/^[A-Za-z0-9]{32,}$/);
+    expect(b.url).toBe(`https://survey.test/survey/report/${b.ref}/${b.token}`);
+    expect(b.name).toBe('دار الوثائق');
+    expect(b.level).toEqual({ label: expect.any(String), color: expect.stringMatching(/^#[0-9A-F]{6}$/i) });
+  });
+
+  it('references of the individual survey begin with IND', async () => {
+    const fd = new FormData();
+    const ind = BUNDLE.surveys.individual.sections.flatMap((s) => s.fields);
+    const opt = (id: string) => ind.find((f) => f.id === id)!.options![0];
+    for (const [k, v] of [
+      ['full_name', 'أحمد'],
+      ['holder_role', opt('holder_role')],
+      ['mobile', '+970 599 123 456'],
+      ['region', 'غزة'],
+      ['origin', opt('origin')],
+      ['decl_agree', '1'],
+      ['decl_name', 'أحمد'],
+    ])
+      fd.append(k, v);
+    const r = await submit(fd, 'individual');
+    expect(r.statusCode, r.body).toBe(200);
+    expect(r.json().ref).toMatch(/^IND-/);
+  });
+
+  it('refuses what the app refuses, with Arabic messages on the fields, in question order', async () => {
+    const fd = validParts(
+      [
+        ['inst_founded', '1990'],
+        ['arch_started', '1980'],
+        ['email', 'not-an-address'],
+      ],
+      ['inst_name', 'email'],
+    );
+    const r = await submit(fd);
+    expect(r.statusCode).toBe(422);
+    const b = r.json();
+    expect(b.message).toEqual(expect.any(String));
+    expect(b.errors).toEqual([
+      { field: 'inst_name', msg: 'هذا الحقل مطلوب.' },
+      { field: 'arch_started', msg: 'لا يصح أن تسبق 1990.' },
+      { field: 'email', msg: 'صيغة البريد غير صحيحة — مثال: name@example.ps' },
+    ]);
+  });
+
+  it('checks only the questions that were shown: the diaspora requires the country', async () => {
+    const home = await submit(validParts());
+    expect(home.statusCode).toBe(200);
+    const fd = validParts([], ['region']);
+    fd.append('region', DIASPORA);
+    const r = await submit(fd);
+    expect(r.statusCode).toBe(422);
+    expect(r.json().errors).toEqual([{ field: 'country', msg: 'هذا الحقل مطلوب.' }]);
+  });
+
+  it('refuses values the app never offers', async () => {
+    const fd = validParts([], ['inst_type']);
+    fd.append('inst_type', 'نوع مختلق');
+    const r = await submit(fd);
+    expect(r.statusCode).toBe(422);
+    expect(r.json().errors[0].field).toBe('inst_type');
+  });
+
+  it('answers the same reference and token for an identical resubmission of the same client', async () => {
+    const a = (await submit(validParts([['city', 'طولكرم']]), 'institution', app, '10.9.9.9')).json();
+    const b = (await submit(validParts([['city', 'طولكرم']]), 'institution', app, '10.9.9.9')).json();
+    const c = (await submit(validParts([['city', 'طولكرم']]), 'institution', app, '10.9.9.8')).json();
+    expect(b.ref).toBe(a.ref);
+    expect(b.token).toBe(a.token);
+    expect(c.ref).not.toBe(a.ref);
+  });
+
+  it('limits submissions per client per minute with 429 and Retry-After', async () => {
+    const s = await server({ SUBMIT_RATE_LIMIT: '2' });
+    const codes: number[] = [];
+    let retry: string | undefined;
+    for (let i = 0; i < 3; i++) {
+      const r = await submit(validParts([['city', `مدينة ${i}`]]), 'institution', s, '10.1.1.1');
+      codes.push(r.statusCode);
+      retry = r.headers['retry-after'] as string | undefined;
+    }
+    expect(codes).toEqual([200, 200, 429]);
+    expect(Number(retry)).toBeGreaterThanOrEqual(1);
+    // Another client is not held back.
+    expect((await submit(validParts(), 'institution', s, '10.1.1.2')).statusCode).toBe(200);
+    await s.close();
+  });
+});
+
+describe('hostile input', () => {
+  const pdf = (extra = 0) => new Blob([Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(extra)])]);
+  const png = new Blob([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0])]);
+  const fileQ = inst.sections.flatMap((s) => s.fields).find((f) => f.type === 'file')!;
+  const owner = fileQ.showIf as { field: string; equals: string };
+  const withFile = (blob: Blob, name: string) =>
+    validParts([
+      [owner.field, owner.equals],
+      [fileQ.id, blob, name],
+    ]);
+  const storedFiles = () => {
+    try {
+      return readdirSync(join(dir, 'files')).length;
+    } catch {
+      return 0;
+    }
+  };
+
+  it('takes an attachment of an accepted kind and stores it under a name of its own', async () => {
+    const n = storedFiles();
+    const r = await submit(withFile(pdf(), '../../etc/passwd.pdf'));
+    expect(r.statusCode, r.body).toBe(200);
+    expect(storedFiles()).toBe(n + 1);
+    expect(readdirSync(join(dir, 'files')).every((f) => /^[0-9a-f]{32}\.bin$/.test(f))).toBe(true);
+  });
+
+  it.each([
+    ['a disguised file', png, 'policy.pdf', 422, 'محتوى الملف لا يطابق صيغته.'],
+    ['a refused ending', pdf(), 'photo.heic', 422, 'صيغة الملف غير مسموحة.'],
+  ])('refuses %s', async (_n, blob, name, status, msg) => {
+    const n = storedFiles();
+    const r = await submit(withFile(blob, name));
+    expect(r.statusCode).toBe(status);
+    expect(r.json().errors).toEqual([{ field: fileQ.id, msg }]);
+    expect(storedFiles()).toBe(n);
+  });
+
+  it('accepts exactly 10 MiB and answers 413 with a JSON message beyond', async () => {
+    const limit = 10 * 1024 * 1024;
+    expect((await submit(withFile(pdf(limit - 9), 'big.pdf'))).statusCode).toBe(200);
+    const r = await submit(withFile(pdf(limit - 8), 'bigger.pdf'));
+    expect(r.statusCode).toBe(413);
+    expect(r.json().message).toBe('حجم الملف يتجاوز 10 ميغابايت.');
+  });
+
+  it('refuses two files for one question', async () => {
+    const fd = withFile(pdf(), 'a.pdf');
+    fd.append(fileQ.id, pdf(), 'b.pdf');
+    expect((await submit(fd)).statusCode).toBe(400);
+  });
+
+  it.each([
+    ['__proto__', 'x'],
+    ['__proto__[polluted]', 'yes'],
+    ['constructor[prototype][polluted]', 'yes'],
+    ['a b', 'x'],
+  ])('refuses the part name %s', async (name, value) => {
+    const r = await submit(validParts([[name, value]]));
+    expect(r.statusCode).toBe(400);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('refuses ten thousand parts with 413', async () => {
+    const fd = validParts();
+    for (let i = 0; i < 10000; i++) fd.append(`junk${i}`, 'x');
+    const r = await submit(fd);
+    expect(r.statusCode).toBe(413);
+    expect(r.json().message).toEqual(expect.any(String));
+  });
+
+  it('answers malformed and non-multipart bodies with a 4xx and a message', async () => {
+    const bad = await app.inject({
+      method: 'POST',
+      url: '/api/app/submit/institution',
+      payload: '--xyz\r\nContent-Disposition: form-data; name="a"\r\n\r\nunterminated',
+      headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
+    });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json().message).toEqual(expect.any(String));
+    const json = await app.inject({ method: 'POST', url: '/api/app/submit/institution', payload: { a: 1 } });
+    expect(json.statusCode).toBe(415);
+    const unknown = await submit(validParts(), 'museum');
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.json().message).toEqual(expect.any(String));
+  });
+
+  it('stores SQL-like and markup text as text and shows it escaped', async () => {
+    const evil = `<script>alert(1)</script>'; DROP TABLE submissions; --`;
+    const fd = validParts([], ['inst_name']);
+    fd.append('inst_name', evil);
+    const s = (await submit(fd)).json();
+    expect(s.name).toBe(evil);
+    const rep = (await app.inject(`/api/app/report/${s.ref}/${s.token}`)).json();
+    expect(rep.name).toBe(evil);
+    const page = await app.inject(`/survey/report/${s.ref}/${s.token}`);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).not.toContain('<script>');
+    expect(page.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;&#39;; DROP TABLE');
+    // The table is still there.
+    expect((await submit(validParts([['city', 'بعد']]))).statusCode).toBe(200);
+  });
+});
+
+describe('reports', () => {
+  let sub: { ref: string; token: string };
+  beforeAll(async () => {
+    sub = (await submit(validParts([['city', 'جنين']]))).json();
+  });
+
+  it('gives the report response with every member the app reads', async () => {
+    const r = await app.inject(`/api/app/report/${sub.ref}/${sub.token}`);
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['referrer-policy']).toBe('no-referrer');
+    const b = r.json();
+    expect(b).toMatchObject({ name: 'دار الوثائق', ref: sub.ref, type: 'institution', hasEmail: true });
+    expect(b.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(typeof b.place).toBe('string');
+    expect(b.level).toEqual({ label: expect.any(String), color: expect.any(String) });
+    expect(Object.keys(b.indexes)).toEqual([
+      'risk',
+      'preservation',
+      'digitization',
+      'maturity',
+      'nationalValue',
+      'heritage',
+      'emergency',
+      'intervention',
+    ]);
+    for (const v of Object.values(b.indexes))
+      expect(Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 100).toBe(true);
+    expect(b.labels).toEqual(BUNDLE.labels!.institution);
+    expect(Array.isArray(b.alerts)).toBe(true);
+    expect(typeof b.whatIf).toBe('object');
+    expect(b.benchmark).toEqual({
+      nationalRisk: expect.any(Number),
+      nationalDigi: expect.any(Number),
+      regionLabel: 'نابلس',
+      regionRisk: expect.any(Number),
+      percentile: expect.any(Number),
+    });
+  });
+
+  it('answers the same 404 for an unknown reference and for a wrong token', async () => {
+    const wrong = await app.inject(`/api/app/report/${sub.ref}/${'x'.repeat(40)}`);
+    const unknown = await app.inject(`/api/app/report/ARC-NOSUCHREF/${sub.token}`);
+    const malformed = await app.inject(`/api/app/report/${sub.ref}/short`);
+    expect([wrong.statusCode, unknown.statusCode, malformed.statusCode]).toEqual([404, 404, 404]);
+    expect(wrong.body).toBe(unknown.body);
+    expect(wrong.json().message).toEqual(expect.any(String));
+  });
+
+  it('writes the diagnosis by rules, keeps it, and returns it inside the report afterwards', async () => {
+    const r = await app.inject(`/api/app/report/${sub.ref}/${sub.token}/ai`);
+    expect(r.statusCode).toBe(200);
+    const ai = r.json();
+    expect(ai.source).toBe('rules');
+    expect(ai.data.plan).toHaveLength(4);
+    expect(ai.data.priorities.length).toBeGreaterThanOrEqual(3);
+    const again = (await app.inject(`/api/app/report/${sub.ref}/${sub.token}`)).json();
+    expect(again.ai).toEqual(ai);
+  });
+
+  it('simulates improvements with the same formulas', async () => {
+    const rep = (await app.inject(`/api/app/report/${sub.ref}/${sub.token}`)).json();
+    const none = await app.inject({
+      method: 'POST',
+      url: `/api/app/report/${sub.ref}/${sub.token}/whatif`,
+      payload: { toggles: [], digi: null },
+    });
+    expect(none.statusCode).toBe(200);
+    expect(none.json().indexes).toEqual(rep.indexes);
+    const keys = Object.keys(rep.whatIf);
+    expect(keys.length).toBeGreaterThan(0);
+    const all = await app.inject({
+      method: 'POST',
+      url: `/api/app/report/${sub.ref}/${sub.token}/whatif`,
+      payload: { toggles: keys, digi: 100 },
+    });
+    const sim = all.json();
+    expect(sim.indexes.risk).toBeLessThanOrEqual(rep.indexes.risk);
+    expect(sim.indexes.digitization).toBeGreaterThanOrEqual(rep.indexes.digitization);
+    expect(sim.level).toEqual({ label: expect.any(String), color: expect.any(String) });
+    for (const payload of [{ toggles: 'x' }, { toggles: [], digi: 140 }, { toggles: [1] }, [1, 2]]) {
+      const bad = await app.inject({
+        method: 'POST',
+        url: `/api/app/report/${sub.ref}/${sub.token}/whatif`,
+        payload,
+      });
+      expect(bad.statusCode).toBe(400);
+    }
+  });
+
+  it('serves the web copy with its own policy and no referrer, in Arabic, right to left', async () => {
+    const r = await app.inject(`/survey/report/${sub.ref}/${sub.token}`);
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toContain('text/html');
+    expect(r.headers['referrer-policy']).toBe('no-referrer');
+    expect(r.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(r.body).toContain('<html lang="ar" dir="rtl">');
+    expect(r.body).toContain('قراءة في وضع أرشيفكم');
+    expect(r.body).toContain('/survey/report.css');
+    const css = await app.inject('/survey/report.css');
+    expect(css.body).toContain('@media print');
+    const missing = await app.inject(`/survey/report/${sub.ref}/${'y'.repeat(40)}`);
+    expect(missing.statusCode).toBe(404);
+    expect(missing.body).toContain('لم نجد هذا التقرير');
+  });
+});
+
+describe('cross-origin access and logs', () => {
+  it('allows the phone shell and its own site, and no other origin', async () => {
+    const ok = await app.inject({ url: '/api/app/bootstrap', headers: { origin: 'capacitor://localhost' } });
+    expect(ok.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    const site = await app.inject({ url: '/api/app/bootstrap', headers: { origin: 'https://survey.test' } });
+    expect(site.headers['access-control-allow-origin']).toBe('https://survey.test');
+    const evil = await app.inject({ url: '/api/app/bootstrap', headers: { origin: 'https://evil.example' } });
+    expect(evil.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('keeps tokens out of logged paths', () => {
+    expect(redactUrl('/api/app/report/ARC-1/abcDEF123456789012345/ai')).toBe('/api/app/report/ARC-1/…/ai');
+    expect(redactUrl('/survey/report/ARC-1/abcDEF123456789012345')).toBe('/survey/report/ARC-1/…');
+    expect(redactUrl('/api/app/bootstrap')).toBe('/api/app/bootstrap');
+  });
+});
