@@ -128,14 +128,24 @@ function levelClass(color: string): string {
 /** The page's style sheet, served at /survey/report.css. */
 export function reportCss(): string {
   const heights = Array.from({ length: 101 }, (_, v) => `.v${v}{height:${v}%}`).join('');
-  return `@font-face{font-family:'Tajawal';font-weight:400;src:url(/app/fonts/tajawal-arabic-400-normal.woff2) format('woff2')}
-@font-face{font-family:'Tajawal';font-weight:700;src:url(/app/fonts/tajawal-arabic-700-normal.woff2) format('woff2')}
-@font-face{font-family:'Amiri';font-weight:700;src:url(/app/fonts/amiri-arabic-700-normal.woff2) format('woff2')}
+  const AR = 'U+0600-06FF,U+0750-077F,U+0870-08FF,U+200C-200E,U+FB50-FDFF,U+FE70-FEFF';
+  const LA = 'U+0000-00FF,U+0131,U+0152-0153,U+2000-206F,U+20AC,U+2122,U+2212';
+  const face = (fam: string, file: string, w: number, range: string) =>
+    `@font-face{font-family:'${fam}';font-weight:${w};font-display:swap;src:url(/app/fonts/${file}-${w}-normal.woff2) format('woff2');unicode-range:${range}}`;
+  const faces = [
+    face('Tajawal', 'tajawal-arabic', 400, AR),
+    face('Tajawal', 'tajawal-latin', 400, LA),
+    face('Tajawal', 'tajawal-arabic', 700, AR),
+    face('Tajawal', 'tajawal-latin', 700, LA),
+    face('Amiri', 'amiri-arabic', 700, AR),
+    face('Amiri', 'amiri-latin', 700, LA),
+  ].join('\n');
+  return `${faces}
 *{box-sizing:border-box}body{margin:0;background:#F7F1E3;color:#15120E;font:16px/1.7 'Tajawal',system-ui,sans-serif}
 .page{max-width:820px;margin:0 auto;padding:0 0 32px}
 .hero{background:#15120E;color:#F7F1E3;padding:28px 22px 20px;border-bottom:8px solid #8F2F22}
 .crumb{color:#C59B2A;font-size:14px;font-weight:700}h1,h2,h3{font-family:'Amiri',serif;margin:.2em 0}
-h1{font-size:30px}.meta{font-size:14px;opacity:.85}.level{margin:10px 0;font-weight:700}
+h1{font-size:30px}.meta{font-size:14px;opacity:.85}bdi{white-space:nowrap}.level{margin:10px 0;font-weight:700}
 .dot{display:inline-block;width:12px;height:12px;border-radius:50%;margin-inline-end:8px;vertical-align:middle}
 .t-red{background:#C0392B}.t-orange{background:#E07B17}.t-amber{background:#D9A514}.t-green{background:#2F8F4E}.t-gold{background:#C59B2A}
 .gauges{display:grid;grid-template-columns:repeat(4,1fr);gap:12px;margin-top:14px}
