@@ -419,3 +419,49 @@ describe('cross-origin access and logs', () => {
     expect(redactUrl('/api/app/bootstrap')).toBe('/api/app/bootstrap');
   });
 });
+
+describe('the same service on PostgreSQL', () => {
+  const PG_URL = process.env.TEST_DATABASE_URL;
+  if (!PG_URL && !process.env.CI) {
+    it.skip('needs TEST_DATABASE_URL (see .ci/run)', () => {});
+    return;
+  }
+  let pgApp: FastifyInstance;
+  let client: import('pg').Client;
+  const schema = `api_${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+  beforeAll(async () => {
+    if (!PG_URL)
+      throw new Error('TEST_DATABASE_URL is not set: the PostgreSQL tests must run on CI (see .ci/run)');
+    const pg = (await import('pg')).default;
+    client = new pg.Client({ connectionString: PG_URL });
+    await client.connect();
+    await client.query(`create schema ${schema}`);
+    const url = new URL(PG_URL);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    pgApp = await server({ DATABASE_URL: url.toString(), TOKEN_KEY: 'cd'.repeat(32) });
+  });
+  afterAll(async () => {
+    await pgApp?.close();
+    await client?.query(`drop schema if exists ${schema} cascade`);
+    await client?.end();
+  });
+
+  it('stores, answers resubmissions alike, reports and simulates', async () => {
+    const a = await submit(validParts([['city', 'رام الله']]), 'institution', pgApp, '10.5.5.5');
+    expect(a.statusCode, a.body).toBe(200);
+    const b = await submit(validParts([['city', 'رام الله']]), 'institution', pgApp, '10.5.5.5');
+    expect(b.json().token).toBe(a.json().token);
+    const { ref, token } = a.json();
+    const rep = await pgApp.inject(`/api/app/report/${ref}/${token}`);
+    expect(rep.statusCode).toBe(200);
+    expect(rep.json().benchmark.regionLabel).toBe('نابلس');
+    const sim = await pgApp.inject({
+      method: 'POST',
+      url: `/api/app/report/${ref}/${token}/whatif`,
+      payload: { toggles: [], digi: null },
+    });
+    expect(sim.json().indexes).toEqual(rep.json().indexes);
+    const { rows } = await client.query(`select count(*)::int as n from ${schema}.submissions`);
+    expect(rows[0].n).toBe(1);
+  });
+});
