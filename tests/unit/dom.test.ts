@@ -36,11 +36,12 @@ describe('h', () => {
     expect(h('div', { style: 'color: blue' }).getAttribute('style')).toBe('color: blue');
   });
 
-  it('attaches handlers for on* keys', () => {
+  it('attaches handlers for on* keys, and never turns a text there into an inline handler', () => {
     const fn = vi.fn();
-    const el = h('button', { onclick: fn });
+    const el = h('button', { onclick: fn, onmouseover: 'alert(1)' });
     el.click();
     expect(fn).toHaveBeenCalledOnce();
+    expect(el.hasAttribute('onmouseover')).toBe(false);
   });
 
   it('appends children: 0 as text, nested lists flattened, null and false skipped', () => {

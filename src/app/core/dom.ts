@@ -41,8 +41,9 @@ export function h(tag: string, attrs?: Attrs, ...children: Child[]): HTMLElement
           if (p.startsWith('--')) el.style.setProperty(p, String(pv));
           else (el.style as unknown as Record<string, string>)[p] = String(pv);
         }
-      } else if (key.startsWith('on') && typeof v === 'function') {
-        el.addEventListener(key.slice(2), v as EventListener);
+      } else if (key.startsWith('on')) {
+        // Only functions: a text here would become inline script.
+        if (typeof v === 'function') el.addEventListener(key.slice(2), v as EventListener);
       } else el.setAttribute(key, v === true ? '' : String(v));
     }
   }
