@@ -45,6 +45,37 @@ describe('the app against the real platform', () => {
     await context.close();
   });
 
+  it('hands back a bootstrap with one survey without installing it', async () => {
+    const { page, context } = await openApp(rig);
+    await page.waitForFunction(() => localStorage.getItem('vesk:schema') !== null);
+    const out = await page.evaluate(async () => {
+      const V = (
+        window as unknown as {
+          VESK: { refreshSchema: () => Promise<Record<string, unknown>>; remote: unknown };
+        }
+      ).VESK;
+      const before = localStorage.getItem('vesk:schema');
+      const remote = V.remote;
+      let events = 0;
+      document.addEventListener('vesk:schema', () => events++);
+      const orig = window.fetch;
+      window.fetch = async () =>
+        new Response(
+          JSON.stringify({ surveys: { institution: { sections: [] } }, app: { android: { build: 9 } } }),
+        );
+      const body = await V.refreshSchema();
+      window.fetch = orig;
+      return {
+        yielded: (body.app as { android: { build: number } }).android.build,
+        events,
+        same: localStorage.getItem('vesk:schema') === before,
+        remote: V.remote === remote,
+      };
+    });
+    expect(out).toEqual({ yielded: 9, events: 0, same: true, remote: true });
+    await context.close();
+  });
+
   it('sends the app header on every request', async () => {
     const { page, context } = await openApp(rig);
     const seen = await page.evaluate(async () => {
