@@ -104,7 +104,9 @@ function summaryOf(
   strengths: Finding[],
 ): string {
   const paragraphs: string[] = [];
-  const meaning = unanswered(idx) ? v.levelMeaning.sparse : v.levelMeaning[level.key];
+  // A low score from answers too thin to measure anything else is no reassurance.
+  const thin = unanswered(idx) || (level.key === 'low' && GOOD_KEYS.every((k) => idx[k] === 0));
+  const meaning = thin ? v.levelMeaning.sparse : v.levelMeaning[level.key];
   paragraphs.push(v.riskLine(v.archiveName(name), idx.risk, level.label, meaning));
 
   const second: string[] = [];
