@@ -1,6 +1,6 @@
 // The web and printable copy of a report. Every text that came from a submission or the
 // report engine is escaped; the page runs no script at all.
-import type { IndexKey } from '../shared/schema';
+import { riskLevel } from './report/level';
 
 export function esc(v: unknown): string {
   return String(v ?? '')
@@ -11,15 +11,11 @@ export function esc(v: unknown): string {
     .replace(/'/g, '&#39;');
 }
 
-const RISKY: IndexKey[] = ['risk', 'emergency', 'intervention'];
+const RISKY: readonly string[] = ['risk', 'emergency', 'intervention'];
 
-/** The same bands and colours as the app's gauges. */
-export function tone(key: string, v: number): string {
-  if (!RISKY.includes(key as IndexKey)) return '#C59B2A';
-  if (v >= 75) return '#C0392B';
-  if (v >= 55) return '#E07B17';
-  if (v >= 35) return '#D9A514';
-  return '#2F8F4E';
+/** The gauge band of a value as a class: the risk bands for risky keys, gold for the others. */
+function band(key: string, v: number): string {
+  return RISKY.includes(key) ? riskLevel(v).key : 'gold';
 }
 
 type Rec = Record<string, unknown>;
@@ -59,7 +55,7 @@ export function reportPage(report: Rec | null, opts: { appUrl: string }): string
   const gauges = Object.keys(labels)
     .map((k) => {
       const v = Math.max(0, Math.min(100, num(indexes[k])));
-      return `<div class="gauge"><div class="bar"><span class="fill v${v} t-${levelClass(tone(k, v))}"></span><b dir="ltr">${v}</b></div><div class="glabel">${esc(labels[k])}</div></div>`;
+      return `<div class="gauge"><div class="bar"><span class="fill v${v} t-${band(k, v)}"></span><b dir="ltr">${v}</b></div><div class="glabel">${esc(labels[k])}</div></div>`;
     })
     .join('');
 
@@ -101,7 +97,7 @@ export function reportPage(report: Rec | null, opts: { appUrl: string }): string
 
   return `${head(`تقرير التقييم الذاتي — ${String(report.name || report.ref)}`)}<main class="page">
 <header class="hero"><div class="crumb">تقرير التقييم الذاتي · ${type}</div><h1>${esc(report.name)}</h1><div class="meta">${meta}</div>
-<div class="level"><span class="dot t-${levelClass(String(level.color ?? ''))}"></span>تصنيف المخاطر: ${esc(level.label || '—')}</div>
+<div class="level"><span class="dot t-${level.label ? band('risk', num(indexes.risk)) : 'gold'}"></span>تصنيف المخاطر: ${esc(level.label || '—')}</div>
 <div class="gauges">${gauges}</div>
 <p class="fine">كل المؤشرات من 100. في المخاطر وأولويتَي التدخل: الرقم الأعلى يعني حاجة أشدّ. في البقية: الأعلى أفضل.</p></header>
 ${section('تنبيهات تستحق الانتباه', alerts ? `<ul class="alerts">${alerts}</ul>` : '')}
@@ -115,14 +111,6 @@ ${section('أين تقفون بين المشاركين؟', bench)}
 ${section('معايير ومراجع تفيدكم', ul(list(ai.standards)) + (ai.closing ? `<p>${esc(ai.closing)}</p>` : ''))}
 <p class="foot">نسخة للطباعة من تقريركم في <a href="${esc(opts.appUrl)}">كالفيرا — فيسكا</a>. اطبعوا الصفحة أو احفظوها PDF من متصفحكم.</p>
 </main></body></html>`;
-}
-
-/** Colours as classes: the page carries no inline style under its content policy. */
-function levelClass(color: string): string {
-  return (
-    { '#C0392B': 'red', '#E07B17': 'orange', '#D9A514': 'amber', '#2F8F4E': 'green' }[color.toUpperCase()] ??
-    'gold'
-  );
 }
 
 /** The page's style sheet, served at /survey/report.css. */
@@ -147,7 +135,7 @@ export function reportCss(): string {
 .crumb{color:#C59B2A;font-size:14px;font-weight:700}h1,h2,h3{font-family:'Amiri',serif;margin:.2em 0}
 h1{font-size:30px}.meta{font-size:14px;opacity:.85}bdi{white-space:nowrap}.level{margin:10px 0;font-weight:700}
 .dot{display:inline-block;width:12px;height:12px;border-radius:50%;margin-inline-end:8px;vertical-align:middle}
-.t-red{background:#C0392B}.t-orange{background:#E07B17}.t-amber{background:#D9A514}.t-green{background:#2F8F4E}.t-gold{background:#C59B2A}
+.t-critical{background:#C0392B}.t-high{background:#E07B17}.t-medium{background:#D9A514}.t-low{background:#2F8F4E}.t-gold{background:#C59B2A}
 .gauges{display:grid;grid-template-columns:repeat(4,1fr);gap:12px;margin-top:14px}
 .gauge{text-align:center}.bar{position:relative;height:92px;border-radius:46px 46px 8px 8px;background:rgba(247,241,227,.08);border:1px solid rgba(247,241,227,.18);overflow:hidden}
 .fill{position:absolute;inset-inline:0;bottom:0}.bar b{position:absolute;inset-inline:0;bottom:8px;font-size:20px;color:#fff}

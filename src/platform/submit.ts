@@ -6,8 +6,17 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type CheckEnv, problemOf } from '../shared/checks';
 import { settle, test, visibleOptions } from '../shared/conditions';
+import { nameOf } from '../shared/answers';
 import { type Part, PART_NAME, readAnswers } from '../shared/parts';
-import type { Answers, FieldDef, RatingRow, RiskRow, SurveyDef, SurveyType } from '../shared/schema';
+import {
+  type Answers,
+  allFields,
+  type FieldDef,
+  type RatingRow,
+  type RiskRow,
+  type SurveyDef,
+  type SurveyType,
+} from '../shared/schema';
 import { TYPES } from '../shared/survey-types';
 import { isDuplicateRef } from './db/index';
 import type { Deps } from './deps';
@@ -64,10 +73,6 @@ const httpFail = (status: number, message: string): HttpFail => Object.assign(ne
 const isHttpFail = (e: unknown): e is HttpFail =>
   e instanceof Error && typeof (e as HttpFail).status === 'number';
 
-function fields(def: SurveyDef): FieldDef[] {
-  return def.sections.flatMap((s) => s.fields);
-}
-
 /** Options a choice may take now; other values were never offered by the app. */
 function choiceProblem(f: FieldDef, v: unknown, A: Answers, countries: readonly string[]): string {
   const list = Array.isArray(v) ? v : v === '' || v === undefined ? [] : [v];
@@ -104,7 +109,7 @@ export function checkSubmission(
   countries: readonly string[],
 ): Checked {
   const { answers: raw, errors } = readAnswers(def, parts);
-  const all = fields(def);
+  const all = allFields(def);
   const defs: Record<string, FieldDef> = Object.create(null);
   for (const f of all) defs[f.id] = f;
   const shown: Record<string, boolean> = Object.create(null);
@@ -158,11 +163,7 @@ async function readParts(req: FastifyRequest): Promise<{ parts: Part[]; uploads:
 }
 
 export function displayName(type: SurveyType, A: Answers): string {
-  for (const id of ['inst_name', 'full_name', 'name']) {
-    const v = A[id];
-    if (typeof v === 'string' && v.trim()) return v.trim();
-  }
-  return TYPES[type].title;
+  return nameOf(A).trim() || TYPES[type].title;
 }
 
 export function registerSubmit(app: FastifyInstance, deps: Deps): void {
@@ -192,7 +193,7 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
     const checked = checkSubmission(def, body.parts, deps.checkEnv, deps.countryNames);
     const files: (Upload & { mime: string; sha256: string })[] = [];
     const fileDefs = new Set(
-      fields(def)
+      allFields(def)
         .filter((f) => f.type === 'file')
         .map((f) => f.id),
     );

@@ -1,8 +1,6 @@
 // When a question counts as answered: drives the progress figures.
 import type { FieldDef } from './schema';
-import { isBlank } from './text';
-
-const rec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+import { isBlank, isRecord as rec } from './text';
 
 export function answered(def: Pick<FieldDef, 'type'>, v: unknown): boolean {
   switch (def.type) {
@@ -15,4 +13,13 @@ export function answered(def: Pick<FieldDef, 'type'>, v: unknown): boolean {
     default:
       return !isBlank(v);
   }
+}
+
+/** The name a submission goes by: the first non-empty of the name answers, else empty text. */
+export function nameOf(A: Readonly<Record<string, unknown>>): string {
+  for (const id of ['inst_name', 'full_name', 'name']) {
+    const v = A[id];
+    if (typeof v === 'string' && v.trim() !== '') return v;
+  }
+  return '';
 }

@@ -2,7 +2,7 @@
 // app checks before sending; the platform checks every shown question of a submission with
 // this same code, so both refuse exactly the same answers.
 import type { Answers, FieldDef } from './schema';
-import { isBlank } from './text';
+import { isBlank, isRecord } from './text';
 
 export interface CheckEnv {
   /** The current calendar year, fixed when the checks' host loaded. */
@@ -44,9 +44,6 @@ export const phoneOk = (t: string): boolean => (t.match(/[0-9]/g)?.length ?? 0) 
 
 const FOUR = /^[0-9]{4}$/;
 const LEADING_NUMBER = /^\s*(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)/;
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v);
 
 /**
  * The problem of one question. `A` is the answer map (hidden questions already blank), so a

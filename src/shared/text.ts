@@ -59,6 +59,11 @@ export function isBlank(v: unknown): boolean {
   return v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0);
 }
 
+/** A plain record: an object that is not a list and not null. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
 export function pad(n: number): string {
   return String(n).padStart(2, '0');
 }

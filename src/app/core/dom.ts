@@ -1,4 +1,5 @@
 // Element builder, page queries and frame/motion helpers.
+import { isRecord } from '../../shared/text';
 
 export type Child = Node | string | number | boolean | null | undefined | Child[];
 export type Attrs = Record<string, unknown> | null | undefined;
@@ -15,9 +16,6 @@ export function add(parent: Node, child: Child): void {
   }
   parent.appendChild(document.createTextNode(String(child)));
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v);
 
 export function h<K extends keyof HTMLElementTagNameMap>(
   tag: K,

@@ -1,12 +1,10 @@
 // Which survey definitions the running app uses: a stored refresh when there is one,
 // else the built-in data.
 import type { CountryRec, LanguageRec, SchemaRecord, SurveyDef, SurveyType } from '../../shared/schema';
+import { isRecord } from '../../shared/text';
 import { store } from './store';
 
 const EMPTY: SchemaRecord = { surveys: {} as SchemaRecord['surveys'] };
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v);
 
 export function builtIn(): SchemaRecord {
   const b = (window as { VESK_BUNDLE?: unknown }).VESK_BUNDLE;

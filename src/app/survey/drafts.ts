@@ -1,6 +1,7 @@
 // Drafts: one per survey type in the local store, kept current by the open session.
 import type { FieldDef, SurveyType } from '../../shared/schema';
-import { pad } from '../../shared/text';
+import { nameOf } from '../../shared/answers';
+import { isBlank, isRecord, pad } from '../../shared/text';
 import { store } from '../core/store';
 import type { Session } from './session';
 
@@ -17,9 +18,6 @@ export function draftKey(type: SurveyType | string): string {
   return `draft:${type}`;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v);
-
 /** A stored draft worth offering: a record with answers and content. */
 export function getDraft(type: SurveyType): Draft | undefined {
   const d = store.get<unknown>(draftKey(type), null);
@@ -27,16 +25,13 @@ export function getDraft(type: SurveyType): Draft | undefined {
   return d as unknown as Draft;
 }
 
-const blank = (v: unknown) =>
-  v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0);
-
 export function meaningful(v: unknown): boolean {
   if (v === undefined || v === null || v === '') return false;
   if (typeof v === 'string') return v.trim() !== '';
-  if (Array.isArray(v)) return v.some((x) => (isRecord(x) ? !!x.exists : !blank(x)));
+  if (Array.isArray(v)) return v.some((x) => (isRecord(x) ? !!x.exists : !isBlank(x)));
   if (isRecord(v))
     return Object.values(v).some((x) =>
-      isRecord(x) ? !blank(x.probability) || !blank(x.impact) : !blank(x),
+      isRecord(x) ? !isBlank(x.probability) || !isBlank(x.impact) : !isBlank(x),
     );
   return true;
 }
@@ -46,13 +41,8 @@ export function hasContent(defs: Readonly<Record<string, FieldDef>>, a: Record<s
   return Object.keys(a).some((id) => defs[id] && defs[id].default === undefined && meaningful(a[id]));
 }
 
-export function draftName(a: Record<string, unknown>): string {
-  for (const id of ['inst_name', 'full_name', 'name']) {
-    const v = a[id];
-    if (typeof v === 'string' && v.trim() !== '') return v;
-  }
-  return '';
-}
+/** The draft's name: the survey's own name answer. */
+export const draftName = nameOf;
 
 export function snapshot(s: Session): Draft {
   const a: Record<string, unknown> = {};
