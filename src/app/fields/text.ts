@@ -1,4 +1,5 @@
 // Typed-text questions: text, textarea, email, url and phone (and any unknown type).
+import { TEXT_MAX } from '../../shared/limits';
 import type { FieldDef } from '../../shared/schema';
 import { ascii, isBlank } from '../../shared/text';
 import { h } from '../core/dom';
@@ -18,8 +19,8 @@ interface InputSetup {
 }
 
 const SETUP: Record<string, InputSetup> = {
-  text: { inputType: 'text', autocomplete: 'off', plain: false, enter: 'next', max: 255 },
-  textarea: { inputType: '', autocomplete: 'off', plain: false, max: 5000 },
+  text: { inputType: 'text', autocomplete: 'off', plain: false, enter: 'next', max: TEXT_MAX.text },
+  textarea: { inputType: '', autocomplete: 'off', plain: false, max: TEXT_MAX.textarea },
   email: {
     inputType: 'email',
     inputmode: 'email',
@@ -27,7 +28,7 @@ const SETUP: Record<string, InputSetup> = {
     autocomplete: 'email',
     plain: true,
     enter: 'next',
-    max: 255,
+    max: TEXT_MAX.email,
   },
   url: {
     inputType: 'url',
@@ -36,7 +37,7 @@ const SETUP: Record<string, InputSetup> = {
     autocomplete: 'off',
     plain: true,
     enter: 'next',
-    max: 255,
+    max: TEXT_MAX.url,
   },
   phone: {
     inputType: 'tel',
@@ -45,7 +46,7 @@ const SETUP: Record<string, InputSetup> = {
     autocomplete: 'tel',
     plain: true,
     enter: 'next',
-    max: 255,
+    max: TEXT_MAX.phone,
   },
 };
 
