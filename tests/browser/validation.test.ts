@@ -155,7 +155,9 @@ describe('section map and review panel', () => {
     await shot(page, 'review-todo');
 
     await page.click('.sv-map');
-    const marks = await page.$$eval('.map-mark', (ms) => ms.map((m) => (m.querySelector('.ic svg') ? '✓' : m.textContent)));
+    const marks = await page.$$eval('.map-mark', (ms) =>
+      ms.map((m) => (m.querySelector('.ic svg') ? '✓' : m.textContent)),
+    );
     expect(marks).toEqual(['!', '2', '3', '4']);
     await page.keyboard.press('Escape');
     await page.waitForSelector('.sheet', { state: 'detached' });
