@@ -222,7 +222,11 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
     if (current === s) layer.classList.add('in');
   });
 
-  s.unback = V.pushBack(() => back(s));
+  // One browser history entry per section step, so back walks the sections, then closes.
+  s.unback = V.pushBack(
+    () => back(s),
+    () => s.step + 1,
+  );
   document.addEventListener('visibilitychange', s.onHide);
   window.addEventListener('pagehide', s.onHide);
 }
@@ -293,6 +297,7 @@ export function go(s: Session, i: number, dir?: number): void {
   paint(s);
   s.save();
   s.ui.body.scrollTop = 0;
+  V.backChanged();
 }
 
 const leave = (s: Session) => s.visited.add(s.step);
