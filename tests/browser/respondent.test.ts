@@ -52,10 +52,11 @@ const CONTROLS = 'button, input, textarea, [role="radio"], [role="checkbox"]';
 async function sweep(
   page: Page,
   type: string,
-): Promise<{ misses: string[]; low: string[]; screens: number }> {
+): Promise<{ misses: string[]; low: string[]; screens: number; pickers: number }> {
   const misses = new Set<string>();
   const low = new Set<string>();
   let screens = 0;
+  let pickers = 0;
   const look = async (where: string) => {
     screens++;
     for (const c of await hitMisses(page, CONTROLS)) {
@@ -73,13 +74,24 @@ async function sweep(
     await page.click(`.map-row >> nth=${i}`);
     await page.waitForSelector('#sheetHost .sheet', { state: 'detached' });
     await page.waitForTimeout(400); // the section's entry
+    // The first list picker of the survey: its sheet, search box and rows.
+    const picker = page.locator('#surveyScreen .sec:not([hidden]) .pk-btn').first();
+    if (!(await page.locator('.pk-list').count()) && (await picker.count())) {
+      await picker.click();
+      await page.waitForSelector('.sheet.in .pk-list');
+      await page.waitForTimeout(350);
+      await look(`${type} ${i + 1} picker`);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('#sheetHost .sheet', { state: 'detached' });
+      pickers++;
+    }
     const height = await page.$eval('.sv-body', (b) => b.scrollHeight);
     for (let y = 0; y < height; y += 500) {
       await page.$eval('.sv-body', (b, top) => (b.scrollTop = top), y);
       await look(`${type} ${i + 1}@${y}`);
     }
   }
-  return { misses: [...misses], low: [...low], screens };
+  return { misses: [...misses], low: [...low], screens, pickers };
 }
 
 describe('hit areas and contrast, swept over every screen of both surveys', () => {
@@ -94,14 +106,15 @@ describe('hit areas and contrast, swept over every screen of both surveys', () =
       expect(home).toEqual([]);
       const found = await sweep(page, type);
       expect(found.screens).toBeGreaterThan(10);
+      expect(found.pickers).toBe(1);
       expect(found.misses).toEqual([]);
       expect(found.low).toEqual([]);
       expect(pageErrors(page)).toEqual([]);
       await context.close();
-    });
+    }, 120_000);
   }
 
-  it('gives the small controls the Parts draw their 44 px without changing their drawn size', async () => {
+  it('gives the small controls 44 px to hit without changing their drawn size', async () => {
     const init = draft(
       'individual',
       { full_name: 'سلمى', languages: ['أخرى'], languages_other: ['الكردية'] },
@@ -200,34 +213,28 @@ describe('what a respondent meets', () => {
   });
 
   it('puts the focus on the first option of a choice question that is the first problem', async () => {
-    const survey = oneSection(
-      [
-        { id: 'kind', label: 'النوع', type: 'radio', required: true, options: ['أ', 'ب'] },
-        { id: 'name', label: 'الاسم', type: 'text', required: true },
+    const survey = oneSection([], {
+      sections: [
+        {
+          id: 's1',
+          no: 1,
+          title: 'قسم',
+          note: null,
+          fields: [
+            { id: 'kind', label: 'النوع', type: 'radio', required: true, options: ['أ', 'ب'] },
+            { id: 'name', label: 'الاسم', type: 'text', required: true },
+          ],
+        },
+        {
+          id: 's2',
+          no: 2,
+          title: 'ثان',
+          note: null,
+          fields: [{ id: 'many', label: 'متعدد', type: 'checkbox', required: true, options: ['س', 'ص'] }],
+        },
+        { id: 's3', no: 3, title: 'أخير', note: null, fields: [] },
       ],
-      {
-        sections: [
-          {
-            id: 's1',
-            no: 1,
-            title: 'قسم',
-            note: null,
-            fields: [
-              { id: 'kind', label: 'النوع', type: 'radio', required: true, options: ['أ', 'ب'] },
-              { id: 'name', label: 'الاسم', type: 'text', required: true },
-            ],
-          },
-          {
-            id: 's2',
-            no: 2,
-            title: 'ثان',
-            note: null,
-            fields: [{ id: 'many', label: 'متعدد', type: 'checkbox', required: true, options: ['س', 'ص'] }],
-          },
-          { id: 's3', no: 3, title: 'أخير', note: null, fields: [] },
-        ],
-      },
-    );
+    });
     const { page, context } = await openApp(rig, { init: withSurveys({ institution: survey }) });
     await openSurvey(page, 'institution');
     await page.click('.sv-next');
