@@ -129,7 +129,10 @@ describe('survey layer', () => {
     await page.click('.sv-map');
     await page.waitForSelector('.sheet.in .map-row');
     const rows = await page.$$eval('.map-row', (rs) =>
-      rs.map((r) => [r.className.replace('map-row', '').trim(), r.querySelector('.map-mark')?.textContent]),
+      rs.map((r) => [
+        r.className.replace('map-row', '').trim(),
+        r.querySelector('.map-mark .ic svg') ? '✓' : r.querySelector('.map-mark')?.textContent,
+      ]),
     );
     // Sections 1, 2 and 4 were left (visited) and have no problems; 3 is on screen.
     expect(rows).toEqual([
@@ -536,7 +539,9 @@ describe('resuming a stored draft', () => {
     expect(await page.inputValue('#q-inst_name')).toBe('دار الوثائق');
     expect(await page.inputValue('#q-email')).toBe('42');
     await page.click('.sv-map');
-    const marks = await page.$$eval('.map-mark', (ms) => ms.map((m) => m.textContent));
+    const marks = await page.$$eval('.map-mark', (ms) =>
+      ms.map((m) => (m.querySelector('.ic svg') ? '✓' : m.textContent)),
+    );
     // The restored e-mail "42" is no address: section 2 needs attention.
     expect(marks).toEqual(['✓', '!', '3', '4']);
     await page.keyboard.press('Escape');

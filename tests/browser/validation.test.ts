@@ -40,7 +40,7 @@ describe('leaving a section', () => {
     await start(page);
     await page.click('.sv-next');
     expect(await shownSection(page)).toBe(0);
-    expect(await lastToast(page)).toBe('بقيت 2 حقول تحتاج تصحيحاً');
+    expect(await lastToast(page)).toBe('بقي حقلان يحتاجان تصحيحاً');
     expect(
       await page.evaluate(() => document.querySelector('#toastHost .toast:last-child')!.className),
     ).toContain('err');
@@ -149,13 +149,15 @@ describe('section map and review panel', () => {
       head: 'قبل الإرسال: بقيت حقول تحتاج استكمالاً',
       rows: [
         ['بيانات المؤسسة', 'حقل واحد'],
-        ['الموقع والتواصل', '2 حقول'],
+        ['الموقع والتواصل', 'حقلان'],
       ],
     });
     await shot(page, 'review-todo');
 
     await page.click('.sv-map');
-    const marks = await page.$$eval('.map-mark', (ms) => ms.map((m) => m.textContent));
+    const marks = await page.$$eval('.map-mark', (ms) =>
+      ms.map((m) => (m.querySelector('.ic svg') ? '✓' : m.textContent)),
+    );
     expect(marks).toEqual(['!', '2', '3', '4']);
     await page.keyboard.press('Escape');
     await page.waitForSelector('.sheet', { state: 'detached' });

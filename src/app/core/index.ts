@@ -10,7 +10,17 @@ import { isApiError, makeApi } from './api';
 import { copy, haptic, native, openUrl, platform, share } from './device';
 import { $, $$, add, debounce, h, raf2, reduced } from './dom';
 import { ICON, icon } from './icons';
-import { closeTopSheet, confirm, handleBack, pushBack, sheet, toast } from './overlays';
+import {
+  backChanged,
+  backDepth,
+  closeTopSheet,
+  confirm,
+  handleBack,
+  onBackChange,
+  pushBack,
+  sheet,
+  toast,
+} from './overlays';
 import { acceptSchema, state, survey } from './schema';
 import { store } from './store';
 
@@ -81,6 +91,9 @@ const core = {
   toast,
   pushBack,
   handleBack,
+  backDepth,
+  backChanged,
+  onBackChange,
   survey,
   acceptSchema,
   TYPES,

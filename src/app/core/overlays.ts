@@ -17,8 +17,29 @@ export interface SheetOptions {
   onClose?: (result?: unknown) => void;
 }
 
+interface BackEntry {
+  fn: () => void;
+  /** How many back presses the owner takes before its screen is gone. */
+  depth: () => number;
+}
+
 const sheets: SheetHandle[] = [];
-const backStack: (() => void)[] = [];
+const backStack: BackEntry[] = [];
+
+let backListener: (() => void) | null = null;
+/** Tells the one listener (the browser history mirror) that the back depth may have changed. */
+export function backChanged(): void {
+  backListener?.();
+}
+export function onBackChange(fn: (() => void) | null): void {
+  backListener = fn;
+}
+/** Back presses the open overlays and screens take: one per sheet, each owner's own depth. */
+export function backDepth(): number {
+  let n = sheets.length;
+  for (const e of backStack) n += Math.max(0, Math.floor(e.depth()) || 0);
+  return n;
+}
 
 const host = (id: string): HTMLElement => document.getElementById(id) ?? document.body;
 
@@ -67,6 +88,7 @@ export function sheet(opts: SheetOptions = {}): SheetHandle {
       el.classList.remove('in');
       const i = sheets.indexOf(handle);
       if (i >= 0) sheets.splice(i, 1);
+      backChanged();
       setTimeout(() => {
         backdrop.remove();
         el.remove();
@@ -86,6 +108,7 @@ export function sheet(opts: SheetOptions = {}): SheetHandle {
   sh.appendChild(backdrop);
   sh.appendChild(el);
   sheets.push(handle);
+  backChanged();
   raf2(() => {
     if (closed) return;
     backdrop.classList.add('in');
@@ -173,11 +196,19 @@ export function toast(msg: string, kind?: 'err'): void {
   );
 }
 
-export function pushBack(fn: () => void): () => void {
-  backStack.push(fn);
+/**
+ * Registers a back handler. `depth` says how many presses it takes (a survey steps back
+ * through its sections before it closes); one when absent.
+ */
+export function pushBack(fn: () => void, depth: () => number = () => 1): () => void {
+  const entry: BackEntry = { fn, depth };
+  backStack.push(entry);
+  backChanged();
   return () => {
-    const i = backStack.lastIndexOf(fn);
-    if (i >= 0) backStack.splice(i, 1);
+    const i = backStack.lastIndexOf(entry);
+    if (i < 0) return;
+    backStack.splice(i, 1);
+    backChanged();
   };
 }
 
@@ -185,6 +216,6 @@ export function handleBack(): boolean {
   if (closeTopSheet()) return true;
   const top = backStack[backStack.length - 1];
   if (!top) return false;
-  top();
+  top.fn();
   return true;
 }

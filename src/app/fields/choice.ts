@@ -88,6 +88,12 @@ export function buildChoice(def: FieldDef, ctx: Ctx): FieldObj {
   paint();
 
   return sh.api({
+    // Keyboard users land on the question itself: its first option still offered.
+    focus() {
+      const first = chips.find((b) => !b.hidden);
+      (first ?? group).scrollIntoView({ block: 'center', behavior: 'auto' });
+      first?.focus({ preventScroll: true });
+    },
     read: () => (multi ? [...sel] : (sel[0] ?? '')),
     write(v) {
       sel = fromStored(v, options);

@@ -3,12 +3,15 @@
 import type { SurveyType } from '../../shared/schema';
 import { bridge } from '../core/device';
 import { ns, publish } from '../ns';
+import { mirrorHistory } from './history';
 import { type AndroidRelease, offerable } from './update';
 
 export type Tab = 'home' | 'guide' | 'reports' | 'more';
 const TABS: Tab[] = ['home', 'guide', 'reports', 'more'];
 
 let tab: Tab = 'home';
+/** Set in the web build: the browser history follows the back depth. */
+let depthChanged: () => void = () => {};
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 
 function go(name: string): void {
@@ -16,6 +19,7 @@ function go(name: string): void {
   const r = V.render as Record<string, (() => void) | undefined>;
   if (!r || typeof r[name] !== 'function' || !Object.hasOwn(r, name)) return;
   tab = name as Tab;
+  depthChanged();
   for (const b of V.$$('#tabs [data-tab]')) {
     const on = b.dataset.tab === name;
     b.classList.toggle('on', on);
@@ -232,6 +236,14 @@ function boot(): void {
   document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') V.handleBack();
   });
+  // Without the phone shell's button, the browser's back gesture would leave the app with a
+  // sheet or a survey open: give it history entries to take instead.
+  if (!V.native && typeof b.onBack !== 'function') {
+    const mirror = mirrorHistory(window.history, () => V.backDepth() + (tab === 'home' ? 0 : 1), onBackPress);
+    V.onBackChange(mirror.schedule);
+    depthChanged = mirror.schedule;
+    window.addEventListener('popstate', (e) => mirror.popped(e.state));
+  }
 
   const logo = window.VESK_LOGO ?? '';
   for (const id of ['spLogo', 'brandLogo']) {

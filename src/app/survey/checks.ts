@@ -1,6 +1,7 @@
 // Section checks over the answer map of the last evaluation, with the shared answer rules.
 import { type CheckEnv, problemOf } from '../../shared/checks';
 import type { Answers } from '../../shared/schema';
+import { plural } from '../../shared/text';
 import type { FieldObj } from '../fields/types';
 import { ns } from '../ns';
 import { SETTINGS } from '../settings';
@@ -34,4 +35,21 @@ export function check(
     }
   }
   return bad;
+}
+
+/** The review's count of questions a section still needs: "حقل واحد", "حقلان", "3 حقول", "11 حقلاً". */
+export function fieldCount(n: number): string {
+  return plural(n, 'حقل واحد', 'حقلان', 'حقول', 'حقلاً');
+}
+
+/**
+ * The toast of a section that cannot be left yet. The verb and its adjective agree with the
+ * noun form: singular masculine for one and for eleven and above (the noun there is a
+ * singular accusative), dual for two, feminine singular with a broken plural for three to ten.
+ */
+export function leftToFix(n: number): string {
+  const few = n >= 3 && n <= 10;
+  const verb = few ? 'بقيت' : 'بقي';
+  const needs = n === 2 ? 'يحتاجان' : few ? 'تحتاج' : 'يحتاج';
+  return `${verb} ${fieldCount(n)} ${needs} تصحيحاً`;
 }

@@ -6,7 +6,7 @@ import type { Answers, FieldDef, Section, SurveyDef, SurveyType } from '../../sh
 import type { TypeRow } from '../../shared/survey-types';
 import type { FieldObj } from '../fields/types';
 import { ns } from '../ns';
-import { check } from './checks';
+import { check, fieldCount, leftToFix } from './checks';
 import { askPersistence, type Draft, draftKey, getDraft, saveNow, snapshot, writeDraft } from './drafts';
 import { evaluate } from './evaluate';
 
@@ -222,7 +222,11 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
     if (current === s) layer.classList.add('in');
   });
 
-  s.unback = V.pushBack(() => back(s));
+  // One browser history entry per section step, so back walks the sections, then closes.
+  s.unback = V.pushBack(
+    () => back(s),
+    () => s.step + 1,
+  );
   document.addEventListener('visibilitychange', s.onHide);
   window.addEventListener('pagehide', s.onHide);
 }
@@ -293,6 +297,7 @@ export function go(s: Session, i: number, dir?: number): void {
   paint(s);
   s.save();
   s.ui.body.scrollTop = 0;
+  V.backChanged();
 }
 
 const leave = (s: Session) => s.visited.add(s.step);
@@ -306,7 +311,7 @@ function forward(s: Session): void {
     paint(s);
     V.haptic('error');
     bad[0].focus();
-    V.toast(bad.length === 1 ? 'بقي حقل واحد يحتاج تصحيحاً' : `بقيت ${bad.length} حقول تحتاج تصحيحاً`, 'err');
+    V.toast(leftToFix(bad.length), 'err');
     return;
   }
   V.haptic();
@@ -386,7 +391,7 @@ function paintReview(s: Session): void {
             },
           },
           h('span', { class: 'review-title', text: o.title }),
-          h('span', { class: 'review-count', text: o.n === 1 ? 'حقل واحد' : `${o.n} حقول` }),
+          h('span', { class: 'review-count', text: fieldCount(o.n) }),
           V.icon('fwd'),
         ),
       ),
@@ -424,7 +429,11 @@ function openMap(s: Session): void {
   const rows = s.sections.map((sec, i) => {
     const st = secState(s, i);
     const { counted, done } = tally(s, sec.ids);
-    const mark = st === 'done' ? '✓' : st === 'todo' ? '!' : String(sec.def.no);
+    // The tick is a line picture: a font's glyph sits above the centre of the disc.
+    const mark =
+      st === 'done'
+        ? h('span', { class: 'map-mark' }, V.icon('check'))
+        : h('span', { class: 'map-mark', text: st === 'todo' ? '!' : String(sec.def.no) });
     return h(
       'button',
       {
@@ -437,7 +446,7 @@ function openMap(s: Session): void {
           go(s, i);
         },
       },
-      h('span', { class: 'map-mark', text: mark }),
+      mark,
       h(
         'span',
         { class: 'map-main' },
