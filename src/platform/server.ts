@@ -34,7 +34,12 @@ function trustOf(t: Config['trustProxy']) {
 
 export async function buildServer(
   cfg: Config,
-  opts: { logger?: boolean; store?: Store } = {},
+  opts: {
+    logger?: boolean;
+    store?: Store;
+    /** Where log lines go instead of standard output. */
+    logStream?: { write(line: string): void };
+  } = {},
 ): Promise<FastifyInstance> {
   mkdirSync(cfg.dataDir, { recursive: true });
   if (!existsSync(cfg.appDir))
@@ -58,15 +63,20 @@ export async function buildServer(
       headersTimeout: Math.min(20_000, cfg.requestTimeout),
       connectionsCheckingInterval: Math.min(5_000, Math.max(250, cfg.requestTimeout / 8)),
     },
-    logger: opts.logger
-      ? {
-          level: 'info',
-          serializers: {
-            // Method and path only: no address, no headers, no bodies.
-            req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
-          },
-        }
-      : false,
+    logger:
+      opts.logger || opts.logStream
+        ? {
+            level: 'info',
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+            serializers: {
+              // Method and path only: no address, no headers, no bodies.
+              req: (req: { method: string; url: string }) => ({
+                method: req.method,
+                url: redactUrl(req.url),
+              }),
+            },
+          }
+        : false,
   });
   registerErrors(app);
   app.addHook('onClose', async () => {
