@@ -343,7 +343,7 @@ describe('time-outs', () => {
     expect(slowBody.text).toMatch(/^HTTP\/1\.1 408/);
     expect(slowBody.text).toContain('انتهت مهلة الطلب');
     expect(slowHead.ms).toBeLessThan(6_000);
-    expect(slowHead.text).toMatch(/^$|^HTTP\/1\.1 408[^]*انتهت مهلة الطلب/);
+    expect(slowHead.text).toMatch(/^$|^HTTP\/1\.1 408[\s\S]*انتهت مهلة الطلب/);
     await q.close();
   });
 
