@@ -55,10 +55,10 @@ export async function buildServer(
     frameworkErrors,
     clientErrorHandler,
     // A request must arrive whole in time, so a client sending a byte now and then cannot
-    // hold it open; a silent connection is closed sooner, an idle kept-alive one at once.
+    // hold it open; a silent connection is closed sooner, an idle kept-alive one sooner still.
     requestTimeout: cfg.requestTimeout,
     connectionTimeout: cfg.idleTimeout,
-    keepAliveTimeout: 5_000,
+    keepAliveTimeout: cfg.keepAliveTimeout,
     http: {
       headersTimeout: Math.min(20_000, cfg.requestTimeout),
       connectionsCheckingInterval: Math.min(5_000, Math.max(250, cfg.requestTimeout / 8)),

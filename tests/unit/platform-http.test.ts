@@ -294,9 +294,9 @@ describe('clients behind proxies', () => {
 describe('time-outs', () => {
   it('have defaults that let a slow 10 MiB upload through, and can be set', () => {
     const d = loadConfig({});
-    expect([d.requestTimeout, d.idleTimeout]).toEqual([120_000, 60_000]);
-    const s = loadConfig({ REQUEST_TIMEOUT: '300', IDLE_TIMEOUT: '20' });
-    expect([s.requestTimeout, s.idleTimeout]).toEqual([300_000, 20_000]);
+    expect([d.requestTimeout, d.idleTimeout, d.keepAliveTimeout]).toEqual([120_000, 60_000, 5_000]);
+    const s = loadConfig({ REQUEST_TIMEOUT: '300', IDLE_TIMEOUT: '20', KEEP_ALIVE_TIMEOUT: '65' });
+    expect([s.requestTimeout, s.idleTimeout, s.keepAliveTimeout]).toEqual([300_000, 20_000, 65_000]);
     expect(() => loadConfig({ REQUEST_TIMEOUT: '0' })).toThrow(/REQUEST_TIMEOUT/);
   });
 
@@ -327,18 +327,27 @@ describe('time-outs', () => {
   }
 
   it('end a request that arrives a byte at a time, and one that stops in its headers', async () => {
-    const q = await platform({}, undefined, { requestTimeout: 1_500, idleTimeout: 1_000 });
+    const q = await platform({}, undefined, {
+      requestTimeout: 1_500,
+      idleTimeout: 4_000,
+      keepAliveTimeout: 300,
+    });
     await q.app.listen({ port: 0, host: '127.0.0.1' });
     const port = (q.app.server.address() as { port: number }).port;
     const body =
       'POST /api/app/report/ARC-AAAA/abcdefghijklmnopqrstuvwxyz1234/whatif HTTP/1.1\r\nHost: x\r\n' +
       'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n';
-    const [slowBody, slowHead] = await Promise.all([
+    const [slowBody, slowHead, kept] = await Promise.all([
       trickle(port, body, 200, 10_000),
       trickle(port, 'GET /app/ HTTP/1.1\r\nHost: x\r\n', 0, 10_000),
+      trickle(port, 'GET /app/ HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n', 0, 10_000),
     ]);
+    // A kept-alive connection with no next request is closed after its own, shorter time
+    // (Node adds a second to it), well before the connection would count as silent.
+    expect(kept.text).toMatch(/^HTTP\/1\.1 200/);
+    expect(kept.ms).toBeLessThan(2_500);
     // Both closed by the server well before the test's own limit: the trickled body with an
-    // Arabic time-out answer, the silent connection as soon as it has been idle too long.
+    // Arabic time-out answer, the unfinished headers once they have taken too long.
     expect(slowBody.ms).toBeLessThan(6_000);
     expect(slowBody.text).toMatch(/^HTTP\/1\.1 408/);
     expect(slowBody.text).toContain('انتهت مهلة الطلب');
