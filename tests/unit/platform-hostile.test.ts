@@ -222,6 +222,12 @@ describe('hostile requests', () => {
     expect(thrown.err.type).toBe('Error');
     expect(thrown.err.message).toContain('a plain object');
     expect(thrown.err.stack).not.toBe('');
+
+    p.logs.length = 0;
+    await p.app.inject('/api/app/conflict');
+    const refused = p.logs.map((l) => JSON.parse(l)).filter((l) => /request (failed|refused)/.test(l.msg));
+    expect(refused).toEqual([expect.objectContaining({ msg: 'request refused', status: 409, level: 30 })]);
+    expect(refused[0].err).toBeUndefined();
   });
 
   it('tells a fault from a refusal by the status the error carries', () => {
@@ -242,36 +248,36 @@ describe('hostile requests', () => {
   });
 });
 
-describe('texts at the boundary', () => {
-  const RLO = '\u202E';
-  const cases: [string, Record<string, string>, string, string][] = [
-    ['a NUL in the name', { inst_name: 'دار\u0000الوثائق' }, 'inst_name', MSG.hidden],
-    ['a right-to-left override in the name', { inst_name: `${RLO}قئاثولا راد` }, 'inst_name', MSG.hidden],
-    ['an isolate in a line', { city: 'نابلس\u2067x' }, 'city', MSG.hidden],
-    ['a right-to-left mark', { contact_name: 'سلمى\u200F' }, 'contact_name', MSG.hidden],
-    ['a C1 control', { city: 'نابلس\u0085' }, 'city', MSG.hidden],
-    ['a line break in a line', { city: 'نابلس\nجنين' }, 'city', MSG.hidden],
-    ['a non-character', { other_info: 'نص\uFFFE' }, 'other_info', MSG.hidden],
-    ['a non-character beyond the first plane', { other_info: 'نص\u{10FFFF}' }, 'other_info', MSG.hidden],
-    // Half a surrogate pair cannot travel in UTF-8 (it arrives as U+FFFD): the checks' own tests hold it.
-    ['a line of 256', { city: 'ب'.repeat(256) }, 'city', 'النص أطول من المسموح: 255 حرفاً على الأكثر.'],
-    [
-      'an e-mail of 256',
-      { email: `${'a'.repeat(246)}@archive.ps` },
-      'email',
-      'النص أطول من المسموح: 255 حرفاً على الأكثر.',
-    ],
-    [
-      'a text area of 5001',
-      { other_info: 'ب'.repeat(5001) },
-      'other_info',
-      'النص أطول من المسموح: 5000 حرف على الأكثر.',
-    ],
-    // Far beyond the part's size limit: refused, not stored cut.
-    ['a text area of 70 000', { other_info: 'ب'.repeat(70_000) }, 'other_info', 'TOO_LARGE'],
-  ];
+const RLO = '\u202E';
+const TEXT_CASES: [string, Record<string, string>, string, string][] = [
+  ['a NUL in the name', { inst_name: 'دار\u0000الوثائق' }, 'inst_name', MSG.hidden],
+  ['a right-to-left override in the name', { inst_name: `${RLO}قئاثولا راد` }, 'inst_name', MSG.hidden],
+  ['an isolate in a line', { city: 'نابلس\u2067x' }, 'city', MSG.hidden],
+  ['a right-to-left mark', { contact_name: 'سلمى\u200F' }, 'contact_name', MSG.hidden],
+  ['a C1 control', { city: 'نابلس\u0085' }, 'city', MSG.hidden],
+  ['a line break in a line', { city: 'نابلس\nجنين' }, 'city', MSG.hidden],
+  ['a non-character', { other_info: 'نص\uFFFE' }, 'other_info', MSG.hidden],
+  ['a non-character beyond the first plane', { other_info: 'نص\u{10FFFF}' }, 'other_info', MSG.hidden],
+  // Half a surrogate pair cannot travel in UTF-8 (it arrives as U+FFFD): the checks' own tests hold it.
+  ['a line of 256', { city: 'ب'.repeat(256) }, 'city', 'النص أطول من المسموح: 255 حرفاً على الأكثر.'],
+  [
+    'an e-mail of 256',
+    { email: `${'a'.repeat(246)}@archive.ps` },
+    'email',
+    'النص أطول من المسموح: 255 حرفاً على الأكثر.',
+  ],
+  [
+    'a text area of 5001',
+    { other_info: 'ب'.repeat(5001) },
+    'other_info',
+    'النص أطول من المسموح: 5000 حرف على الأكثر.',
+  ],
+  // Far beyond the part's size limit: refused, not stored cut.
+  ['a text area of 70 000', { other_info: 'ب'.repeat(70_000) }, 'other_info', 'TOO_LARGE'],
+];
 
-  it.each(cases)('%s is refused with one clear message', async (_n, answers, field, msg) => {
+describe('texts at the boundary', () => {
+  it.each(TEXT_CASES)('%s is refused with one clear message', async (_n, answers, field, msg) => {
     const r = await submit(p.app, institution(answers));
     if (msg === 'TOO_LARGE') {
       // Past the multipart reader's field-size limit: refused whole, never stored cut.
@@ -301,8 +307,47 @@ describe('texts at the boundary', () => {
   });
 });
 
+describe('the same texts on PostgreSQL', () => {
+  const PG_URL = process.env.TEST_DATABASE_URL;
+  if (!PG_URL && !process.env.CI) {
+    it.skip('needs TEST_DATABASE_URL (see .ci/run)', () => {});
+    return;
+  }
+  let pg: Platform;
+  let client: import('pg').Client;
+  const schema = `hostile_${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+  beforeAll(async () => {
+    if (!PG_URL) throw new Error('TEST_DATABASE_URL is not set: the PostgreSQL tests must run on CI');
+    const pgLib = (await import('pg')).default;
+    client = new pgLib.Client({ connectionString: PG_URL });
+    await client.connect();
+    await client.query(`create schema ${schema}`);
+    const url = new URL(PG_URL);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    pg = await platform({
+      DATABASE_URL: url.toString(),
+      TOKEN_KEY: 'ef'.repeat(32),
+      SUBMIT_RATE_LIMIT: '1000',
+    });
+  });
+  afterAll(async () => {
+    await pg?.close();
+    await client?.query(`drop schema if exists ${schema} cascade`);
+    await client?.end();
+  });
+
+  it('refuses each with the same answer as SQLite, and stores none', async () => {
+    for (const [name, answers] of TEXT_CASES) {
+      const [a, b] = [await submit(p.app, institution(answers)), await submit(pg.app, institution(answers))];
+      expect([name, b.statusCode, b.json()]).toEqual([name, a.statusCode, a.json()]);
+      expect([name, b.statusCode]).not.toEqual([name, 200]);
+    }
+    const { rows } = await client.query(`select count(*)::int as n from ${schema}.submissions`);
+    expect(rows[0].n).toBe(0);
+  });
+});
+
 describe('the web copy', () => {
-  const RLO = '\u202E';
   const report = {
     ref: 'ARC-ABC',
     type: 'institution',
