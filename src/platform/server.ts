@@ -2,6 +2,7 @@
 // interface; report copies live under /survey/report.
 import { existsSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
@@ -14,7 +15,7 @@ import type { Config } from './config';
 import { openStore, type Store, seal, serverKey, unseal } from './db/index';
 import type { Deps } from './deps';
 import { clientErrorHandler, frameworkErrors, redactUrl, registerErrors } from './errors';
-import { appCsp, cacheControlFor, etagMatches, etagOf } from './headers';
+import { appCsp, cacheControlFor, etagMatches, etagOf, pickCoding } from './headers';
 import { reportCss } from './page';
 import { computeIndexes, riskLevel } from './report/index';
 import { registerReports } from './reports';
@@ -147,17 +148,29 @@ export async function buildServer(
   // the build wrote them.
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
 
-  // The same at every request until the next start: serialised and tagged once.
+  // The same at every request until the next start: serialised, tagged and compressed once.
   const bootstrap = JSON.stringify({
     surveys: BUNDLE.surveys,
     labels: BUNDLE.labels,
     ...(cfg.android ? { app: { android: { ...cfg.android } } } : {}),
   });
   const bootstrapTag = etagOf(bootstrap);
+  const bootstrapCoded = {
+    br: brotliCompressSync(bootstrap, {
+      params: {
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      },
+    }),
+    gzip: gzipSync(bootstrap, { level: 9 }),
+  };
   app.get('/api/app/bootstrap', (req, reply) => {
     reply.header('ETag', bootstrapTag).header('Cache-Control', 'no-cache').header('Vary', 'accept-encoding');
     if (etagMatches(req.headers['if-none-match'], bootstrapTag)) return reply.code(304).send();
-    return reply.type('application/json; charset=utf-8').send(bootstrap);
+    reply.type('application/json; charset=utf-8');
+    const coding = pickCoding(req.headers['accept-encoding']);
+    if (!coding) return reply.send(bootstrap);
+    return reply.header('Content-Encoding', coding).send(bootstrapCoded[coding]);
   });
 
   registerSubmit(app, deps);

@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isLoopback, loadConfig, startWarnings, trustProxyOf } from '../../src/platform/config';
-import { appCsp, cacheControlFor, etagMatches, etagOf } from '../../src/platform/headers';
+import { appCsp, cacheControlFor, etagMatches, etagOf, pickCoding } from '../../src/platform/headers';
 import { isText, precompress } from '../../scripts/precompress';
 import { institution, type Platform, platform, submit } from '../fixtures/platform';
 
@@ -146,6 +146,11 @@ describe('the bootstrap', () => {
     expect(String(br.headers.vary)).toContain('accept-encoding');
     expect(brotliDecompressSync(br.rawPayload).toString()).toBe(r.body);
     expect(br.rawPayload.length * 4).toBeLessThan(r.rawPayload.length);
+    const gz = await get('/api/app/bootstrap', { 'accept-encoding': 'gzip, deflate' });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(r.body);
+    // Compressed once at start: every answer is the same bytes.
+    expect((await get('/api/app/bootstrap', { 'accept-encoding': 'br' })).rawPayload).toEqual(br.rawPayload);
   });
 
   it('changes its tag with what it announces', async () => {
@@ -397,6 +402,25 @@ describe('header rules', () => {
       ['W/"ab"', false],
     ];
     for (const [inm, want] of cases) expect([inm, etagMatches(inm, tag)]).toEqual([inm, want]);
+  });
+
+  it('choose brotli, then gzip, from what the client accepts', () => {
+    const cases: [string | undefined, string | null][] = [
+      [undefined, null],
+      ['', null],
+      ['identity', null],
+      ['deflate', null],
+      ['gzip', 'gzip'],
+      ['x-gzip', 'gzip'],
+      ['gzip, deflate, br', 'br'],
+      ['BR;q=0.1, gzip;q=1', 'br'],
+      ['br;q=0, gzip', 'gzip'],
+      ['br;q=0, gzip;q=0', null],
+      ['*', 'br'],
+      ['*;q=0, gzip', 'gzip'],
+      ['br;q=0, *', 'gzip'],
+    ];
+    for (const [ae, want] of cases) expect([ae, pickCoding(ae)]).toEqual([ae, want]);
   });
 
   it('name each other origin of the interface once', () => {
