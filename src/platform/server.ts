@@ -128,6 +128,7 @@ export async function buildServer(
   await app.register(fastifyMultipart);
 
   app.get('/', (_req, reply) => reply.redirect('/app/'));
+  app.get('/app', (_req, reply) => reply.redirect('/app/'));
 
   const csp = appCsp([cfg.siteOrigin, SETTINGS.siteOrigin].filter((o): o is string => !!o));
   await app.register(fastifyStatic, {
