@@ -146,8 +146,12 @@ export async function buildServer(
   });
 
   // Registered after the app's files, so they are never compressed again: they are sent as
-  // the build wrote them.
-  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
+  // the build wrote them. Bodies sent compressed are not inflated: the app never sends one.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+  });
 
   // The same at every request until the next start: serialised, tagged and compressed once.
   const bootstrap = JSON.stringify({

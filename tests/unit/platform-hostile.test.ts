@@ -2,6 +2,7 @@
 // Hostile and faulty requests: every failure answers in Arabic with its own status, without
 // the path, the token or anything internal; faults are logged whole; texts that could break
 // the store or turn a page round are refused the same way on every database.
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ERR, failureOf } from '../../src/platform/errors';
 import { iso, reportPage } from '../../src/platform/page';
@@ -136,6 +137,16 @@ describe('hostile requests', () => {
       url: `/api/app/report/ARC-1/${'t'.repeat(40)}/whatif`,
       headers: { 'content-type': 'application/json' },
       payload: '',
+      status: 400,
+      message: ERR.unreadable,
+      json: true,
+    },
+    {
+      name: 'a compressed body, which is never inflated',
+      method: 'POST',
+      url: `/api/app/report/ARC-1/${'t'.repeat(40)}/whatif`,
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      payload: gzipSync(`{"toggles":["${'x'.repeat(1024 * 1024)}"]}`),
       status: 400,
       message: ERR.unreadable,
       json: true,
