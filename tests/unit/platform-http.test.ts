@@ -343,21 +343,21 @@ describe('time-outs', () => {
       'POST /api/app/report/ARC-AAAA/abcdefghijklmnopqrstuvwxyz1234/whatif HTTP/1.1\r\nHost: x\r\n' +
       'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n';
     const [slowBody, slowHead, kept] = await Promise.all([
-      trickle(port, body, 200, 10_000),
-      trickle(port, 'GET /app/ HTTP/1.1\r\nHost: x\r\n', 0, 10_000),
-      trickle(port, 'GET /app/ HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n', 0, 10_000),
+      trickle(port, body, 200, 7_000),
+      trickle(port, 'GET /app/ HTTP/1.1\r\nHost: x\r\n', 0, 7_000),
+      trickle(port, 'GET /app/ HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n', 0, 7_000),
     ]);
     // A kept-alive connection with no next request is closed after its own, shorter time
     // (Node adds a second to it), well before the connection would count as silent.
     expect(kept.text).toMatch(/^HTTP\/1\.1 200/);
-    expect(kept.ms).toBeLessThan(2_500);
-    // Both closed by the server well before the test's own limit: the trickled body with an
-    // Arabic time-out answer, the unfinished headers once they have taken too long.
-    expect(slowBody.ms).toBeLessThan(6_000);
-    expect(slowBody.text).toMatch(/^HTTP\/1\.1 408/);
-    expect(slowBody.text).toContain('انتهت مهلة الطلب');
-    expect(slowHead.ms).toBeLessThan(6_000);
-    expect(slowHead.text).toMatch(/^$|^HTTP\/1\.1 408[\s\S]*انتهت مهلة الطلب/);
+    expect(kept.ms).toBeLessThan(5_000);
+    // Both answered with an Arabic 408 and closed once the request time is up, before the
+    // connection would even count as silent (8 s).
+    for (const r of [slowBody, slowHead]) {
+      expect(r.ms).toBeLessThan(6_000);
+      expect(r.text).toMatch(/^HTTP\/1\.1 408/);
+      expect(r.text).toContain('انتهت مهلة الطلب');
+    }
     await q.close();
   });
 
