@@ -334,7 +334,7 @@ describe('time-outs', () => {
   it('end a request that arrives a byte at a time, and one that stops in its headers', async () => {
     const q = await platform({}, undefined, {
       requestTimeout: 1_500,
-      idleTimeout: 4_000,
+      idleTimeout: 8_000,
       keepAliveTimeout: 300,
     });
     await q.app.listen({ port: 0, host: '127.0.0.1' });
