@@ -1,9 +1,15 @@
 // @vitest-environment node
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openStore, type Store, type StoredFile, type SubmissionRow } from '../../src/platform/db/index';
-import { migrations } from '../../src/platform/db/migrations';
+import {
+  migrate,
+  openDatabase,
+  openStore,
+  type Store,
+  type StoredFile,
+  type SubmissionRow,
+} from '../../src/platform/db/index';
 import { cachedStatements } from '../../src/platform/db/prepared';
 import {
   type Backend,
@@ -163,14 +169,8 @@ function suite(backend: Backend) {
   describe('migration of a database from before the totals', () => {
     it('keeps the oldest copy as the identity, fills the totals and reads old rows', async () => {
       const old = await backend.fresh();
-      const raw = backend.raw(old);
-      const only = { '0001_initial': migrations(backend.name)['0001_initial'] };
-      const { error } = await new Migrator({
-        db: raw,
-        provider: { getMigrations: async () => only },
-        migrationTableSchema: old.schema,
-      }).migrateToLatest();
-      expect(error).toBeUndefined();
+      const { db: raw, kind } = openDatabase(old);
+      await migrate(raw, kind, '0001_initial');
       const a = row({ answersHash: 'twice', risk: 90, region: 'غزة' });
       const b = row({ answersHash: 'twice', risk: 20, region: 'غزة' });
       const c = row({ answersHash: 'once', risk: 40, type: 'individual' });
@@ -178,6 +178,7 @@ function suite(backend: Backend) {
         const { identity: _, ...values } = columns(r, null);
         await raw.insertInto('submissions').values(values).execute();
       }
+      await raw.destroy();
 
       const migrated = await openStore(old);
       try {
