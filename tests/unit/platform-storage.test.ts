@@ -166,6 +166,14 @@ function suite(backend: Backend) {
     });
   });
 
+  it('reads a row by ref only with the hash it holds, when a hash is given', async () => {
+    const r = row({ tokenHash: 'f'.repeat(64) });
+    await store.insertSubmission(r, []);
+    expect((await store.findByRef(r.ref, 'f'.repeat(64)))?.ref).toBe(r.ref);
+    expect(await store.findByRef(r.ref, 'e'.repeat(64))).toBeNull();
+    expect((await store.findByRef(r.ref))?.ref).toBe(r.ref);
+  });
+
   describe('migration of a database from before the totals', () => {
     it('keeps the oldest copy as the identity, fills the totals and reads old rows', async () => {
       const old = await backend.fresh();
