@@ -31,6 +31,7 @@ export const MSG = {
   badName: 'اسم حقل غير صالح في الطلب.',
   tooLarge: 'حجم الملف يتجاوز 10 ميغابايت.',
   requestTooLarge: 'حجم الطلب يتجاوز ما تتسع له الاستبانة.',
+  valueTooLarge: 'قيمة أحد الحقول أطول من المسموح.',
   tooMany: 'الطلب يحوي أجزاء أكثر من المسموح.',
   malformed: 'تعذّرت قراءة الطلب.',
   oneFile: 'يُقبل ملف واحد لكل سؤال.',
@@ -237,6 +238,8 @@ async function readParts(
         }
       } else {
         if (!PART_NAME.test(part.fieldname) && part.fieldname !== '_app') throw httpFail(400, MSG.badName);
+        // The parser cuts a value at its size limit; a cut answer is refused, never stored.
+        if (part.valueTruncated) throw httpFail(413, MSG.valueTooLarge);
         parts.push({ name: part.fieldname, value: String(part.value ?? '') });
       }
       step = iterator.next();

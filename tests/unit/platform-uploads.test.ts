@@ -198,6 +198,14 @@ function suite(backend: Backend) {
       await failing.close();
     });
 
+    it('refuses a value the parser had to cut, rather than storing it cut', async () => {
+      const fd = validParts([['city', 'x'.repeat(64 * 1024 + 1)]]);
+      const r = await submit(fd);
+      expect(r.statusCode).toBe(413);
+      expect(r.json().message).toBe(MSG.valueTooLarge);
+      expect(await backend.query(loc, 'select id from submissions')).toEqual([]);
+    });
+
     it('a malformed body stays a bad request with its message', async () => {
       const r = await app.inject({
         method: 'POST',
