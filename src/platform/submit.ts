@@ -226,13 +226,12 @@ async function readParts(
         try {
           uploads.push(await receiveFile(store, part.fieldname, part.filename ?? '', part.file));
         } catch (e) {
-          throw (
-            (streamErrors.has(e as object) ||
+          // A fault of the request stream is the client's; one of the store is ours.
+          const clients =
+            streamErrors.has(e as object) ||
             isHttpFail(e) ||
-            (e as { code?: unknown }).code === FILE_TOO_LARGE
-              ? parserFail(e)
-              : null) ?? e
-          );
+            (e as { code?: unknown }).code === FILE_TOO_LARGE;
+          throw (clients ? parserFail(e) : null) ?? e;
         } finally {
           current = null;
         }
@@ -246,11 +245,15 @@ async function readParts(
     }
     if (over) throw httpFail(413, MSG.requestTooLarge);
   } catch (e) {
+    // Stop the parser where it is: the answer closes the connection, so the rest of the body
+    // is never read.
+    req.raw.off('data', count);
+    req.raw.unpipe();
+    req.raw.pause();
     await dropAll(store, uploads);
     throw e;
-  } finally {
-    req.raw.off('data', count);
   }
+  req.raw.off('data', count);
   return { parts, uploads };
 }
 
