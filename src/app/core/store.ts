@@ -26,19 +26,37 @@ function ls(): Storage | null {
   }
 }
 
-let mirror: Mirror | null | undefined;
-const mirrorOf = (): Mirror | null => {
-  if (mirror === undefined) mirror = indexedMirror();
-  return mirror;
-};
+interface State {
+  mirror: Mirror | null | undefined;
+  /** Highest counter of each record this page wrote or saw. */
+  known: Map<string, number>;
+  /**
+   * Records only the mirror holds, because the local store refused them (full): reads are
+   * answered from here until a local write of the record succeeds again.
+   */
+  held: Map<string, string | null>;
+  copied: Promise<string[]> | null;
+  settled: boolean;
+}
 
-/** Highest counter of each record this page wrote or saw. */
-const known = new Map<string, number>();
-/**
- * Records only the mirror holds, because the local store refused them (full): reads are
- * answered from here until a local write of the record succeeds again.
- */
-const held = new Map<string, string | null>();
+const fresh = (): State => ({
+  mirror: undefined,
+  known: new Map(),
+  held: new Map(),
+  copied: null,
+  settled: false,
+});
+
+// Every classic script bundles its own copy of this module: the state lives on the page, so
+// that all copies share one mirror, one set of counters and one boot copy.
+const page = globalThis as typeof globalThis & { __veskStore?: State };
+const state: State = (page.__veskStore ??= fresh());
+const { known, held } = state;
+
+const mirrorOf = (): Mirror | null => {
+  if (state.mirror === undefined) state.mirror = indexedMirror();
+  return state.mirror;
+};
 
 function localRev(name: string): number {
   try {
@@ -97,16 +115,13 @@ function serialise(value: unknown): string | null {
   }
 }
 
-let copied: Promise<string[]> | null = null;
-let settled = false;
-
 /**
  * Copies back every mirrored record whose counter is higher than its local copy's, and
  * answers the names copied. Runs once; a mirror that does not answer within `limit` ms is
  * given up for this run, so a hung database never holds the app back.
  */
 function copyBack(limit = 4000): Promise<string[]> {
-  copied ??= (async () => {
+  state.copied ??= (async () => {
     const m = mirrorOf();
     if (!m) return [];
     const all = await Promise.race([m.all(), new Promise<null>((r) => setTimeout(() => r(null), limit))]);
@@ -121,9 +136,9 @@ function copyBack(limit = 4000): Promise<string[]> {
     }
     return names;
   })().finally(() => {
-    settled = true;
+    state.settled = true;
   });
-  return copied;
+  return state.copied;
 }
 
 export const store = {
@@ -165,16 +180,14 @@ export const store = {
   copyBack,
   /** Runs `fn` once the boot copy is done (at once when it is). */
   afterCopy(fn: () => void): void {
-    if (settled) fn();
+    if (state.settled) fn();
     else copyBack().then(fn, fn);
   },
 };
 
 /** Starts over with another mirror (null: none), as a freshly loaded page would. */
 export function useMirror(m: Mirror | null): void {
-  mirror = m;
+  Object.assign(state, fresh(), { mirror: m, known, held });
   known.clear();
   held.clear();
-  copied = null;
-  settled = false;
 }

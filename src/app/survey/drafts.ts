@@ -136,7 +136,9 @@ export function autosave(fn: () => void, wait = SAVE_WAIT, most = SAVE_MOST): ()
 interface Track {
   /** Counter of the record this session last wrote or read. */
   rev: number;
-  /** Its answers, as JSON text (undefined: no record). */
+  /** The answers this session started from or last settled on, as JSON text. */
+  base: string;
+  /** The answers of that record (undefined: there is none) and its step. */
   a: string | undefined;
   step: number;
   /** Resolves true when the record this session last wrote or read was taken by a side of the store. */
@@ -164,6 +166,7 @@ export function watchDraft(s: Session, take: (a: Record<string, unknown>) => voi
   const stored = store.get<unknown>(key, null);
   const t: Track = {
     rev: store.rev(key),
+    base: JSON.stringify(snapshot(s).a),
     a: answersOf(stored),
     step: isRecord(stored) && Number.isSafeInteger(stored.step) ? (stored.step as number) : -1,
     outcome: Promise.resolve(true),
@@ -194,9 +197,10 @@ function catchUp(s: Session, t: Track, mine: string): boolean {
   const theirs = store.get<unknown>(key, null);
   const theirA = answersOf(theirs);
   const step = isRecord(theirs) && Number.isSafeInteger(theirs.step) ? (theirs.step as number) : -1;
-  switch (reconcile(t.a, mine, theirA)) {
+  switch (reconcile(t.base, mine, theirA)) {
     case 'take':
       t.rev = rev;
+      t.base = theirA as string;
       t.a = theirA;
       t.step = step;
       t.outcome = Promise.resolve(true);
@@ -205,6 +209,7 @@ function catchUp(s: Session, t: Track, mine: string): boolean {
       return false;
     case 'rebase':
       t.rev = rev;
+      t.base = theirA ?? mine;
       t.a = theirA;
       t.step = step;
       t.outcome = Promise.resolve(true);
@@ -231,6 +236,7 @@ function persist(s: Session): { d: Draft; w: Written } | null {
   const w = store.save(draftKey(s.type), d);
   if (!w) return null;
   t.rev = w.n;
+  t.base = mine;
   t.a = mine;
   t.step = d.step;
   t.outcome = w.local ? Promise.resolve(true) : w.durable;
