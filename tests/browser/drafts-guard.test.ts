@@ -234,7 +234,7 @@ describe('a corpus of malformed stored drafts', () => {
           layer.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'),
         );
         return {
-          text: layer.innerText,
+          text: layer.textContent ?? '',
           values: inputs.map((i) => i.value),
           tooLong: inputs.filter((i) => i.maxLength > 0 && i.value.length > i.maxLength).map((i) => i.id),
         };

@@ -50,7 +50,8 @@ const fresh = (): State => ({
 // Every classic script bundles its own copy of this module: the state lives on the page, so
 // that all copies share one mirror, one set of counters and one boot copy.
 const page = globalThis as typeof globalThis & { __veskStore?: State };
-const state: State = (page.__veskStore ??= fresh());
+if (!page.__veskStore) page.__veskStore = fresh();
+const state: State = page.__veskStore;
 const { known, held } = state;
 
 const mirrorOf = (): Mirror | null => {
