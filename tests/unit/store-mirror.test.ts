@@ -98,6 +98,18 @@ describe('store with its durable mirror', () => {
     expect(localStorage.getItem('vesk:draft:institution')).toBe('{"v":"new"}');
   });
 
+  it('a record held for a full local store gives way to a later write of another window', async () => {
+    const { m } = memoryMirror();
+    useMirror(m);
+    const spy = full();
+    expect(await store.save('draft:x', { v: 'mine' })?.durable).toBe(true);
+    expect(store.get('draft:x', null)).toEqual({ v: 'mine' });
+    spy.mockRestore();
+    localStorage.setItem('vesk:draft:x', '{"v":"theirs"}');
+    localStorage.setItem('vesk~draft:x', '2');
+    expect(store.get('draft:x', null)).toEqual({ v: 'theirs' });
+  });
+
   it('reports a write neither side took', async () => {
     const { m } = memoryMirror({ failing: () => true });
     useMirror(m);

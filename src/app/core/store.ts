@@ -34,7 +34,7 @@ interface State {
    * Records only the mirror holds, because the local store refused them (full): reads are
    * answered from here until a local write of the record succeeds again.
    */
-  held: Map<string, string | null>;
+  held: Map<string, { text: string | null; n: number }>;
   copied: Promise<string[]> | null;
   settled: boolean;
 }
@@ -100,7 +100,7 @@ function commit(name: string, text: string | null): Written {
   const m = mirrorOf();
   const durable = m
     ? m.put({ k: name, v: text, n }).then((ok) => {
-        if (ok && !local && known.get(name) === n) held.set(name, text);
+        if (ok && !local && known.get(name) === n) held.set(name, { text, n });
         return ok;
       })
     : Promise.resolve(false);
@@ -132,7 +132,7 @@ function copyBack(limit = 4000): Promise<string[]> {
       known.set(rec.k, Math.max(known.get(rec.k) ?? 0, rec.n));
       if (rec.n <= localRev(rec.k)) continue;
       if (write(rec.k, rec.v, rec.n)) held.delete(rec.k);
-      else held.set(rec.k, rec.v);
+      else held.set(rec.k, { text: rec.v, n: rec.n });
       names.push(rec.k);
     }
     return names;
@@ -145,7 +145,10 @@ function copyBack(limit = 4000): Promise<string[]> {
 export const store = {
   get<T>(name: string, fallback: T): T {
     try {
-      const raw = held.has(name) ? held.get(name) : ls()?.getItem(PREFIX + name);
+      const kept = held.get(name);
+      // Another window may since have written the record where this one could not.
+      if (kept && kept.n < localRev(name)) held.delete(name);
+      const raw = kept && held.has(name) ? kept.text : ls()?.getItem(PREFIX + name);
       if (raw === null || raw === undefined) return fallback;
       return JSON.parse(raw) as T;
     } catch {
