@@ -3,7 +3,8 @@
 // every answer the saved-at note had called saved before the last kill is back, types a few
 // answers (filled at once or key by key) and kills the whole browser process (SIGKILL) at a
 // random moment, mid-typing or up to 3 s after. Prints answers entered, answers the note had
-// called saved, and lost. CYCLES, LANES and SEED may be set in the environment.
+// called saved, and lost. CYCLES, LANES and SEED may be set in the environment; MIRROR=off
+// hides IndexedDB from the app, to measure the local store alone.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -33,7 +34,7 @@ const TRACK = `window.__changed = {};
   document.addEventListener('input', (e) => {
     const id = e.target && e.target.id;
     if (id && id.startsWith('q-')) window.__changed[id.slice(2)] = Date.now();
-  }, true);`;
+  }, true);${process.env.MIRROR === 'off' ? "Object.defineProperty(window, 'indexedDB', { value: undefined });" : ''}`;
 
 const figures = { entered: 0, called: 0, checked: 0, lost: 0, backAnyway: 0, errors: 0 };
 const perType: Record<Type, { entered: number; called: number; lost: number }> = {
@@ -210,7 +211,7 @@ try {
   await Promise.all(Array.from({ length: LANES }, (_, k) => lane(k, per, url)));
   const cycles = per * LANES;
   console.log(
-    `drafts soak: ${cycles} type-then-kill cycles over both surveys, ${LANES} browsers, seed ${SEED}, ${Math.round((Date.now() - started) / 1000)} s`,
+    `drafts soak: ${cycles} type-then-kill cycles over both surveys, ${LANES} browsers, seed ${SEED}, ${Math.round((Date.now() - started) / 1000)} s${process.env.MIRROR === 'off' ? ', durable mirror off' : ''}`,
   );
   console.log(`  answers entered                         ${figures.entered}`);
   console.log(`  answers the note had called saved       ${figures.called}`);

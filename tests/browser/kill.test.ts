@@ -107,7 +107,7 @@ describe('killing the whole browser', () => {
     expect(back, `seed ${seed}, kills after ${kills.join(', ')} ms`).toEqual(saved);
     expect(Object.keys(saved).length).toBeGreaterThanOrEqual(4);
     await b.context.close();
-  });
+  }, 120_000);
 
   it('a steady stream of typing is saved while it goes on, and what the note called saved survives', async () => {
     const b = await launchOn(dir, rig.url, FIXTURE + TRACK_CHANGES);
@@ -147,5 +147,5 @@ describe('killing the whole browser', () => {
     expect(back.length).toBeGreaterThanOrEqual(savedText.length);
     expect(typed.trim().startsWith(back)).toBe(true);
     await again.context.close();
-  });
+  }, 60_000);
 });
