@@ -96,6 +96,7 @@ async function lane(k: number, cycles: number, url: string): Promise<void> {
         figures.lost++;
         perType[type].lost++;
         losses.push(`lane ${k} ${type}.${id}: expected ${JSON.stringify(v)}, found ${JSON.stringify(got)}`);
+        delete expected[type][id]; // counted once
       }
     }
     for (const [id, v] of Object.entries(unsure[type])) {
@@ -215,7 +216,7 @@ try {
   );
   console.log(`  answers entered                         ${figures.entered}`);
   console.log(`  answers the note had called saved       ${figures.called}`);
-  console.log(`  lost (of those, not back after a kill)  ${figures.lost}`);
+  console.log(`  lost (called saved, not back after a kill) ${figures.lost}`);
   console.log(`  checks of saved answers after a kill    ${figures.checked}`);
   console.log(`  back although not yet called saved      ${figures.backAnyway}`);
   console.log(`  page errors                             ${figures.errors}`);
