@@ -325,7 +325,7 @@ describe('answers', () => {
     await context.close();
   });
 
-  it('a restored draft keeps its stored order and drops what is not an option', async () => {
+  it('a restored draft keeps its stored order and drops what is not an option or not of the shape', async () => {
     const draft = `localStorage.setItem('vesk:draft:institution', JSON.stringify({
       a: { risks: ['سرقة', 'ليس خياراً', 'رطوبة'], priorities: ['تمويل', 'ترميم', 'رقمنة', 'فهرسة'],
            kind: 'غير موجود', status: 'غير منظّم', has_archive: [${JSON.stringify(NO)}], periods: 'بعد 1993' },
@@ -342,10 +342,11 @@ describe('answers', () => {
       ['تمويل', 'ترميم', 'رقمنة', 'فهرسة'],
       '',
       'غير منظّم',
-      NO,
-      ['بعد 1993'],
+      // A list where one option belongs, and one option where a list belongs, are dropped.
+      '',
+      [],
     ]);
-    expect(await checked(page, 'has_archive')).toEqual([NO]);
+    expect(await checked(page, 'has_archive')).toEqual([]);
     expect(await counter(page, 'priorities')).toEqual({ text: '4 / 3', shown: true });
     expect(await parts(page, 'risks')).toEqual([
       ['risks[]', 'سرقة'],

@@ -155,6 +155,10 @@ describe('autosave', () => {
         if (k.startsWith('vesk:draft:')) throw new DOMException('full', 'QuotaExceededError');
         return orig.call(this, k, v);
       };
+      // Both sides of the store are full: the durable mirror refuses the record too.
+      IDBObjectStore.prototype.put = () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      };
       document.querySelector('.sv-saved')!.textContent = 'حُفظت المسودة 07:15';
     });
     await page.fill('#q-inst_name', 'أب');

@@ -106,6 +106,15 @@ type Live = { readonly schema: typeof state.schema; readonly remote: unknown };
 export type Core = typeof core & Live;
 
 publish(core);
+
+// Records the durable mirror holds newer than the local store (the browser was killed before
+// the local store reached the disk) come back before anything reads them; tabs drawn before
+// that are redrawn.
+store.copyBack().then((names) => {
+  if (names.some((n) => n.startsWith('draft:'))) emit('vesk:drafts');
+  if (names.some((n) => n === 'reports' || n.startsWith('rep:') || n.startsWith('quick:')))
+    emit('vesk:reports');
+});
 // `schema` and `remote` change when a refresh is accepted: readers always see the current one.
 Object.defineProperty(window.VESK, 'schema', { get: () => state.schema, enumerable: true });
 Object.defineProperty(window.VESK, 'remote', { get: () => state.remote, enumerable: true });

@@ -1,8 +1,14 @@
-// Drafts: one per survey type in the local store, kept current by the open session.
-import type { FieldDef, SurveyType } from '../../shared/schema';
+// Drafts: one per survey type in the local store, kept current by the open session. A save
+// counts only once a side of the store took it; a draft another window wrote since this
+// session last wrote or read it is never overwritten.
 import { nameOf } from '../../shared/answers';
+import { TEXT_MAX } from '../../shared/limits';
+import { restoredAnswers } from '../../shared/restore';
+import type { FieldDef, SurveyType } from '../../shared/schema';
 import { isBlank, isRecord, pad } from '../../shared/text';
-import { store } from '../core/store';
+import { store, type Written } from '../core/store';
+import { ns } from '../ns';
+import { reconcile } from './reconcile';
 import type { Session } from './session';
 
 export interface Draft {
@@ -14,15 +20,61 @@ export interface Draft {
   name: string;
 }
 
+export const MSG_DRAFT = {
+  saved: 'حُفظت مسودتكم — تكملون متى شئتم',
+  full: 'تعذّر حفظ المسودة على هذا الجهاز — مساحة التخزين ممتلئة.',
+  elsewhere: 'هذه الاستبانة مفتوحة في نافذة أخرى — أكملوا هناك، فما تدخلونه هنا لن يُحفظ.',
+} as const;
+
+/** The save runs this long after the last change, but never later than `SAVE_MOST` after the first. */
+export const SAVE_WAIT = 450;
+export const SAVE_MOST = 2000;
+/** How long closing waits for a pending write of the mirror before it tells the outcome. */
+const CLOSE_WAIT = 3000;
+/** Latest time a Date can hold. */
+const TIME_MAX = 8.64e15;
+
 export function draftKey(type: SurveyType | string): string {
   return `draft:${type}`;
 }
 
-/** A stored draft worth offering: a record with answers and content. */
+/**
+ * A stored draft worth offering: a record with answers and content. Its step, time, progress
+ * and name are checked here (an unusable one is replaced); its answers are checked against
+ * the questions when a session restores them (`cleanDraft`).
+ */
 export function getDraft(type: SurveyType): Draft | undefined {
   const d = store.get<unknown>(draftKey(type), null);
   if (!isRecord(d) || !isRecord(d.a) || d.has !== true) return undefined;
-  return d as unknown as Draft;
+  const int = (v: unknown, max: number) =>
+    Number.isSafeInteger(v) && (v as number) >= 0 && (v as number) <= max;
+  return {
+    a: d.a,
+    step: int(d.step, 1000) ? (d.step as number) : 0,
+    t: int(d.t, TIME_MAX) ? (d.t as number) : Date.now(),
+    pct: int(d.pct, 100) ? (d.pct as number) : 0,
+    has: true,
+    name: typeof d.name === 'string' && d.name.length <= TEXT_MAX.text ? d.name : '',
+  };
+}
+
+/** A draft's answers as the session's questions take them: values of the wrong shape are dropped. */
+export function cleanDraft(s: Pick<Session, 'order' | 'defs'>, a: unknown): Record<string, unknown> {
+  const V = ns();
+  const text = V.BUILDERS.text;
+  // A type still drawn by the text builder takes the text builder's values.
+  const as = (d: FieldDef) =>
+    (Object.hasOwn(V.BUILDERS, d.type) ? V.BUILDERS[d.type] : text) === text
+      ? Object.hasOwn(TEXT_MAX, d.type)
+        ? d.type
+        : 'text'
+      : d.type;
+  return restoredAnswers(
+    s.order.map((id) => s.defs[id]),
+    a,
+    { today: V.TODAY },
+    as,
+  );
 }
 
 export function meaningful(v: unknown): boolean {
@@ -58,17 +110,182 @@ export function savedAt(t: number): string {
   return `حُفظت المسودة ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-/** The debounced save: writes the snapshot and updates the saved-at note. */
-export function writeDraft(s: Session): void {
+/**
+ * A debounced call that still runs at least every `most` ms while calls keep coming, so a
+ * steady stream of changes is saved too.
+ */
+export function autosave(fn: () => void, wait = SAVE_WAIT, most = SAVE_MOST): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let first: number | undefined;
+  return () => {
+    const now = Date.now();
+    first ??= now;
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(
+      () => {
+        timer = undefined;
+        first = undefined;
+        fn();
+      },
+      Math.max(0, Math.min(wait, first + most - now)),
+    );
+  };
+}
+
+/** What a session knows of its stored draft. */
+interface Track {
+  /** Counter of the record this session last wrote or read. */
+  rev: number;
+  /** The answers this session started from or last settled on, as JSON text. */
+  base: string;
+  /** The answers of that record (undefined: there is none) and its step. */
+  a: string | undefined;
+  step: number;
+  /** Resolves true when the record this session last wrote or read was taken by a side of the store. */
+  outcome: Promise<boolean>;
+  /** Another window changed the draft while this one had changes of its own: saving has stopped. */
+  elsewhere: boolean;
+  /** The last write this session made. */
+  last: { d: Draft; w: Written } | null;
+  /** Puts another window's answers into the session. */
+  take: (a: Record<string, unknown>) => void;
+  unwatch: () => void;
+}
+
+const tracks = new WeakMap<Session, Track>();
+
+const answersOf = (d: unknown): string | undefined =>
+  isRecord(d) && isRecord(d.a) ? JSON.stringify(d.a) : undefined;
+
+/**
+ * Starts following the stored draft of an open session: what it holds now is what the
+ * session read. `take` puts another window's answers into the session.
+ */
+export function watchDraft(s: Session, take: (a: Record<string, unknown>) => void): void {
+  const key = draftKey(s.type);
+  const stored = store.get<unknown>(key, null);
+  const t: Track = {
+    rev: store.rev(key),
+    base: JSON.stringify(snapshot(s).a),
+    a: answersOf(stored),
+    step: isRecord(stored) && Number.isSafeInteger(stored.step) ? (stored.step as number) : -1,
+    outcome: Promise.resolve(true),
+    elsewhere: false,
+    last: null,
+    take,
+    unwatch: () => {},
+  };
+  tracks.set(s, t);
+  // Another window's save is seen at once; a session with no changes of its own takes it.
+  t.unwatch = store.watch(key, () => {
+    if (!t.elsewhere && !s.sending && !s.building) catchUp(s, t, JSON.stringify(snapshot(s).a));
+  });
+}
+
+export function unwatchDraft(s: Session): void {
+  tracks.get(s)?.unwatch();
+}
+
+/**
+ * Settles with a draft another window wrote since this session last wrote or read it.
+ * Answers true when this session may go on writing.
+ */
+function catchUp(s: Session, t: Track, mine: string): boolean {
+  const key = draftKey(s.type);
+  const rev = store.rev(key);
+  if (rev === t.rev) return true;
+  const theirs = store.get<unknown>(key, null);
+  const theirA = answersOf(theirs);
+  const step = isRecord(theirs) && Number.isSafeInteger(theirs.step) ? (theirs.step as number) : -1;
+  switch (reconcile(t.base, mine, theirA)) {
+    case 'take':
+      t.rev = rev;
+      t.base = theirA as string;
+      t.a = theirA;
+      t.step = step;
+      t.outcome = Promise.resolve(true);
+      t.last = null;
+      t.take(cleanDraft(s, (theirs as Draft).a));
+      return false;
+    case 'rebase':
+      t.rev = rev;
+      t.base = theirA ?? mine;
+      t.a = theirA;
+      t.step = step;
+      t.outcome = Promise.resolve(true);
+      return true;
+    default:
+      t.elsewhere = true;
+      s.ui.saved.textContent = MSG_DRAFT.elsewhere;
+      ns().toast(MSG_DRAFT.elsewhere, 'err');
+      return false;
+  }
+}
+
+/**
+ * Writes the session's snapshot unless another window holds the draft. Answers the write, or
+ * the last one when nothing changed since (it is stored, or on its way).
+ */
+function persist(s: Session): { d: Draft; w: Written } | null {
+  const t = tracks.get(s);
+  if (!t || t.elsewhere) return null;
   const d = snapshot(s);
-  if (!store.set(draftKey(s.type), d)) return;
-  s.ui.saved.textContent = d.has ? savedAt(d.t) : '';
+  const mine = JSON.stringify(d.a);
+  if (!catchUp(s, t, mine)) return null;
+  if (mine === t.a && d.step === t.step) return t.last;
+  const w = store.save(draftKey(s.type), d);
+  if (!w) return null;
+  t.rev = w.n;
+  t.base = mine;
+  t.a = mine;
+  t.step = d.step;
+  t.outcome = w.local ? Promise.resolve(true) : w.durable;
+  // A failed write must be tried again by the next save, even without a change.
+  t.outcome.then((ok) => {
+    if (!ok && t.rev === w.n) t.a = undefined;
+  });
+  t.last = { d, w };
+  return t.last;
+}
+
+/**
+ * The debounced save: writes the snapshot; the saved-at note changes only once the write is
+ * safe — committed by the mirror, or taken by the local store where the mirror failed.
+ */
+export function writeDraft(s: Session): void {
+  const done = persist(s);
+  if (!done) return;
+  const { d, w } = done;
+  w.durable.then((ok) => {
+    const t = tracks.get(s);
+    if (!(ok || w.local) || !t || t.elsewhere || s.sending) return;
+    s.ui.saved.textContent = d.has ? savedAt(d.t) : '';
+    s.ui.saved.dataset.at = String(d.t);
+  });
 }
 
 /** Writes at once; the note is left alone and a failed write is ignored. */
 export function saveNow(s: Session): void {
   if (s.sending) return;
-  store.set(draftKey(s.type), snapshot(s));
+  persist(s);
+}
+
+/**
+ * The closing toast, once the last save is known to be written (waiting for a pending write
+ * of the mirror): saved, the store is full, or another window holds the draft.
+ */
+export function closingToast(s: Session): void {
+  const t = tracks.get(s);
+  if (!t) return;
+  if (t.elsewhere) {
+    ns().toast(MSG_DRAFT.elsewhere, 'err');
+    return;
+  }
+  const late = new Promise<boolean>((r) => setTimeout(() => r(false), CLOSE_WAIT));
+  Promise.race([t.outcome, late]).then((ok) => {
+    if (ok) ns().toast(MSG_DRAFT.saved);
+    else ns().toast(MSG_DRAFT.full, 'err');
+  });
 }
 
 let persistAsked = false;

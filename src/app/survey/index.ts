@@ -1,11 +1,12 @@
 // Survey engine: one survey session from opening to submission.
-import { publish } from '../ns';
+import { ns, publish } from '../ns';
 import { draftKey, getDraft, saveNow } from './drafts';
 import { evaluate } from './evaluate';
 import { currentSession, openSurvey } from './session';
 
 const surveyApi = {
-  openSurvey,
+  /** Opens a session once the boot copy of the durable store is done, so it restores the latest draft. */
+  openSurvey: (...args: Parameters<typeof openSurvey>) => ns().store.afterCopy(() => openSurvey(...args)),
   getDraft,
   draftKey,
   /** Evaluates the open session at once, if there is one. */

@@ -7,7 +7,21 @@ import type { TypeRow } from '../../shared/survey-types';
 import type { FieldObj } from '../fields/types';
 import { ns } from '../ns';
 import { check, fieldCount, leftToFix } from './checks';
-import { askPersistence, type Draft, draftKey, getDraft, saveNow, snapshot, writeDraft } from './drafts';
+import {
+  askPersistence,
+  autosave,
+  cleanDraft,
+  closingToast,
+  type Draft,
+  draftKey,
+  getDraft,
+  hasContent,
+  saveNow,
+  snapshot,
+  unwatchDraft,
+  watchDraft,
+  writeDraft,
+} from './drafts';
 import { evaluate } from './evaluate';
 
 export interface SectionEntry {
@@ -146,10 +160,10 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
     onHide: () => onHide(s),
   };
   s.changed = V.debounce(() => evaluate(s), 70);
-  s.save = V.debounce(() => {
+  s.save = autosave(() => {
     if (s.building || current !== s || s.sending) return;
     writeDraft(s);
-  }, 450);
+  });
   askPersistence();
 
   const ctx = {
@@ -199,12 +213,17 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
   if (opts?.fresh) V.store.del(draftKey(type));
   else draft = getDraft(type);
   if (draft) {
-    restore(s, draft.a);
+    const answers = cleanDraft(s, draft.a);
+    restore(s, answers);
     const st = Number.isInteger(draft.step) && (draft.step as number) > 0 ? (draft.step as number) : 0;
     s.step = Math.min(st, last);
     for (let i = 0; i < s.step; i++) s.visited.add(i);
-    showResume(s, typeof draft.t === 'number' ? draft.t : Date.now());
+    if (hasContent(s.defs, answers)) showResume(s, typeof draft.t === 'number' ? draft.t : Date.now());
   }
+  watchDraft(s, (a) => {
+    restore(s, a);
+    evaluate(s, true);
+  });
 
   s.building = false;
   evaluate(s, true);
@@ -518,7 +537,7 @@ export function close(s: Session): void {
   saveNow(s);
   const has = snapshot(s).has;
   teardown(s);
-  if (has) V.toast('حُفظت مسودتكم — تكملون متى شئتم');
+  if (has) closingToast(s);
   V.emit('vesk:drafts');
 }
 
@@ -530,6 +549,7 @@ function onHide(s: Session): void {
 
 export function teardown(s: Session): void {
   if (current === s) current = null;
+  unwatchDraft(s);
   s.unback();
   document.removeEventListener('visibilitychange', s.onHide);
   window.removeEventListener('pagehide', s.onHide);

@@ -1,0 +1,38 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { getDraft } from '../../src/app/survey/drafts';
+
+afterEach(() => {
+  localStorage.clear();
+  vi.useRealTimers();
+});
+
+const put = (rec: unknown) => localStorage.setItem('vesk:draft:institution', JSON.stringify(rec));
+
+describe('getDraft checks the record around the answers', () => {
+  it('keeps a sound record as it is', () => {
+    put({ a: { x: 'y' }, step: 2, t: 1773446400000, pct: 40, has: true, name: 'دار' });
+    expect(getDraft('institution')).toEqual({
+      a: { x: 'y' },
+      step: 2,
+      t: 1773446400000,
+      pct: 40,
+      has: true,
+      name: 'دار',
+    });
+  });
+
+  it.each([
+    ['a time beyond what a date holds', { t: 1e20 }, { t: 1773446400000 }],
+    ['a time as text', { t: 'yesterday' }, { t: 1773446400000 }],
+    ['a negative time', { t: -5 }, { t: 1773446400000 }],
+    ['a step as text', { step: 'x' }, { step: 0 }],
+    ['a fractional step', { step: 1.5 }, { step: 0 }],
+    ['progress out of range', { pct: 140 }, { pct: 0 }],
+    ['a name that is a record', { name: { n: 1 } }, { name: '' }],
+    ['a name longer than its question', { name: 'ن'.repeat(256) }, { name: '' }],
+  ])('replaces %s', (_n, bad, fixed) => {
+    vi.useFakeTimers({ now: 1773446400000 });
+    put({ a: {}, step: 1, t: 1, pct: 5, has: true, name: 'n', ...bad });
+    expect(getDraft('institution')).toMatchObject(fixed);
+  });
+});

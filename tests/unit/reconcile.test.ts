@@ -1,0 +1,42 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { autosave } from '../../src/app/survey/drafts';
+import { reconcile } from '../../src/app/survey/reconcile';
+
+describe('reconcile: a draft another window wrote', () => {
+  it.each([
+    ['this session changed nothing: take theirs', 'B', 'B', 'T', 'take'],
+    ['they changed nothing of the answers: go on', 'B', 'M', 'B', 'rebase'],
+    ['both hold the same answers', 'B', 'X', 'X', 'rebase'],
+    ['both changed', 'B', 'M', 'T', 'conflict'],
+    ['deleted elsewhere (restart, submission, fresh start)', 'B', 'B', undefined, 'conflict'],
+    ['no record read, theirs new, mine changed', undefined, 'M', 'T', 'conflict'],
+  ] as const)('%s', (_n, base, mine, theirs, out) => {
+    expect(reconcile(base, mine, theirs)).toBe(out);
+  });
+});
+
+describe('autosave', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('runs 450 ms after a burst, and at least every 2 s while calls keep coming', () => {
+    vi.useFakeTimers();
+    const fn = vi.fn();
+    const save = autosave(fn);
+    save();
+    vi.advanceTimersByTime(449);
+    expect(fn).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(fn).toHaveBeenCalledTimes(1);
+    // A key every 300 ms for 7.2 s: saved 2 s after the first pending key each time
+    // (0, 2100, 4200), then 450 ms after the last (6900).
+    const times: number[] = [];
+    fn.mockImplementation(() => times.push(Date.now()));
+    const t0 = Date.now();
+    for (let i = 0; i < 24; i++) {
+      save();
+      vi.advanceTimersByTime(300);
+    }
+    vi.advanceTimersByTime(1000);
+    expect(times.map((t) => t - t0)).toEqual([2000, 4100, 6200, 7350]);
+  });
+});
