@@ -53,13 +53,17 @@ export const TXT = {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
+/** The record's other names, appended to its search key (nothing when it has none). */
+const otherNames = (a: unknown): string =>
+  Array.isArray(a) && a.length ? ` ${norm(a.map(text).join(' '))}` : '';
+
 export function countryItems(list: readonly CountryRec[]): PickerItem[] {
   return list.map((c) => {
     const name = text(c.n);
     return {
       v: name,
       t: c.f ? `${c.f}  ${name}` : name,
-      s: `${norm(name)} ${text(c.en).toLowerCase()} ${text(c.c).toLowerCase()}`,
+      s: `${norm(name)} ${text(c.en).toLowerCase()} ${text(c.c).toLowerCase()}${otherNames(c.a)}`,
       g: c.p ? TXT.popularCountries : TXT.allCountries,
       x: c.d || undefined,
     };
@@ -79,7 +83,7 @@ export function languageItems(list: readonly LanguageRec[]): PickerItem[] {
   return list.map((l) => ({
     v: text(l.n),
     t: text(l.n),
-    s: `${norm(l.n)} ${text(l.c)}`,
+    s: `${norm(l.n)} ${text(l.c)}${otherNames(l.a)}`,
     g: l.p ? TXT.popularLanguages : TXT.allLanguages,
   }));
 }
