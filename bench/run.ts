@@ -7,8 +7,9 @@
 //   50 ms from then until every question is built, and when the last one was.
 // - The same in a fresh page that resumes the draft left by the region changes below.
 // - A region change that flips conditions (to the diaspora and back): from the tap on the option
-//   to the end of the frame after the evaluation, and the evaluation's own work, from the end of
-//   its 70 ms wait to the end of the next rendered frame.
+//   to the end of the frame after the evaluation; from the end of its 70 ms wait to the end of
+//   the next rendered frame; and the work in that span (the evaluation's script and the frame's
+//   rendering, without the wait for the frame to begin).
 import type { CDPSession, Page } from 'playwright-core';
 import { DIASPORA } from '../src/shared/constants';
 import { openApp, startRig } from '../tests/browser/harness';
@@ -27,22 +28,23 @@ const PROBE = `(() => {
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) B.long.push({ start: e.startTime, dur: e.duration });
   }).observe({ type: 'longtask', buffered: true });
-  // The end of the next rendered frame: a message posted from a frame callback runs after that
-  // frame's style, layout and paint.
-  B.frameEnd = () => new Promise((done) => requestAnimationFrame(() => {
+  // The next rendered frame: when its frame callbacks ran, and when it ended (a message posted
+  // from a frame callback runs after that frame's style, layout and paint).
+  B.frame = () => new Promise((done) => requestAnimationFrame(() => {
+    const start = performance.now();
     const ch = new MessageChannel();
-    ch.port1.onmessage = () => done(performance.now());
+    ch.port1.onmessage = () => done({ start, end: performance.now() });
     ch.port2.postMessage(0);
   }));
   const plain = window.setTimeout;
   window.setTimeout = function (fn, ms, ...rest) {
     if (ms !== 70 || typeof fn !== 'function') return plain.call(window, fn, ms, ...rest);
     return plain.call(window, () => {
-      const rec = { start: performance.now(), script: 0, frame: 0 };
+      const rec = { start: performance.now(), script: 0, frame: 0, render: 0 };
       B.evals.push(rec);
       try { fn(); } finally {
         rec.script = performance.now();
-        B.frameEnd().then((t) => { rec.frame = t; });
+        B.frame().then((f) => { rec.frame = f.end; rec.render = f.end - f.start; });
       }
     }, ms);
   };
@@ -73,6 +75,7 @@ const settle = (page: Page, t: number) => page.waitForTimeout(t);
 
 interface Open {
   script: number;
+  render: number;
   frame: number;
   built: number;
   longest: number;
@@ -93,9 +96,9 @@ async function measureOpen(page: Page, questions: number): Promise<Open> {
       t0 = performance.now();
       VESK.openSurvey(${JSON.stringify(TYPE)});
       t1 = performance.now();
-      B.frameEnd().then(done);
+      B.frame().then(done);
     }, 0));
-    let built = count() >= ${questions} ? frame : 0;
+    let built = count() >= ${questions} ? frame.end : 0;
     while (!built && performance.now() - t0 < 20000) {
       await new Promise((r) => setTimeout(r, 10));
       if (count() >= ${questions}) built = performance.now();
@@ -103,10 +106,11 @@ async function measureOpen(page: Page, questions: number): Promise<Open> {
     await new Promise((r) => setTimeout(r, 1000));
     const long = B.long.filter((e) => e.start >= t0 - 1 && e.start <= (built || t1) + 50);
     return { t0, t1, frame, built, long };
-  })()`)) as { t0: number; t1: number; frame: number; built: number; long: Long[] };
+  })()`)) as { t0: number; t1: number; frame: { start: number; end: number }; built: number; long: Long[] };
   return {
     script: r.t1 - r.t0,
-    frame: r.frame - r.t0,
+    render: r.frame.end - r.frame.start,
+    frame: r.frame.end - r.t0,
     built: r.built ? r.built - r.t0 : Number.NaN,
     longest: Math.max(0, ...r.long.map((e) => e.dur)),
     long: r.long.length,
@@ -114,23 +118,15 @@ async function measureOpen(page: Page, questions: number): Promise<Open> {
 }
 
 function printOpens(name: string, runs: Open[]): void {
+  const rows: [string, (r: Open) => number][] = [
+    ['script of openSurvey', (r) => r.script],
+    ['rendering of the next frame (style, layout, paint)', (r) => r.render],
+    ['to the end of the next rendered frame', (r) => r.frame],
+    ['until every question is built', (r) => r.built],
+    ['longest task over 50 ms (0: none)', (r) => r.longest],
+  ];
   console.log(`\n${name}`);
-  line(
-    '  script of openSurvey',
-    runs.map((r) => r.script),
-  );
-  line(
-    '  to the end of the next rendered frame',
-    runs.map((r) => r.frame),
-  );
-  line(
-    '  until every question is built',
-    runs.map((r) => r.built),
-  );
-  line(
-    '  longest task over 50 ms (0: none)',
-    runs.map((r) => r.longest),
-  );
+  for (const [label, of] of rows) line(`  ${label}`, runs.map(of));
   console.log(`  tasks over 50 ms per open: ${runs.map((r) => r.long).join(' ')}`);
 }
 
@@ -148,10 +144,15 @@ async function pickRegion(page: Page, value: string) {
   await row.click();
   await page.waitForFunction('window.__bench.evals.length > 0 && window.__bench.evals.at(-1).frame > 0');
   const r = (await page.evaluate(
-    `(() => { const B = window.__bench; const e = B.evals.at(-1); return { tap: B.tap, ...e, n: B.evals.length }; })()`,
-  )) as { tap: number; start: number; script: number; frame: number; n: number };
+    `(() => { const B = window.__bench; const e = B.evals.at(-1); return { tap: B.tap, ...e }; })()`,
+  )) as { tap: number; start: number; script: number; frame: number; render: number };
   await settle(page, 900); // toast and sheet are gone, the save has run
-  return { total: r.frame - r.tap, work: r.frame - r.start, script: r.script - r.start };
+  return {
+    total: r.frame - r.tap,
+    wait: r.frame - r.start,
+    script: r.script - r.start,
+    work: r.script - r.start + r.render,
+  };
 }
 
 const rig = await startRig();
@@ -179,19 +180,22 @@ try {
   await page.locator('.map-row').nth(1).click();
   await settle(page, 800);
   const total: number[] = [];
+  const wait: number[] = [];
   const work: number[] = [];
   const script: number[] = [];
   for (let i = 0; i < FLIPS; i++) {
     for (const value of [DIASPORA, HOME_REGION]) {
       const r = await pickRegion(page, value);
       total.push(r.total);
+      wait.push(r.wait);
       work.push(r.work);
       script.push(r.script);
     }
   }
   console.log('\nregion change (to the diaspora and back), in the open survey');
   line('  tap on the option to the frame after evaluation', total);
-  line('  end of the 70 ms wait to the next rendered frame', work);
+  line('  end of the 70 ms wait to the end of the next frame', wait);
+  line('  work in it: evaluation script + frame rendering', work);
   line('  script of the evaluation', script);
 
   // The flips left a draft: reopen it in fresh pages of the same browser profile.

@@ -86,7 +86,8 @@ export function buildText(def: FieldDef, ctx: Ctx): FieldObj {
   let stale = false;
   const grow = () => {
     if (!multi) return;
-    if (!input.isConnected || input.offsetParent === null) {
+    // A hidden ancestor answers without a layout; only a text area that may show is measured.
+    if (!input.isConnected || input.closest('[hidden]') || input.offsetParent === null) {
       stale = true;
       return;
     }

@@ -1,5 +1,5 @@
-// One open survey: the layer, building every question, navigation, progress, the section
-// map and restart. Conditions and live evaluation are in evaluate.ts.
+// One open survey: the layer, navigation, progress, the section map and restart. Building the
+// questions is in build.ts, conditions and live evaluation in evaluate.ts.
 import { answered } from '../../shared/answers';
 import { dialCode, test, visibleOptions } from '../../shared/conditions';
 import type { Answers, FieldDef, Section, SurveyDef, SurveyType } from '../../shared/schema';
@@ -7,8 +7,9 @@ import type { TypeRow } from '../../shared/survey-types';
 import type { FieldObj } from '../fields/types';
 import { ns } from '../ns';
 import { check } from './checks';
+import { buildFirst, buildLater, type Staged, stageQuestions } from './build';
 import { askPersistence, type Draft, draftKey, getDraft, saveNow, snapshot, writeDraft } from './drafts';
-import { evaluate } from './evaluate';
+import { evaluate, evaluateOpening } from './evaluate';
 
 export interface SectionEntry {
   def: Section;
@@ -30,6 +31,8 @@ export interface Session {
   step: number;
   visited: Set<number>;
   building: boolean;
+  /** Questions still to be built after the first frame; null once all are. */
+  staged: Staged | null;
   sending: boolean;
   pct: number;
   lastRegion: string | undefined;
@@ -135,6 +138,7 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
     step: 0,
     visited: new Set(),
     building: true,
+    staged: null,
     sending: false,
     pct: 0,
     lastRegion: undefined,
@@ -178,20 +182,10 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
     } else if (sec.note) {
       head.append(h('p', { class: 'sec-note', text: sec.note }));
     }
-    const ids: string[] = [];
-    for (const fd of sec.fields ?? []) {
-      const build = Object.hasOwn(V.BUILDERS, fd.type) ? V.BUILDERS[fd.type] : V.BUILDERS.text;
-      const f = build(fd, ctx);
-      f.sec = i;
-      s.fields[fd.id] = f;
-      s.defs[fd.id] = fd;
-      s.order.push(fd.id);
-      ids.push(fd.id);
-      panel.append(f.el);
-    }
     stage.append(panel);
-    s.sections.push({ def: sec, panel, review, ids });
+    s.sections.push({ def: sec, panel, review, ids: [] });
   });
+  stageQuestions(s, ctx);
 
   current = s;
 
@@ -205,9 +199,10 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
     for (let i = 0; i < s.step; i++) s.visited.add(i);
     showResume(s, typeof draft.t === 'number' ? draft.t : Date.now());
   }
+  buildFirst(s, s.step);
 
   s.building = false;
-  evaluate(s, true);
+  evaluateOpening(s);
   go(s, s.step, 0);
 
   closeBtn.addEventListener('click', () => close(s));
@@ -225,6 +220,7 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
   s.unback = V.pushBack(() => back(s));
   document.addEventListener('visibilitychange', s.onHide);
   window.addEventListener('pagehide', s.onHide);
+  buildLater(s);
 }
 
 /** Puts a draft's answers back; a write that fails leaves its question empty. */

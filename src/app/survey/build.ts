@@ -1,0 +1,166 @@
+// Building a session's questions: the section on screen at once, every other one in idle slices
+// right after the first frame, so that opening a survey never holds the page for long. Until its
+// question is built, a question stands in with the value restored into it (nothing: absent,
+// which every rule reads as blank); whatever needs the real question — its errors, focus or
+// parts — finishes the building first, and so does every evaluation that runs at once.
+import { labelOf } from '../../shared/conditions';
+import type { FieldDef } from '../../shared/schema';
+import { isBlank } from '../../shared/text';
+import type { Ctx, FieldObj } from '../fields/types';
+import { ns } from '../ns';
+import { evaluate } from './evaluate';
+import { isOpen, type Session } from './session';
+
+export interface Staged {
+  ctx: Ctx;
+  /** Ids of the questions still standing in. */
+  waiting: Set<string>;
+  /** Values restored into stand-ins, by id. */
+  held: Map<string, unknown>;
+  /** Set when a question, once built, reads otherwise than its stand-in did. */
+  stale: boolean;
+  cancel: () => void;
+}
+
+/** Longest idle slice, well under a frame even on a slow phone. */
+const SLICE_MS = 8;
+/** Idle callbacks wait at most this long for an idle moment. */
+const IDLE_TIMEOUT_MS = 200;
+
+/** Registers every question of the survey as a stand-in, in definition order. */
+export function stageQuestions(s: Session, ctx: Ctx): void {
+  const st: Staged = { ctx, waiting: new Set(), held: new Map(), stale: false, cancel: () => {} };
+  s.staged = st;
+  s.def.sections.forEach((sec, i) => {
+    const ids: string[] = [];
+    for (const fd of sec.fields ?? []) {
+      s.fields[fd.id] = standIn(s, st, fd, i);
+      s.defs[fd.id] = fd;
+      s.order.push(fd.id);
+      ids.push(fd.id);
+      st.waiting.add(fd.id);
+    }
+    s.sections[i].ids = ids;
+  });
+}
+
+function standIn(s: Session, st: Staged, def: FieldDef, sec: number): FieldObj {
+  const real = (): FieldObj => {
+    finishBuilding(s);
+    return s.fields[def.id];
+  };
+  const el = document.createElement('div');
+  return {
+    def,
+    el,
+    labelText: el,
+    sec,
+    read: () => st.held.get(def.id),
+    write: (v) => {
+      st.held.set(def.id, v);
+    },
+    focus: () => real().focus(),
+    ser: (fd) => real().ser(fd),
+    setErr: (msg) => real().setErr(msg),
+    markNeeds: (on) => real().markNeeds?.(on),
+  };
+}
+
+/** Whether a question is still a stand-in. */
+export const waiting = (s: Session, id: string): boolean => !!s.staged?.waiting.has(id);
+
+/** Builds one waiting question in place of its stand-in, in the state evaluation left it. */
+function place(s: Session, st: Staged, id: string): void {
+  const V = ns();
+  const fd = s.defs[id];
+  const stub = s.fields[id];
+  const build = Object.hasOwn(V.BUILDERS, fd.type) ? V.BUILDERS[fd.type] : V.BUILDERS.text;
+  const f = build(fd, st.ctx);
+  f.sec = stub.sec;
+  if (st.held.has(id) && !f.nosave) {
+    try {
+      f.write(st.held.get(id));
+    } catch {
+      /* keep the empty state */
+    }
+  }
+  st.waiting.delete(id);
+  s.fields[id] = f;
+  const shown = s.visible[id];
+  if (shown !== undefined) {
+    // What the last evaluation did to every built question, without its reveal.
+    f.el.hidden = !shown;
+    f.sync?.();
+    if (shown && !sameAnswer(f.read(), s.A[id])) st.stale = true;
+    const label = labelOf(fd, s.A);
+    if (f.labelText.textContent !== label) f.labelText.textContent = label;
+  }
+  const sec = s.sections[f.sec];
+  const at = sec.ids.indexOf(id);
+  const after = sec.ids.slice(at + 1).find((x) => !st.waiting.has(x));
+  sec.panel.insertBefore(f.el, after ? s.fields[after].el : null);
+}
+
+/** Two answers that every rule reads alike: both blank, or equal as stored. */
+function sameAnswer(a: unknown, b: unknown): boolean {
+  if (isBlank(a) && isBlank(b)) return true;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** Builds the questions of the section on screen now; the others wait for the first frame. */
+export function buildFirst(s: Session, i: number): void {
+  const st = s.staged;
+  if (!st) return;
+  for (const id of s.sections[i].ids) if (st.waiting.has(id)) place(s, st, id);
+}
+
+/**
+ * Builds every question still waiting, at once. Returns whether a question read otherwise than
+ * its stand-in, so that the caller evaluates again.
+ */
+export function finishBuilding(s: Session): boolean {
+  const st = s.staged;
+  if (!st) return false;
+  st.cancel();
+  for (const id of s.order) if (st.waiting.has(id)) place(s, st, id);
+  s.staged = null;
+  return st.stale;
+}
+
+/** After the next frame, builds the waiting questions in idle slices, section by section. */
+export function buildLater(s: Session): void {
+  const st = s.staged;
+  if (!st) return;
+  const gone = () => !isOpen(s) || s.staged !== st;
+  const slice = (deadline?: IdleDeadline) => {
+    if (gone()) return;
+    const end = performance.now() + SLICE_MS;
+    const more = () => performance.now() < end && (!deadline || deadline.timeRemaining() > 1);
+    let built = 0;
+    for (const id of s.order) {
+      if (!st.waiting.has(id)) continue;
+      if (built > 0 && !more()) break;
+      place(s, st, id);
+      built++;
+    }
+    if (st.waiting.size) return next();
+    s.staged = null;
+    // Stored values its question reads otherwise (a stale draft): settle the session on them.
+    if (st.stale) evaluate(s, true);
+  };
+  const next = () => {
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(slice, { timeout: IDLE_TIMEOUT_MS });
+      st.cancel = () => cancelIdleCallback(handle);
+    } else {
+      const handle = setTimeout(slice, 0);
+      st.cancel = () => clearTimeout(handle);
+    }
+  };
+  requestAnimationFrame(() => {
+    if (gone()) return;
+    // A task after the frame's rendering, then idle slices.
+    const handle = setTimeout(next, 0);
+    st.cancel = () => clearTimeout(handle);
+  });
+}
