@@ -341,6 +341,10 @@ export function minutesLeft(minutes: number, pct: number): number {
   return Math.max(1, Math.round(minutes * (1 - pct / 100)));
 }
 
+function setText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
 export function paint(s: Session): void {
   const { counted, done } = tally(s, s.order);
   s.pct = percent(done, counted);
@@ -348,8 +352,9 @@ export function paint(s: Session): void {
   s.ui.thread.setAttribute('aria-valuenow', String(s.pct));
   let posText = `القسم ${s.step + 1} من ${s.sections.length}`;
   if (s.pct < 100) posText += ` · نحو ${minutesLeft(Number(s.def.meta?.minutes) || 0, s.pct)} د`;
-  s.ui.pos.textContent = `${posText} · ${s.pct}%`;
-  s.ui.title.textContent = s.sections[s.step].def.title;
+  // Texts written again are laid out again: the header changes only when its words do.
+  setText(s.ui.pos, `${posText} · ${s.pct}%`);
+  setText(s.ui.title, s.sections[s.step].def.title);
   if (s.step === s.sections.length - 1) paintReview(s);
 }
 
