@@ -15,6 +15,13 @@ const COUNT_CHANGED = `(() => {
     return plain.call(window, fn, ms, ...rest);
   };
 })();`;
+// Every question the builders make, in order.
+const COUNT_BUILT = `addEventListener('DOMContentLoaded', () => {
+  window.__built = [];
+  for (const [t, b] of Object.entries(VESK.BUILDERS)) {
+    VESK.BUILDERS[t] = (d, ctx) => { window.__built.push(d.id); return b(d, ctx); };
+  }
+});`;
 const FIXTURE = withSurveys({ institution: optional(institution), individual: optional(individual) });
 const SECTION_SIZES = institution.sections.map((s) => s.fields.length);
 const ALL = SECTION_SIZES.reduce((a, b) => a + b, 0);
@@ -49,16 +56,24 @@ const allBuilt = (page: Page) =>
 
 describe('opening in stages', () => {
   it('builds the section on screen at once and the rest after the first frame, in order, without evaluating', async () => {
-    const { page, context } = await openApp();
+    const { page, context } = await openApp(COUNT_BUILT);
     const first = await page.evaluate(() => {
       (window as unknown as { VESK: { openSurvey: (t: string) => void } }).VESK.openSurvey('institution');
-      return Array.from(document.querySelectorAll('#surveyScreen .sec')).map(
-        (s) => s.querySelectorAll(':scope > .q').length,
-      );
+      return {
+        built: [...(window as unknown as { __built: string[] }).__built],
+        onPage: Array.from(document.querySelectorAll('#surveyScreen .sec')).map(
+          (s) => s.querySelectorAll(':scope > .q').length,
+        ),
+      };
     });
-    expect(first).toEqual([SECTION_SIZES[0], 0, 0, 0]);
+    expect(first.built).toEqual(institution.sections[0].fields.map((f) => f.id));
+    // A screenful is on the page for the first frame; the rest of the section follows it.
+    expect(first.onPage).toEqual([4, 0, 0, 0]);
+    await page.waitForSelector('#surveyScreen.in');
+    expect((await built(page))[0]).toEqual(institution.sections[0].fields.map((f) => f.id));
     await allBuilt(page);
     expect(await built(page)).toEqual(institution.sections.map((s) => s.fields.map((f) => f.id)));
+    expect(await page.evaluate(() => (window as unknown as { __built: string[] }).__built.length)).toBe(ALL);
     expect(await page.evaluate(() => (window as unknown as { __changed: number }).__changed)).toBe(0);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
@@ -83,7 +98,7 @@ describe('opening in stages', () => {
         sections: document.querySelectorAll('#surveyScreen .q').length,
       };
     });
-    expect(early.sections).toBe(SECTION_SIZES[0]);
+    expect(early.sections).toBe(4);
     expect(early.a).toMatchObject(answers);
     await allBuilt(page);
     // The progress counted the waiting questions' answers as it counts the built ones.

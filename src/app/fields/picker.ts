@@ -57,7 +57,16 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 const otherNames = (a: unknown): string =>
   Array.isArray(a) && a.length ? ` ${norm(a.map(text).join(' '))}` : '';
 
+// The shipped list is the same for every country question: its items are made once a page.
+const countryCache = new WeakMap<readonly CountryRec[], PickerItem[]>();
+
 export function countryItems(list: readonly CountryRec[]): PickerItem[] {
+  let items = countryCache.get(list);
+  if (!items) countryCache.set(list, (items = makeCountryItems(list)));
+  return items;
+}
+
+function makeCountryItems(list: readonly CountryRec[]): PickerItem[] {
   return list.map((c) => {
     const name = text(c.n);
     return {

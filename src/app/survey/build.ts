@@ -19,9 +19,13 @@ export interface Staged {
   held: Map<string, unknown>;
   /** Set when a question, once built, reads otherwise than its stand-in did. */
   stale: boolean;
+  /** Built questions of the section on screen kept off the page until the first frame is out. */
+  heldBack: string[];
   cancel: () => void;
 }
 
+/** Questions of the section on screen put on the page for the first frame: about a screenful. */
+const FIRST_SCREEN = 4;
 /** Longest idle slice, well under a frame even on a slow phone. */
 const SLICE_MS = 8;
 /** Idle callbacks wait at most this long for an idle moment. */
@@ -29,12 +33,21 @@ const IDLE_TIMEOUT_MS = 200;
 
 /** Registers every question of the survey as a stand-in, in definition order. */
 export function stageQuestions(s: Session, ctx: Ctx): void {
-  const st: Staged = { ctx, waiting: new Set(), held: new Map(), stale: false, cancel: () => {} };
+  const st: Staged = {
+    ctx,
+    waiting: new Set(),
+    held: new Map(),
+    stale: false,
+    heldBack: [],
+    cancel: () => {},
+  };
   s.staged = st;
+  // Stand-ins are never on the page: one detached element serves them all.
+  const nowhere = document.createElement('div');
   s.def.sections.forEach((sec, i) => {
     const ids: string[] = [];
     for (const fd of sec.fields ?? []) {
-      s.fields[fd.id] = standIn(s, st, fd, i);
+      s.fields[fd.id] = standIn(s, st, fd, i, nowhere);
       s.defs[fd.id] = fd;
       s.order.push(fd.id);
       ids.push(fd.id);
@@ -44,12 +57,11 @@ export function stageQuestions(s: Session, ctx: Ctx): void {
   });
 }
 
-function standIn(s: Session, st: Staged, def: FieldDef, sec: number): FieldObj {
+function standIn(s: Session, st: Staged, def: FieldDef, sec: number, el: HTMLElement): FieldObj {
   const real = (): FieldObj => {
     finishBuilding(s);
     return s.fields[def.id];
   };
-  const el = document.createElement('div');
   return {
     def,
     el,
@@ -70,7 +82,7 @@ function standIn(s: Session, st: Staged, def: FieldDef, sec: number): FieldObj {
 export const waiting = (s: Session, id: string): boolean => !!s.staged?.waiting.has(id);
 
 /** Builds one waiting question in place of its stand-in, in the state evaluation left it. */
-function place(s: Session, st: Staged, id: string): void {
+function place(s: Session, st: Staged, id: string, show = true): void {
   const V = ns();
   const fd = s.defs[id];
   const stub = s.fields[id];
@@ -95,10 +107,25 @@ function place(s: Session, st: Staged, id: string): void {
     const label = labelOf(fd, s.A);
     if (f.labelText.textContent !== label) f.labelText.textContent = label;
   }
+  if (show) attach(s, f);
+  else st.heldBack.push(id);
+}
+
+/** Puts a built question on the page, before the next one of its section already there. */
+function attach(s: Session, f: FieldObj): void {
   const sec = s.sections[f.sec];
-  const at = sec.ids.indexOf(id);
-  const after = sec.ids.slice(at + 1).find((x) => !st.waiting.has(x));
-  sec.panel.insertBefore(f.el, after ? s.fields[after].el : null);
+  const later = sec.ids.slice(sec.ids.indexOf(f.def.id) + 1);
+  const after = later.map((x) => s.fields[x].el).find((el) => el.parentNode === sec.panel);
+  sec.panel.insertBefore(f.el, after ?? null);
+}
+
+/** Puts the held-back questions on the page, sized as their sync sizes them once shown. */
+function release(s: Session, st: Staged): void {
+  for (const id of st.heldBack.splice(0)) {
+    const f = s.fields[id];
+    attach(s, f);
+    if (s.visible[id] !== undefined) f.sync?.();
+  }
 }
 
 /** Two answers that every rule reads alike: both blank, or equal as stored. */
@@ -107,11 +134,17 @@ function sameAnswer(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
-/** Builds the questions of the section on screen now; the others wait for the first frame. */
+/**
+ * Builds the questions of the section on screen now; the others wait for the first frame. Past
+ * about a screenful, they stay off the page until that frame is out, so that it lays out no
+ * more than the screen shows (the layer slides in from below over the next frames).
+ */
 export function buildFirst(s: Session, i: number): void {
   const st = s.staged;
   if (!st) return;
-  for (const id of s.sections[i].ids) if (st.waiting.has(id)) place(s, st, id);
+  s.sections[i].ids.forEach((id, k) => {
+    if (st.waiting.has(id)) place(s, st, id, k < FIRST_SCREEN);
+  });
 }
 
 /**
@@ -122,6 +155,7 @@ export function finishBuilding(s: Session): boolean {
   const st = s.staged;
   if (!st) return false;
   st.cancel();
+  release(s, st);
   for (const id of s.order) if (st.waiting.has(id)) place(s, st, id);
   s.staged = null;
   return st.stale;
@@ -159,8 +193,12 @@ export function buildLater(s: Session): void {
   };
   requestAnimationFrame(() => {
     if (gone()) return;
-    // A task after the frame's rendering, then idle slices.
-    const handle = setTimeout(next, 0);
+    // A task after the frame's rendering, before the next frame; then idle slices.
+    const handle = setTimeout(() => {
+      if (gone()) return;
+      release(s, st);
+      next();
+    }, 0);
     st.cancel = () => clearTimeout(handle);
   });
 }
