@@ -261,7 +261,9 @@ export function buildSelect(def: FieldDef, ctx: Ctx): FieldObj {
   const V = ns();
   const { h } = V;
   const country = def.type === 'country';
-  const items = country ? countryItems(V.countries) : selectItems(def);
+  // Made when first needed: an empty question opens a survey without its list.
+  let made: PickerItem[] | undefined;
+  const items = () => (made ??= country ? countryItems(V.countries) : selectItems(def));
   const sh = shell(def);
   let value = '';
 
@@ -281,14 +283,14 @@ export function buildSelect(def: FieldDef, ctx: Ctx): FieldObj {
   );
 
   const paint = () => {
-    const it = value ? items.find((i) => i.v === value) : undefined;
+    const it = value ? items().find((i) => i.v === value) : undefined;
     valText.textContent = it ? it.t : country ? TXT.pickCountry : TXT.pickOption;
     valText.classList.toggle('ph', !it);
   };
 
   btn.addEventListener('click', () => {
     pickerSheet({
-      items,
+      items: items(),
       title: def.label,
       sub: def.hint,
       placeholder: def.placeholder,
