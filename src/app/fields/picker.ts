@@ -62,7 +62,10 @@ const countryCache = new WeakMap<readonly CountryRec[], PickerItem[]>();
 
 export function countryItems(list: readonly CountryRec[]): PickerItem[] {
   let items = countryCache.get(list);
-  if (!items) countryCache.set(list, (items = makeCountryItems(list)));
+  if (!items) {
+    items = makeCountryItems(list);
+    countryCache.set(list, items);
+  }
   return items;
 }
 

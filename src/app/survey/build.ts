@@ -1,5 +1,6 @@
-// Building a session's questions: the section on screen at once, every other one in idle slices
-// right after the first frame, so that opening a survey never holds the page for long. Until its
+// Building a session's questions: the section on screen at once (a screenful of it on the page
+// for the first frame, the rest right after), every other section in idle slices right after
+// the first frame, so that opening a survey never holds the page for long. Until its
 // question is built, a question stands in with the value restored into it (nothing: absent,
 // which every rule reads as blank); whatever needs the real question — its errors, focus or
 // parts — finishes the building first, and so does every evaluation that runs at once.
