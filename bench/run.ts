@@ -155,7 +155,8 @@ async function pickRegion(page: Page, value: string) {
   };
 }
 
-const rig = await startRig();
+// APP_DIR benches another build of the app (one made from an older commit, say) on this bench.
+const rig = await startRig(process.env.APP_DIR ? { APP_DIR: process.env.APP_DIR } : {});
 try {
   const first = await openApp(rig, { init: PROBE });
   const questions: number = await first.page.evaluate(

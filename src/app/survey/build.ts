@@ -194,7 +194,11 @@ export function buildLater(s: Session): void {
   };
   requestAnimationFrame(() => {
     if (gone()) return;
-    // A task after the frame's rendering, before the next frame; then idle slices.
+    // A task after the frame's rendering puts the held-back questions on the page, or at the
+    // latest the next frame does, so that they are there when the layer starts to slide in.
+    requestAnimationFrame(() => {
+      if (!gone()) release(s, st);
+    });
     const handle = setTimeout(() => {
       if (gone()) return;
       release(s, st);
