@@ -1,64 +1,217 @@
-// Prints timings measured in Chromium against the built app on the real server. Figures only:
-// nothing here passes or fails.
+// Prints what a person waits for in the app, measured in Chromium against the built app on the
+// real server, with the CPU slowed as on a mid-range phone. Figures only: nothing here passes or
+// fails.
+//
+// - Opening a survey: the first open in a fresh page (no compiled code, no draft), from the call
+//   to the end of the next rendered frame (style, layout and paint included), the tasks over
+//   50 ms from then until every question is built, and when the last one was.
+// - The same in a fresh page that resumes the draft left by the region changes below.
+// - A region change that flips conditions (to the diaspora and back): from the tap on the option
+//   to the end of the frame after the evaluation; from the end of its 70 ms wait to the end of
+//   the next rendered frame; and the work in that span (the evaluation's script and the frame's
+//   rendering, without the wait for the frame to begin).
+import type { CDPSession, Page } from 'playwright-core';
+import { DIASPORA } from '../src/shared/constants';
 import { openApp, startRig } from '../tests/browser/harness';
 
-const RUNS = Number(process.env.BENCH_RUNS) || 40;
+const RATE = Number(process.env.BENCH_CPU) || 4;
+const OPENS = Number(process.env.BENCH_OPENS) || 5;
+const FLIPS = Number(process.env.BENCH_FLIPS) || 6;
+const TYPE = 'institution';
+const HOME_REGION = 'نابلس';
+
+// Installed before the app's own scripts. Long tasks are recorded from the start. The session's
+// 70 ms evaluation timer is wrapped so that the bench sees when its wait ended, when its script
+// ended, and when the frame after it was rendered; the app itself is not changed.
+const PROBE = `(() => {
+  const B = (window.__bench = { long: [], evals: [] });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) B.long.push({ start: e.startTime, dur: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  // The next rendered frame: when its frame callbacks ran, and when it ended (a message posted
+  // from a frame callback runs after that frame's style, layout and paint).
+  B.frame = () => new Promise((done) => requestAnimationFrame(() => {
+    const start = performance.now();
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => done({ start, end: performance.now() });
+    ch.port2.postMessage(0);
+  }));
+  const plain = window.setTimeout;
+  window.setTimeout = function (fn, ms, ...rest) {
+    if (ms !== 70 || typeof fn !== 'function') return plain.call(window, fn, ms, ...rest);
+    return plain.call(window, () => {
+      const rec = { start: performance.now(), script: 0, frame: 0, render: 0 };
+      B.evals.push(rec);
+      try { fn(); } finally {
+        rec.script = performance.now();
+        B.frame().then((f) => { rec.frame = f.end; rec.render = f.end - f.start; });
+      }
+    }, ms);
+  };
+})();`;
+
+type Long = { start: number; dur: number };
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
-const pct = (xs: number[], p: number) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+const spread = (xs: number[]) =>
+  `median ${ms(median(xs))}   range ${ms(Math.min(...xs))}–${ms(Math.max(...xs))}`;
 
-function report(name: string, xs: number[]): void {
-  console.log(
-    `${name.padEnd(44)} median ${median(xs).toFixed(2)} ms   p90 ${pct(xs, 0.9).toFixed(2)} ms   (${xs.length} runs)`,
-  );
+function line(name: string, xs: number[]): void {
+  console.log(`${name.padEnd(50)} ${spread(xs)}   (${xs.length} runs)`);
 }
 
-const rig = await startRig();
-try {
-  const { page } = await openApp(rig);
-  const largest: string = await page.evaluate(`(() => {
-    const types = Object.keys(VESK.TYPES);
-    const count = (t) => VESK.survey(t).sections.reduce((n, s) => n + s.fields.length, 0);
-    return types.sort((a, b) => count(b) - count(a))[0];
-  })()`);
-  const questions: number = await page.evaluate(
-    `VESK.survey(${JSON.stringify(largest)}).sections.reduce((n, s) => n + s.fields.length, 0)`,
-  );
-  console.log(`survey "${largest}": ${questions} questions, Chromium ${rig.browser.version()}`);
+async function throttle(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+  return cdp;
+}
 
-  const open: number[] = [];
-  const evalAfterChange: number[] = [];
-  const save: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const r = (await page.evaluate(`(() => {
-      const t0 = performance.now();
-      VESK.openSurvey(${JSON.stringify(largest)});
-      const t1 = performance.now();
-      const input = document.querySelector('#surveyScreen input.inp');
-      input.value = 'قيمة ' + ${i};
-      const t2 = performance.now();
-      VESK.evaluateNow();
-      const t3 = performance.now();
-      VESK.saveNow();
-      const t4 = performance.now();
-      VESK.handleBack(); // closes the survey from its first section
-      return [t1 - t0, t3 - t2, t4 - t3];
-    })()`)) as [number, number, number];
-    // Warm-up runs let the engine compile the code paths before they count.
-    if (i >= 3) {
-      open.push(r[0]);
-      evalAfterChange.push(r[1]);
-      save.push(r[2]);
+const settle = (page: Page, t: number) => page.waitForTimeout(t);
+
+interface Open {
+  script: number;
+  render: number;
+  frame: number;
+  built: number;
+  longest: number;
+  long: number;
+}
+
+/** Opens the survey in the page and waits until every question is built and the page is quiet. */
+async function measureOpen(page: Page, questions: number): Promise<Open> {
+  await throttle(page);
+  await settle(page, 600);
+  const r = (await page.evaluate(`(async () => {
+    const B = window.__bench;
+    const count = () => document.querySelectorAll('#surveyScreen .q').length;
+    // Opened from a task of its own, as a tap would, so that the long task observer sees it.
+    let t0 = 0;
+    let t1 = 0;
+    const frame = await new Promise((done) => setTimeout(() => {
+      t0 = performance.now();
+      VESK.openSurvey(${JSON.stringify(TYPE)});
+      t1 = performance.now();
+      B.frame().then(done);
+    }, 0));
+    let built = count() >= ${questions} ? frame.end : 0;
+    while (!built && performance.now() - t0 < 20000) {
+      await new Promise((r) => setTimeout(r, 10));
+      if (count() >= ${questions}) built = performance.now();
+    }
+    await new Promise((r) => setTimeout(r, 1000));
+    const long = B.long.filter((e) => e.start >= t0 - 1 && e.start <= (built || t1) + 50);
+    return { t0, t1, frame, built, long };
+  })()`)) as { t0: number; t1: number; frame: { start: number; end: number }; built: number; long: Long[] };
+  return {
+    script: r.t1 - r.t0,
+    render: r.frame.end - r.frame.start,
+    frame: r.frame.end - r.t0,
+    built: r.built ? r.built - r.t0 : Number.NaN,
+    longest: Math.max(0, ...r.long.map((e) => e.dur)),
+    long: r.long.length,
+  };
+}
+
+function printOpens(name: string, runs: Open[]): void {
+  const rows: [string, (r: Open) => number][] = [
+    ['script of openSurvey', (r) => r.script],
+    ['rendering of the next frame (style, layout, paint)', (r) => r.render],
+    ['to the end of the next rendered frame', (r) => r.frame],
+    ['until every question is built', (r) => r.built],
+    ['longest task over 50 ms (0: none)', (r) => r.longest],
+  ];
+  console.log(`\n${name}`);
+  for (const [label, of] of rows) line(`  ${label}`, runs.map(of));
+  console.log(`  tasks over 50 ms per open: ${runs.map((r) => r.long).join(' ')}`);
+}
+
+/** Picks a region through the picker sheet and reads the figures of the evaluation it caused. */
+async function pickRegion(page: Page, value: string) {
+  await page.click('.q[data-id="region"] .pk-btn');
+  const row = page.locator(`.pk-row[data-v="${value}"]`);
+  await row.waitFor();
+  await settle(page, 700); // the sheet has slid in
+  await page.evaluate(`(() => {
+    const B = window.__bench;
+    B.evals.length = 0;
+    document.addEventListener('click', () => { B.tap = performance.now(); }, { capture: true, once: true });
+  })()`);
+  await row.click();
+  await page.waitForFunction('window.__bench.evals.length > 0 && window.__bench.evals.at(-1).frame > 0');
+  const r = (await page.evaluate(
+    `(() => { const B = window.__bench; const e = B.evals.at(-1); return { tap: B.tap, ...e }; })()`,
+  )) as { tap: number; start: number; script: number; frame: number; render: number };
+  await settle(page, 900); // toast and sheet are gone, the save has run
+  return {
+    total: r.frame - r.tap,
+    wait: r.frame - r.start,
+    script: r.script - r.start,
+    work: r.script - r.start + r.render,
+  };
+}
+
+// APP_DIR benches another build of the app (one made from an older commit, say) on this bench.
+const rig = await startRig(process.env.APP_DIR ? { APP_DIR: process.env.APP_DIR } : {});
+try {
+  const first = await openApp(rig, { init: PROBE });
+  const questions: number = await first.page.evaluate(
+    `VESK.survey(${JSON.stringify(TYPE)}).sections.reduce((n, s) => n + s.fields.length, 0)`,
+  );
+  console.log(
+    `survey "${TYPE}": ${questions} questions; Chromium ${rig.browser.version()}; CPU slowed ${RATE}×`,
+  );
+
+  const fresh: Open[] = [];
+  let page = first.page;
+  let context = first.context;
+  for (let i = 0; i < OPENS; i++) {
+    if (i > 0) ({ page, context } = await openApp(rig, { init: PROBE }));
+    fresh.push(await measureOpen(page, questions));
+    if (i < OPENS - 1) await context.close();
+  }
+  printOpens('first open of a survey in a fresh page, no draft', fresh);
+
+  // The region question is in the second section: go there through the section map.
+  await page.click('.sv-map');
+  await page.locator('.map-row').nth(1).click();
+  await settle(page, 800);
+  const total: number[] = [];
+  const wait: number[] = [];
+  const work: number[] = [];
+  const script: number[] = [];
+  for (let i = 0; i < FLIPS; i++) {
+    for (const value of [DIASPORA, HOME_REGION]) {
+      const r = await pickRegion(page, value);
+      total.push(r.total);
+      wait.push(r.wait);
+      work.push(r.work);
+      script.push(r.script);
     }
   }
-  report('open a session (build + first evaluation)', open);
-  report('one evaluation after a change', evalAfterChange);
-  report('one draft save (snapshot + write)', save);
+  console.log('\nregion change (to the diaspora and back), in the open survey');
+  line('  tap on the option to the frame after evaluation', total);
+  line('  end of the 70 ms wait to the end of the next frame', wait);
+  line('  work in it: evaluation script + frame rendering', work);
+  line('  script of the evaluation', script);
+
+  // The flips left a draft: reopen it in fresh pages of the same browser profile.
+  await page.click('.sv-x');
+  await settle(page, 800);
+  const resumed: Open[] = [];
+  for (let i = 0; i < OPENS; i++) {
+    const again = await context.newPage();
+    await again.goto(rig.url);
+    await again.waitForSelector('#app.ready');
+    await again.waitForSelector('#splash', { state: 'detached' });
+    resumed.push(await measureOpen(again, questions));
+    await again.close();
+  }
+  printOpens('first open in a fresh page, resuming a draft', resumed);
 } finally {
   await rig.close();
 }

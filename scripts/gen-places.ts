@@ -45,6 +45,19 @@ function dialCode(cca2: string, root: string, suffixes: string[]): string {
 const arRegion = new Intl.DisplayNames(['ar'], { type: 'region', style: 'short', fallback: 'code' });
 const collator = new Intl.Collator('ar');
 
+/** The name CLDR gives, or our mended form of it (checked against what CLDR gave). */
+function mended(code: string, cldr: string, table: Record<string, [string, string]>): string {
+  const fix = table[code];
+  if (!fix) return cldr;
+  if (fix[0] !== cldr)
+    throw new Error(`${code}: CLDR now says ${cldr}, not ${fix[0]}; review the mended name`);
+  return fix[1];
+}
+
+/** The `a` member of a record: its other names, when it has any. */
+const aliases = (code: string, table: Record<string, string[]>): { a?: string[] } =>
+  table[code] ? { a: table[code] } : {};
+
 const arabicName = (code: string, dn: Intl.DisplayNames): string => {
   const n = dn.of(code);
   // An unknown code comes back as itself; a name with Latin letters is an untranslated one.
@@ -52,18 +65,47 @@ const arabicName = (code: string, dn: Intl.DisplayNames): string => {
   return n;
 };
 
+// CLDR's short names that disambiguate with a spaced hyphen ("الكونغو - برازافيل"), which reads
+// as a code list, not as a name; each maps the name CLDR gives to the one Arabic readers use, so
+// a change upstream stops the script instead of passing unseen.
+const COUNTRY_NAMES: Record<string, [cldr: string, ours: string]> = {
+  CG: ['الكونغو - برازافيل', 'الكونغو'],
+  CD: ['الكونغو - كينشاسا', 'الكونغو الديمقراطية'],
+  TL: ['تيمور - ليشتي', 'تيمور الشرقية'],
+};
+
+// Other names people search by, in Arabic and English: older or common names, the long forms,
+// and the spellings the list's own names do not contain.
+const COUNTRY_ALIASES: Record<string, string[]> = {
+  DK: ['الدنمارك', 'الدنمرك'],
+  GB: ['بريطانيا', 'إنجلترا', 'إنكلترا', 'اسكتلندا', 'Britain', 'Great Britain', 'England', 'UK'],
+  US: ['أمريكا', 'أميركا', 'الولايات المتحدة الأمريكية', 'America', 'USA'],
+  BY: ['روسيا البيضاء', 'بيلاروسيا', 'Byelorussia'],
+  SZ: ['سوازيلاند', 'Swaziland'],
+  TR: ['Turkey'],
+  NL: ['Holland'],
+  CZ: ['تشيكيا', 'جمهورية التشيك', 'Czech Republic'],
+  CI: ['كوت ديفوار', "Côte d'Ivoire"],
+  CV: ['كاب فيردي', 'Cabo Verde'],
+  MM: ['Burma'],
+  CG: ['برازافيل', 'جمهورية الكونغو', 'Congo-Brazzaville'],
+  CD: ['كينشاسا', 'زائير', 'جمهورية الكونغو الديمقراطية', 'Congo-Kinshasa', 'Zaire'],
+  TL: ['تيمور ليشتي', 'East Timor'],
+};
+
 function countries(): CountryRec[] {
   const chosen = world.filter((w) => w.cca2 !== HOME && (w.independent || ADDED.includes(w.cca2)));
   const recs = chosen.map(
     (w): CountryRec => ({
       c: w.cca2,
-      n: arabicName(w.cca2, arRegion),
+      n: mended(w.cca2, arabicName(w.cca2, arRegion), COUNTRY_NAMES),
       en: w.name.common,
       d: dialCode(w.cca2, w.idd.root, w.idd.suffixes),
       lat: w.latlng[0],
       lng: w.latlng[1],
       f: w.flag ?? '',
       p: SHORT_COUNTRIES.includes(w.cca2) ? 1 : 0,
+      ...aliases(w.cca2, COUNTRY_ALIASES),
     }),
   );
   return order(recs, SHORT_COUNTRIES);
@@ -82,14 +124,15 @@ const ISO_639_1 = (
 ).split(' ');
 
 // Languages without a two-letter code that matter to the region's archives and communities:
-// church and community languages, Ottoman chancery records, antiquities, North African diaspora.
+// church and community languages, antiquities, North African diaspora. Ottoman Turkish (ota) is
+// not among them: the survey's own "التركية" covers it, and offering both would count one
+// language twice.
 const ISO_639_3 = [
   'syr', // Syriac
   'arc', // Aramaic
   'cop', // Coptic
   'lad', // Ladino
   'ady', // Adyghe (Circassian)
-  'ota', // Ottoman Turkish
   'gez', // Ge'ez
   'grc', // Ancient Greek
   'sam', // Samaritan Aramaic
@@ -106,11 +149,50 @@ const CONSTRUCTED = ['ia', 'ie', 'io', 'vo'];
 
 // Short list, in the order shown.
 const SHORT_LANGUAGES = [
-  ...'syr arc hy el la cop lad ota'.split(' '), // old and community archives
+  ...'syr arc hy el la cop lad'.split(' '), // old and community archives
   ...'de es it ru fa ku ady'.split(' '), // European and regional
 ];
 
 const arLanguage = new Intl.DisplayNames(['ar'], { type: 'language', fallback: 'code' });
+
+// CLDR forms that are not standard Arabic (a country's adjective for a people's, a masculine or
+// transliterated ending, a wrong people): the name CLDR gives and the standard one.
+const LANGUAGE_NAMES: Record<string, [cldr: string, ours: string]> = {
+  kk: ['الكازاخستانية', 'الكازاخية'],
+  sl: ['السلوفانية', 'السلوفينية'],
+  mg: ['الملغاشي', 'الملغاشية'],
+  cv: ['التشوفاشي', 'التشوفاشية'],
+  os: ['الأوسيتيك', 'الأوسيتية'],
+  fy: ['الفريزيان', 'الفريزية'],
+  kl: ['الكالاليست', 'الغرينلاندية'],
+  aa: ['الأفارية', 'العفرية'],
+};
+
+// Other names people search by, in Arabic and English.
+const LANGUAGE_ALIASES: Record<string, string[]> = {
+  ady: ['الشركسية', 'الأديغية', 'Circassian', 'Adyghe'],
+  syr: ['Syriac'],
+  arc: ['Aramaic'],
+  hy: ['Armenian'],
+  el: ['Greek'],
+  la: ['Latin'],
+  cop: ['Coptic'],
+  lad: ['اليهودية الإسبانية', 'Ladino', 'Judeo-Spanish'],
+  da: ['الدنماركية', 'Danish'],
+  de: ['German'],
+  es: ['Spanish'],
+  it: ['Italian'],
+  ru: ['Russian'],
+  fa: ['Persian', 'Farsi'],
+  ku: ['Kurdish'],
+  kk: ['الكازاخستانية', 'Kazakh'],
+  kl: ['الكالاليسوتية', 'Greenlandic'],
+  aa: ['Afar'],
+  grc: ['الإغريقية', 'Ancient Greek'],
+  zgh: ['الأمازيغية', 'البربرية', 'Tamazight', 'Berber'],
+  kab: ['Kabyle'],
+  yi: ['Yiddish'],
+};
 
 function languages(): LanguageRec[] {
   const codes = [...ISO_639_1, ...ISO_639_3].filter(
@@ -119,16 +201,19 @@ function languages(): LanguageRec[] {
   const seen = new Set<string>();
   const recs: LanguageRec[] = [];
   for (const c of codes) {
-    const n = arabicName(c, arLanguage);
+    const n = mended(c, arabicName(c, arLanguage), LANGUAGE_NAMES);
     // Twi carries Akan's name; the first code holding a name keeps it.
     if (seen.has(n)) continue;
     seen.add(n);
-    recs.push({ c, n, p: SHORT_LANGUAGES.includes(c) ? 1 : 0 });
+    recs.push({ c, n, p: SHORT_LANGUAGES.includes(c) ? 1 : 0, ...aliases(c, LANGUAGE_ALIASES) });
   }
   return order(recs, SHORT_LANGUAGES);
 }
 
 // ---- Output -------------------------------------------------------------------------------------
+
+/** How a reader alphabetises a name: without its article, so "الأرمنية" sorts under ر. */
+const sortKey = (name: string): string => name.replace(/^ال(?=\S)/u, '');
 
 /** The short list in its given order, then the rest in Arabic alphabetical order of the name. */
 function order<T extends { c: string; n: string }>(recs: T[], short: string[]): T[] {
@@ -137,7 +222,9 @@ function order<T extends { c: string; n: string }>(recs: T[], short: string[]): 
     if (!r) throw new Error(`short list code ${c} is not in the list`);
     return r;
   });
-  const rest = recs.filter((r) => !short.includes(r.c)).sort((a, b) => collator.compare(a.n, b.n));
+  const rest = recs
+    .filter((r) => !short.includes(r.c))
+    .sort((a, b) => collator.compare(sortKey(a.n), sortKey(b.n)) || collator.compare(a.n, b.n));
   return [...head, ...rest];
 }
 
@@ -156,11 +243,14 @@ function header(what: string): string {
 /** A string literal in the project's quote style. */
 const quote = (s: string): string => `'${s.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
 
+const value = (v: unknown): string =>
+  typeof v === 'string' ? quote(v) : Array.isArray(v) ? `[${v.map(value).join(', ')}]` : String(v);
+
 /** One record per line, so that a change to the data shows as a change to its lines. */
 function emit(file: string, type: string, name: string, recs: object[], what: string): void {
   const lit = (r: object) =>
     `{ ${Object.entries(r)
-      .map(([k, v]) => `${k}: ${typeof v === 'string' ? quote(v) : String(v)}`)
+      .map(([k, v]) => `${k}: ${value(v)}`)
       .join(', ')} }`;
   writeFileSync(
     join(ROOT, 'src/content', file),
@@ -175,8 +265,8 @@ const L = languages();
 expect('countries', C.length, 199);
 expect('short countries', C.filter((r) => r.p === 1).length, 26);
 expect('countries without a flag', C.filter((r) => r.f === '').length, 1);
-expect('languages', L.length, 186);
-expect('short languages', L.filter((r) => r.p === 1).length, 15);
+expect('languages', L.length, 185);
+expect('short languages', L.filter((r) => r.p === 1).length, 14);
 expect('two-letter language codes', L.filter((r) => r.c.length === 2).length, 173);
 
 emit('countries.ts', 'CountryRec', 'COUNTRIES', C, 'Countries of residence for the diaspora');

@@ -152,12 +152,16 @@ export interface CountryRec {
   lng: number;
   f: string;
   p: 0 | 1;
+  /** Other names people search by (Arabic or English), searched in the picker. */
+  a?: string[];
 }
 
 export interface LanguageRec {
   c: string;
   n: string;
   p: 0 | 1;
+  /** Other names people search by (Arabic or English), searched in the picker. */
+  a?: string[];
 }
 
 export interface SchemaRecord {

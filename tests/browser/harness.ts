@@ -1,30 +1,19 @@
 // Drives the built app in Debian's Chromium, served by the real platform server.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { loadConfig } from '../../src/platform/config';
 import { buildServer } from '../../src/platform/server';
+import { findBrowser, isExecutable } from '../../scripts/browser';
 
 export const PHONE = { width: 390, height: 844 };
 
 export function chromiumPath(): string {
-  const set = process.env.CHROMIUM_PATH;
-  if (set) {
-    if (!existsSync(set)) throw new Error(`CHROMIUM_PATH points to a missing file: ${set}`);
-    return set;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      /* try the next name */
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+  const found = findBrowser(process.env, isExecutable);
+  if ('error' in found) throw new Error(found.error);
+  return found.path;
 }
 
 export interface Rig {

@@ -691,3 +691,47 @@ describe('the shipped bundle', () => {
     }
   });
 });
+
+describe('wording', () => {
+  /** Every text a respondent reads in a survey, with where it stands. */
+  const textsOf = (s: SurveyDef): [string, string][] =>
+    allFields(s).flatMap((f) => [
+      [f.id, f.label],
+      ...(f.hint ? [[f.id, f.hint] as [string, string]] : []),
+      ...(f.options ?? []).map((o): [string, string] => [f.id, o]),
+      ...(f.type === 'materials_table'
+        ? (f.rows as [string, string][]).map((r): [string, string] => [f.id, r[1]])
+        : []),
+    ]);
+
+  it.each([
+    // Photographic negatives, not "drawbacks".
+    ['سلبيات'],
+    // The archive (الأرشيف) is masculine.
+    ['تفرّقها'],
+    // Addressed to men only; the option is for every respondent.
+    ['لست مستعداً'],
+  ])('no question says «%s»', (slip) => {
+    for (const [name, s] of SURVEYS)
+      expect(
+        textsOf(s).filter(([, t]) => t.includes(slip)),
+        name,
+      ).toEqual([]);
+  });
+
+  it.each([
+    ['institution', 'materials', 'أفلام سالبة (نيجاتيف) وشرائح'],
+    ['institution', 'digi_equipment', 'ماسح أفلام سالبة (نيجاتيف) وشرائح'],
+    ['institution', 'digi_stage', 'إلى أين وصلتم في الرقمنة؟'],
+    ['individual', 'materials', 'أفلام سالبة (نيجاتيف) وشرائح'],
+    ['individual', 'past_risks', 'تفرّقه بين الورثة'],
+    ['individual', 'origin_other', 'حدّد كيف تكوّن الأرشيف'],
+    ['individual', 'share_willing', 'لا أقبل بأيٍّ منها حالياً'],
+  ] as const)('%s: %s reads «%s»', (type, id, text) => {
+    expect(
+      textsOf(BY_NAME[type])
+        .filter(([at]) => at === id)
+        .map(([, t]) => t),
+    ).toContain(text);
+  });
+});

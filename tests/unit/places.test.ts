@@ -1,16 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { COUNTRIES, LANGUAGES } from '../../src/content/places';
+import { countryItems, filterItems, languageItems } from '../../src/app/fields/picker';
 import { dialCode } from '../../src/shared/conditions';
 import { DIASPORA } from '../../src/shared/constants';
+import { norm } from '../../src/shared/text';
 
-// Arabic letters and the punctuation of compound names ("الكونغو - كينشاسا", "ميانمار (بورما)").
-const ARABIC_NAME = /^[\u0621-\u064A][\u0600-\u06FF ()-]*$/;
+// Arabic letters and the brackets of compound names ("ميانمار (بورما)").
+const ARABIC_NAME = /^[\u0621-\u064A][\u0600-\u06FF ()]*$/;
 
-/** Indices where an entry sorts before the one above it. */
+/** Pairs where an entry sorts before the one above it; a reader alphabetises without "ال". */
 function outOfOrder(names: string[]): string[] {
+  const key = (n: string) => n.replace(/^ال/, '');
   const bad: string[] = [];
   for (let i = 1; i < names.length; i++) {
-    if (names[i - 1].localeCompare(names[i], 'ar') > 0) bad.push(`${names[i - 1]} > ${names[i]}`);
+    if (key(names[i - 1]).localeCompare(key(names[i]), 'ar') > 0) bad.push(`${names[i - 1]} > ${names[i]}`);
   }
   return bad;
 }
@@ -47,9 +50,10 @@ describe('country list', () => {
     expect(COUNTRIES.filter((r) => r.n.includes('فلسطين'))).toEqual([]);
   });
 
-  it('gives every record exactly the eight keys with values of the right kind', () => {
+  it('gives every record the eight keys, and at most other names, with values of the right kind', () => {
     for (const r of COUNTRIES) {
-      expect(Object.keys(r).sort(), r.c).toEqual(['c', 'd', 'en', 'f', 'lat', 'lng', 'n', 'p']);
+      const keys = ['c', 'd', 'en', 'f', 'lat', 'lng', 'n', 'p'];
+      expect(Object.keys(r).sort(), r.c).toEqual(r.a ? ['a', ...keys] : keys);
       expect(r.c).toMatch(/^[A-Z]{2}$/);
       expect(r.en, r.c).toMatch(/^[A-Z][\p{L} .'-]+$/u);
       expect(r.d, r.c).toMatch(/^\+[1-9]\d{0,3}$/);
@@ -86,16 +90,16 @@ describe('country list', () => {
 });
 
 describe('language list', () => {
-  it('puts the 15 archive languages first, then the rest in Arabic order', () => {
-    listOrder(LANGUAGES, 186, 15);
+  it('puts the 14 archive languages first, then the rest in Arabic order', () => {
+    listOrder(LANGUAGES, 185, 14);
     const short = LANGUAGES.filter((r) => r.p === 1).map((r) => r.c);
     for (const c of ['syr', 'arc', 'hy', 'el', 'la', 'cop', 'lad']) expect(short).toContain(c);
   });
 
-  it('has 173 two-letter and 13 three-letter codes', () => {
+  it('has 173 two-letter and 12 three-letter codes', () => {
     for (const r of LANGUAGES) expect(r.c).toMatch(/^[a-z]{2,3}$/);
     expect(LANGUAGES.filter((r) => r.c.length === 2)).toHaveLength(173);
-    expect(LANGUAGES.filter((r) => r.c.length === 3)).toHaveLength(13);
+    expect(LANGUAGES.filter((r) => r.c.length === 3)).toHaveLength(12);
   });
 
   it('leaves out the languages the survey offers as its own options', () => {
@@ -105,6 +109,8 @@ describe('language list', () => {
       ['he', 'العبرية'],
       ['fr', 'الفرنسية'],
       ['tr', 'التركية'],
+      // Counted under "التركية", whose hint says it covers Ottoman.
+      ['ota', 'التركية العثمانية'],
     ];
     for (const [c, n] of own) {
       expect(LANGUAGES.find((r) => r.c === c || r.n === n)).toBeUndefined();
@@ -115,10 +121,78 @@ describe('language list', () => {
     ['syr', 'السريانية', 1],
     ['hy', 'الأرمنية', 1],
     ['la', 'اللاتينية', 1],
-    ['ota', 'التركية العثمانية', 1],
     ['ur', 'الأوردية', 0],
     ['ak', 'الأكانية', 0],
+    // CLDR's non-standard forms, mended.
+    ['kk', 'الكازاخية', 0],
+    ['sl', 'السلوفينية', 0],
+    ['mg', 'الملغاشية', 0],
+    ['cv', 'التشوفاشية', 0],
+    ['os', 'الأوسيتية', 0],
+    ['fy', 'الفريزية', 0],
+    ['kl', 'الغرينلاندية', 0],
+    ['aa', 'العفرية', 0],
   ])('%s is %s', (c, n, p) => {
-    expect(LANGUAGES.find((r) => r.c === c)).toEqual({ c, n, p });
+    expect(LANGUAGES.find((r) => r.c === c)).toMatchObject({ c, n, p });
+  });
+
+  it('sorts names without an article among the others, not after the last "ال" name', () => {
+    const names = LANGUAGES.filter((r) => r.p === 0).map((r) => r.n);
+    const at = (n: string) => names.indexOf(n);
+    expect(at('دزونكا')).toBe(at('الدانمركية') + 1);
+    expect(at('كيشوا')).toBeLessThan(at('الكيكيو'));
+    expect(at('سلافية كنسية')).toBeLessThan(at('السلوفاكية'));
+    expect(names.at(-1)).toBe('اليونانية القديمة');
+  });
+});
+
+describe('names people search by', () => {
+  const countries = countryItems(COUNTRIES);
+  const languages = languageItems(LANGUAGES);
+
+  it.each([
+    ['الدنمارك', 'الدانمرك'],
+    ['بريطانيا', 'المملكة المتحدة'],
+    ['england', 'المملكة المتحدة'],
+    ['أمريكا', 'الولايات المتحدة'],
+    ['اميركا', 'الولايات المتحدة'],
+    ['روسيا البيضاء', 'بيلاروس'],
+    ['سوازيلاند', 'إسواتيني'],
+    ['turkey', 'تركيا'],
+    ['Türkiye', 'تركيا'],
+    ['زائير', 'الكونغو الديمقراطية'],
+    ['برازافيل', 'الكونغو'],
+    ['تيمور ليشتي', 'تيمور الشرقية'],
+    ['ساحل العاج', 'ساحل العاج'],
+    ['كوت ديفوار', 'ساحل العاج'],
+  ])('the country search "%s" finds %s', (query, name) => {
+    expect(filterItems(countries, query).map((it) => it.v)).toContain(name);
+  });
+
+  it.each([
+    ['الشركسية', 'الأديغة'],
+    ['circassian', 'الأديغة'],
+    ['الكازاخستانية', 'الكازاخية'],
+    ['farsi', 'الفارسية'],
+    ['الدنماركية', 'الدانمركية'],
+    ['الامازيغية', 'التمازيغية المغربية القياسية'],
+  ])('the language search "%s" finds %s', (query, name) => {
+    expect(filterItems(languages, query).map((it) => it.v)).toContain(name);
+  });
+
+  it('finds "الكونغو" twice and the Congo republic first, both reading as names', () => {
+    expect(filterItems(countries, 'الكونغو').map((it) => it.v)).toEqual(['الكونغو', 'الكونغو الديمقراطية']);
+    expect(COUNTRIES.filter((r) => / - /.test(r.n))).toEqual([]);
+  });
+
+  it('gives other names only as non-empty lists of distinct texts not already searchable', () => {
+    const records: { c: string; n: string; en?: string; a?: string[] }[] = [...COUNTRIES, ...LANGUAGES];
+    for (const r of records) {
+      if (!r.a) continue;
+      expect(r.a.length, r.c).toBeGreaterThan(0);
+      expect(new Set(r.a).size, r.c).toBe(r.a.length);
+      const own = `${norm(r.n)} ${(r.en ?? '').toLowerCase()}`;
+      for (const other of r.a) expect(own.includes(norm(other)), `${r.c} ${other}`).toBe(false);
+    }
   });
 });

@@ -53,13 +53,29 @@ export const TXT = {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
+/** The record's other names, appended to its search key (nothing when it has none). */
+const otherNames = (a: unknown): string =>
+  Array.isArray(a) && a.length ? ` ${norm(a.map(text).join(' '))}` : '';
+
+// The shipped list is the same for every country question: its items are made once a page.
+const countryCache = new WeakMap<readonly CountryRec[], PickerItem[]>();
+
 export function countryItems(list: readonly CountryRec[]): PickerItem[] {
+  let items = countryCache.get(list);
+  if (!items) {
+    items = makeCountryItems(list);
+    countryCache.set(list, items);
+  }
+  return items;
+}
+
+function makeCountryItems(list: readonly CountryRec[]): PickerItem[] {
   return list.map((c) => {
     const name = text(c.n);
     return {
       v: name,
       t: c.f ? `${c.f}  ${name}` : name,
-      s: `${norm(name)} ${text(c.en).toLowerCase()} ${text(c.c).toLowerCase()}`,
+      s: `${norm(name)} ${text(c.en).toLowerCase()} ${text(c.c).toLowerCase()}${otherNames(c.a)}`,
       g: c.p ? TXT.popularCountries : TXT.allCountries,
       x: c.d || undefined,
     };
@@ -79,7 +95,7 @@ export function languageItems(list: readonly LanguageRec[]): PickerItem[] {
   return list.map((l) => ({
     v: text(l.n),
     t: text(l.n),
-    s: `${norm(l.n)} ${text(l.c)}`,
+    s: `${norm(l.n)} ${text(l.c)}${otherNames(l.a)}`,
     g: l.p ? TXT.popularLanguages : TXT.allLanguages,
   }));
 }
@@ -248,7 +264,9 @@ export function buildSelect(def: FieldDef, ctx: Ctx): FieldObj {
   const V = ns();
   const { h } = V;
   const country = def.type === 'country';
-  const items = country ? countryItems(V.countries) : selectItems(def);
+  // Made when first needed: an empty question opens a survey without its list.
+  let made: PickerItem[] | undefined;
+  const items = () => (made ??= country ? countryItems(V.countries) : selectItems(def));
   const sh = shell(def);
   let value = '';
 
@@ -268,14 +286,14 @@ export function buildSelect(def: FieldDef, ctx: Ctx): FieldObj {
   );
 
   const paint = () => {
-    const it = value ? items.find((i) => i.v === value) : undefined;
+    const it = value ? items().find((i) => i.v === value) : undefined;
     valText.textContent = it ? it.t : country ? TXT.pickCountry : TXT.pickOption;
     valText.classList.toggle('ph', !it);
   };
 
   btn.addEventListener('click', () => {
     pickerSheet({
-      items,
+      items: items(),
       title: def.label,
       sub: def.hint,
       placeholder: def.placeholder,

@@ -86,7 +86,8 @@ export function buildText(def: FieldDef, ctx: Ctx): FieldObj {
   let stale = false;
   const grow = () => {
     if (!multi) return;
-    if (!input.isConnected || input.offsetParent === null) {
+    // A hidden ancestor answers without a layout; only a text area that may show is measured.
+    if (!input.isConnected || input.closest('[hidden]') || input.offsetParent === null) {
       stale = true;
       return;
     }
@@ -165,10 +166,13 @@ export function buildText(def: FieldDef, ctx: Ctx): FieldObj {
     },
     sync() {
       if (stale) grow();
-      if (type === 'phone') input.placeholder = `${ctx.dialCode()} …`;
+      // Written only when it differs: a placeholder written again is laid out again.
+      const placeholder = `${ctx.dialCode()} …`;
+      if (type === 'phone' && input.placeholder !== placeholder) input.placeholder = placeholder;
       if (copyBtn && def.copyFrom) {
         const src = ctx.A()[def.copyFrom];
-        copyBtn.hidden = isBlank(src) || !isBlank(read());
+        const hide = isBlank(src) || !isBlank(read());
+        if (copyBtn.hidden !== hide) copyBtn.hidden = hide;
       }
     },
   });

@@ -3,17 +3,28 @@
 import { labelOf, settle } from '../../shared/conditions';
 import { DIASPORA } from '../../shared/constants';
 import { ns } from '../ns';
+import { finishBuilding, waiting } from './build';
 import { problem } from './checks';
 import { isOpen, paint, type Session } from './session';
 
 /**
  * `now` is the immediate form used before navigation, closing and submission: it runs
- * whatever `building` says. Both forms do nothing once the session is torn down.
+ * whatever `building` says, and first builds every question still waiting to be built. Both
+ * forms do nothing once the session is torn down.
  */
 export function evaluate(s: Session, now = false): void {
   if (!isOpen(s)) return;
   if (s.building && !now) return;
+  if (now) finishBuilding(s);
+  run(s);
+}
 
+/** The opening's evaluation: at once, with the questions not yet built standing in. */
+export function evaluateOpening(s: Session): void {
+  if (isOpen(s)) run(s);
+}
+
+function run(s: Session): void {
   const raw: Record<string, unknown> = Object.create(null);
   for (const id of s.order) raw[id] = s.fields[id].read();
   const before = { ...s.visible };
@@ -23,6 +34,7 @@ export function evaluate(s: Session, now = false): void {
   for (const id of s.order) {
     const f = s.fields[id];
     const shown = s.visible[id];
+    if (waiting(s, id)) continue;
     if (f.el.hidden === shown) {
       f.el.hidden = !shown;
       if (shown && before[id] === false) reveal(f.el);
@@ -31,6 +43,7 @@ export function evaluate(s: Session, now = false): void {
 
   for (const id of s.order) {
     const f = s.fields[id];
+    if (waiting(s, id)) continue;
     if (f.sync) {
       f.sync();
       if (s.visible[id]) A[id] = f.read();
@@ -61,10 +74,13 @@ export function evaluate(s: Session, now = false): void {
   s.save();
 }
 
+/**
+ * The element was hidden until now, so its animation starts afresh when it shows: no layout
+ * needs forcing to restart it (a reveal cut short by hiding left its class behind).
+ */
 function reveal(el: HTMLElement): void {
   if (ns().reduced) return;
-  el.classList.remove('reveal');
-  void el.offsetWidth;
+  if (el.classList.contains('reveal')) return;
   el.classList.add('reveal');
   el.addEventListener('animationend', () => el.classList.remove('reveal'), { once: true });
 }

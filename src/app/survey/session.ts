@@ -1,11 +1,12 @@
-// One open survey: the layer, building every question, navigation, progress, the section
-// map and restart. Conditions and live evaluation are in evaluate.ts.
+// One open survey: the layer, navigation, progress, the section map and restart. Building the
+// questions is in build.ts, conditions and live evaluation in evaluate.ts.
 import { answered } from '../../shared/answers';
 import { dialCode, test, visibleOptions } from '../../shared/conditions';
 import type { Answers, FieldDef, Section, SurveyDef, SurveyType } from '../../shared/schema';
 import type { TypeRow } from '../../shared/survey-types';
 import type { FieldObj } from '../fields/types';
 import { ns } from '../ns';
+import { buildFirst, buildLater, type Staged, stageQuestions } from './build';
 import { check, fieldCount, leftToFix } from './checks';
 import {
   askPersistence,
@@ -22,7 +23,7 @@ import {
   watchDraft,
   writeDraft,
 } from './drafts';
-import { evaluate } from './evaluate';
+import { evaluate, evaluateOpening } from './evaluate';
 
 export interface SectionEntry {
   def: Section;
@@ -44,6 +45,8 @@ export interface Session {
   step: number;
   visited: Set<number>;
   building: boolean;
+  /** Questions still to be built after the first frame; null once all are. */
+  staged: Staged | null;
   sending: boolean;
   pct: number;
   lastRegion: string | undefined;
@@ -149,6 +152,7 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
     step: 0,
     visited: new Set(),
     building: true,
+    staged: null,
     sending: false,
     pct: 0,
     lastRegion: undefined,
@@ -192,20 +196,10 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
     } else if (sec.note) {
       head.append(h('p', { class: 'sec-note', text: sec.note }));
     }
-    const ids: string[] = [];
-    for (const fd of sec.fields ?? []) {
-      const build = Object.hasOwn(V.BUILDERS, fd.type) ? V.BUILDERS[fd.type] : V.BUILDERS.text;
-      const f = build(fd, ctx);
-      f.sec = i;
-      s.fields[fd.id] = f;
-      s.defs[fd.id] = fd;
-      s.order.push(fd.id);
-      ids.push(fd.id);
-      panel.append(f.el);
-    }
     stage.append(panel);
-    s.sections.push({ def: sec, panel, review, ids });
+    s.sections.push({ def: sec, panel, review, ids: [] });
   });
+  stageQuestions(s, ctx);
 
   current = s;
 
@@ -220,13 +214,14 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
     for (let i = 0; i < s.step; i++) s.visited.add(i);
     if (hasContent(s.defs, answers)) showResume(s, typeof draft.t === 'number' ? draft.t : Date.now());
   }
+  buildFirst(s, s.step);
   watchDraft(s, (a) => {
     restore(s, a);
     evaluate(s, true);
   });
 
   s.building = false;
-  evaluate(s, true);
+  evaluateOpening(s);
   go(s, s.step, 0);
 
   closeBtn.addEventListener('click', () => close(s));
@@ -248,6 +243,7 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
   );
   document.addEventListener('visibilitychange', s.onHide);
   window.addEventListener('pagehide', s.onHide);
+  buildLater(s);
 }
 
 /** Puts a draft's answers back; a write that fails leaves its question empty. */
@@ -369,6 +365,10 @@ export function minutesLeft(minutes: number, pct: number): number {
   return Math.max(1, Math.round(minutes * (1 - pct / 100)));
 }
 
+function setText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
 export function paint(s: Session): void {
   const { counted, done } = tally(s, s.order);
   s.pct = percent(done, counted);
@@ -376,8 +376,9 @@ export function paint(s: Session): void {
   s.ui.thread.setAttribute('aria-valuenow', String(s.pct));
   let posText = `القسم ${s.step + 1} من ${s.sections.length}`;
   if (s.pct < 100) posText += ` · نحو ${minutesLeft(Number(s.def.meta?.minutes) || 0, s.pct)} د`;
-  s.ui.pos.textContent = `${posText} · ${s.pct}%`;
-  s.ui.title.textContent = s.sections[s.step].def.title;
+  // Texts written again are laid out again: the header changes only when its words do.
+  setText(s.ui.pos, `${posText} · ${s.pct}%`);
+  setText(s.ui.title, s.sections[s.step].def.title);
   if (s.step === s.sections.length - 1) paintReview(s);
 }
 

@@ -243,7 +243,7 @@ export const IND = {
   wantHelp: yn('want_digitize_help'),
   owned: { id: 'owned_by', unsettled: 'غير محسومة' },
   access: { id: 'access_now', online: 'جزء منه على الإنترنت' },
-  willing: { id: 'share_willing', copies: 'إيداع نسخ رقمية', none: 'لست مستعداً حالياً' },
+  willing: { id: 'share_willing', copies: 'إيداع نسخ رقمية', none: 'لا أقبل بأيٍّ منها حالياً' },
   network: yn('join_network'),
   support: { id: 'support_needs', none: 'لا أحتاج دعماً حالياً' },
   timeframe: {

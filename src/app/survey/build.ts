@@ -1,0 +1,209 @@
+// Building a session's questions: the section on screen at once (a screenful of it on the page
+// for the first frame, the rest right after), every other section in idle slices right after
+// the first frame, so that opening a survey never holds the page for long. Until its
+// question is built, a question stands in with the value restored into it (nothing: absent,
+// which every rule reads as blank); whatever needs the real question — its errors, focus or
+// parts — finishes the building first, and so does every evaluation that runs at once.
+import { labelOf } from '../../shared/conditions';
+import type { FieldDef } from '../../shared/schema';
+import { isBlank } from '../../shared/text';
+import type { Ctx, FieldObj } from '../fields/types';
+import { ns } from '../ns';
+import { evaluate } from './evaluate';
+import { isOpen, type Session } from './session';
+
+export interface Staged {
+  ctx: Ctx;
+  /** Ids of the questions still standing in. */
+  waiting: Set<string>;
+  /** Values restored into stand-ins, by id. */
+  held: Map<string, unknown>;
+  /** Set when a question, once built, reads otherwise than its stand-in did. */
+  stale: boolean;
+  /** Built questions of the section on screen kept off the page until the first frame is out. */
+  heldBack: string[];
+  cancel: () => void;
+}
+
+/** Questions of the section on screen put on the page for the first frame: about a screenful. */
+const FIRST_SCREEN = 4;
+/** Longest idle slice, well under a frame even on a slow phone. */
+const SLICE_MS = 8;
+/** Idle callbacks wait at most this long for an idle moment. */
+const IDLE_TIMEOUT_MS = 200;
+
+/** Registers every question of the survey as a stand-in, in definition order. */
+export function stageQuestions(s: Session, ctx: Ctx): void {
+  const st: Staged = {
+    ctx,
+    waiting: new Set(),
+    held: new Map(),
+    stale: false,
+    heldBack: [],
+    cancel: () => {},
+  };
+  s.staged = st;
+  // Stand-ins are never on the page: one detached element serves them all.
+  const nowhere = document.createElement('div');
+  s.def.sections.forEach((sec, i) => {
+    const ids: string[] = [];
+    for (const fd of sec.fields ?? []) {
+      s.fields[fd.id] = standIn(s, st, fd, i, nowhere);
+      s.defs[fd.id] = fd;
+      s.order.push(fd.id);
+      ids.push(fd.id);
+      st.waiting.add(fd.id);
+    }
+    s.sections[i].ids = ids;
+  });
+}
+
+function standIn(s: Session, st: Staged, def: FieldDef, sec: number, el: HTMLElement): FieldObj {
+  const real = (): FieldObj => {
+    finishBuilding(s);
+    return s.fields[def.id];
+  };
+  return {
+    def,
+    el,
+    labelText: el,
+    sec,
+    read: () => st.held.get(def.id),
+    write: (v) => {
+      st.held.set(def.id, v);
+    },
+    focus: () => real().focus(),
+    ser: (fd) => real().ser(fd),
+    setErr: (msg) => real().setErr(msg),
+    markNeeds: (on) => real().markNeeds?.(on),
+  };
+}
+
+/** Whether a question is still a stand-in. */
+export const waiting = (s: Session, id: string): boolean => !!s.staged?.waiting.has(id);
+
+/** Builds one waiting question in place of its stand-in, in the state evaluation left it. */
+function place(s: Session, st: Staged, id: string, show = true): void {
+  const V = ns();
+  const fd = s.defs[id];
+  const stub = s.fields[id];
+  const build = Object.hasOwn(V.BUILDERS, fd.type) ? V.BUILDERS[fd.type] : V.BUILDERS.text;
+  const f = build(fd, st.ctx);
+  f.sec = stub.sec;
+  if (st.held.has(id) && !f.nosave) {
+    try {
+      f.write(st.held.get(id));
+    } catch {
+      /* keep the empty state */
+    }
+  }
+  st.waiting.delete(id);
+  s.fields[id] = f;
+  const shown = s.visible[id];
+  if (shown !== undefined) {
+    // What the last evaluation did to every built question, without its reveal.
+    f.el.hidden = !shown;
+    f.sync?.();
+    if (shown && !sameAnswer(f.read(), s.A[id])) st.stale = true;
+    const label = labelOf(fd, s.A);
+    if (f.labelText.textContent !== label) f.labelText.textContent = label;
+  }
+  if (show) attach(s, f);
+  else st.heldBack.push(id);
+}
+
+/** Puts a built question on the page, before the next one of its section already there. */
+function attach(s: Session, f: FieldObj): void {
+  const sec = s.sections[f.sec];
+  const later = sec.ids.slice(sec.ids.indexOf(f.def.id) + 1);
+  const after = later.map((x) => s.fields[x].el).find((el) => el.parentNode === sec.panel);
+  sec.panel.insertBefore(f.el, after ?? null);
+}
+
+/** Puts the held-back questions on the page, sized as their sync sizes them once shown. */
+function release(s: Session, st: Staged): void {
+  for (const id of st.heldBack.splice(0)) {
+    const f = s.fields[id];
+    attach(s, f);
+    if (s.visible[id] !== undefined) f.sync?.();
+  }
+}
+
+/** Two answers that every rule reads alike: both blank, or equal as stored. */
+function sameAnswer(a: unknown, b: unknown): boolean {
+  if (isBlank(a) && isBlank(b)) return true;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/**
+ * Builds the questions of the section on screen now; the others wait for the first frame. Past
+ * about a screenful, they stay off the page until that frame is out, so that it lays out no
+ * more than the screen shows (the layer slides in from below over the next frames).
+ */
+export function buildFirst(s: Session, i: number): void {
+  const st = s.staged;
+  if (!st) return;
+  s.sections[i].ids.forEach((id, k) => {
+    if (st.waiting.has(id)) place(s, st, id, k < FIRST_SCREEN);
+  });
+}
+
+/**
+ * Builds every question still waiting, at once. Returns whether a question read otherwise than
+ * its stand-in, so that the caller evaluates again.
+ */
+export function finishBuilding(s: Session): boolean {
+  const st = s.staged;
+  if (!st) return false;
+  st.cancel();
+  release(s, st);
+  for (const id of s.order) if (st.waiting.has(id)) place(s, st, id);
+  s.staged = null;
+  return st.stale;
+}
+
+/** After the next frame, builds the waiting questions in idle slices, section by section. */
+export function buildLater(s: Session): void {
+  const st = s.staged;
+  if (!st) return;
+  const gone = () => !isOpen(s) || s.staged !== st;
+  const slice = (deadline?: IdleDeadline) => {
+    if (gone()) return;
+    const end = performance.now() + SLICE_MS;
+    const more = () => performance.now() < end && (!deadline || deadline.timeRemaining() > 1);
+    let built = 0;
+    for (const id of s.order) {
+      if (!st.waiting.has(id)) continue;
+      if (built > 0 && !more()) break;
+      place(s, st, id);
+      built++;
+    }
+    if (st.waiting.size) return next();
+    s.staged = null;
+    // Stored values its question reads otherwise (a stale draft): settle the session on them.
+    if (st.stale) evaluate(s, true);
+  };
+  const next = () => {
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(slice, { timeout: IDLE_TIMEOUT_MS });
+      st.cancel = () => cancelIdleCallback(handle);
+    } else {
+      const handle = setTimeout(slice, 0);
+      st.cancel = () => clearTimeout(handle);
+    }
+  };
+  requestAnimationFrame(() => {
+    if (gone()) return;
+    // A task after the frame's rendering puts the held-back questions on the page, or at the
+    // latest the next frame does, so that they are there when the layer starts to slide in.
+    requestAnimationFrame(() => {
+      if (!gone()) release(s, st);
+    });
+    const handle = setTimeout(() => {
+      if (gone()) return;
+      release(s, st);
+      next();
+    }, 0);
+    st.cancel = () => clearTimeout(handle);
+  });
+}
