@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getDraft } from '../../src/app/survey/drafts';
+import { answersText, getDraft } from '../../src/app/survey/drafts';
 
 afterEach(() => {
   localStorage.clear();
@@ -34,5 +34,18 @@ describe('getDraft checks the record around the answers', () => {
     vi.useFakeTimers({ now: 1773446400000 });
     put({ a: {}, step: 1, t: 1, pct: 5, has: true, name: 'n', ...bad });
     expect(getDraft('institution')).toMatchObject(fixed);
+  });
+});
+
+describe('answersText compares what was answered', () => {
+  it.each([
+    ['a blank and an absent answer', { a: 'x', b: '' }, { a: 'x' }, true],
+    ['an empty list and an absent answer', { a: 'x', c: [] }, { a: 'x' }, true],
+    ['the same answers in another order', { a: 'x', b: ['1'] }, { b: ['1'], a: 'x' }, true],
+    ['a cleared answer', { a: 'x', b: '' }, { a: 'x', b: 'y' }, false],
+    ['a changed list', { b: ['1'] }, { b: ['1', '2'] }, false],
+    ['zero against blank', { n: 0 }, { n: '' }, false],
+  ])('%s', (_name, one, two, same) => {
+    expect(answersText(one) === answersText(two)).toBe(same);
   });
 });

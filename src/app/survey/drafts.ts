@@ -154,8 +154,18 @@ interface Track {
 
 const tracks = new WeakMap<Session, Track>();
 
+/**
+ * Answers as comparable text. A blank answer and an absent one compare equal: a question not
+ * built yet reads absent where the built one reads blank, and that is no change.
+ */
+export function answersText(a: Record<string, unknown>): string {
+  const kept: Record<string, unknown> = {};
+  for (const id of Object.keys(a).sort()) if (!isBlank(a[id])) kept[id] = a[id];
+  return JSON.stringify(kept);
+}
+
 const answersOf = (d: unknown): string | undefined =>
-  isRecord(d) && isRecord(d.a) ? JSON.stringify(d.a) : undefined;
+  isRecord(d) && isRecord(d.a) ? answersText(d.a) : undefined;
 
 /**
  * Starts following the stored draft of an open session: what it holds now is what the
@@ -166,7 +176,7 @@ export function watchDraft(s: Session, take: (a: Record<string, unknown>) => voi
   const stored = store.get<unknown>(key, null);
   const t: Track = {
     rev: store.rev(key),
-    base: JSON.stringify(snapshot(s).a),
+    base: answersText(snapshot(s).a),
     a: answersOf(stored),
     step: isRecord(stored) && Number.isSafeInteger(stored.step) ? (stored.step as number) : -1,
     outcome: Promise.resolve(true),
@@ -178,7 +188,7 @@ export function watchDraft(s: Session, take: (a: Record<string, unknown>) => voi
   tracks.set(s, t);
   // Another window's save is seen at once; a session with no changes of its own takes it.
   t.unwatch = store.watch(key, () => {
-    if (!t.elsewhere && !s.sending && !s.building) catchUp(s, t, JSON.stringify(snapshot(s).a));
+    if (!t.elsewhere && !s.sending && !s.building) catchUp(s, t, answersText(snapshot(s).a));
   });
 }
 
@@ -230,7 +240,7 @@ function persist(s: Session): { d: Draft; w: Written } | null {
   const t = tracks.get(s);
   if (!t || t.elsewhere) return null;
   const d = snapshot(s);
-  const mine = JSON.stringify(d.a);
+  const mine = answersText(d.a);
   if (!catchUp(s, t, mine)) return null;
   if (mine === t.a && d.step === t.step) return t.last;
   const w = store.save(draftKey(s.type), d);
