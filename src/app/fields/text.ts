@@ -4,7 +4,7 @@ import type { FieldDef } from '../../shared/schema';
 import { ascii, isBlank } from '../../shared/text';
 import { h } from '../core/dom';
 import { ns } from '../ns';
-import { SETTINGS } from '../settings';
+import { SETTINGS } from '../../shared/settings';
 import { shell } from './shell';
 import type { Ctx, FieldObj } from './types';
 
