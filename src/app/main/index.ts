@@ -142,11 +142,15 @@ function afterBoot(): void {
   } catch {
     /* a malformed address opens nothing */
   }
-  try {
-    const start = new URLSearchParams(window.location.search).get('start');
-    if (start && Object.hasOwn(V.TYPES, start)) V.startFlow(start as SurveyType);
-  } catch {
-    /* ignored */
+  // The start link opens the survey it names; a type this build does not know opens nothing.
+  const start = new URLSearchParams(window.location.search).get('start');
+  if (start && Object.hasOwn(V.TYPES, start)) {
+    try {
+      V.startFlow(start as SurveyType);
+    } catch (err) {
+      // A fault opening it must show, and must not take the rest of the boot with it.
+      console.error('The start link could not open its survey', err);
+    }
   }
 }
 
