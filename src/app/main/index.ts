@@ -63,7 +63,7 @@ function onBackPress(): void {
   if (typeof b.exit === 'function') b.exit();
 }
 
-/** Opens a report handed in by a link; the report screen lands with its own work. */
+/** Opens a report handed in by a link, when a module publishes the report screen's operations. */
 function openReportLink(text: string): void {
   const V = ns() as unknown as {
     parseReportLink?: (t: string) => { ref: string; token: string } | null;
@@ -166,7 +166,7 @@ function finish(): void {
   afterBoot();
 }
 
-/** The splash animation lands with its own work; until then boot finishes at once. */
+/** Hides the phone shell's splash and finishes the boot at once; the page's splash fades out. */
 function playSplash(): void {
   const b = bridge();
   try {
