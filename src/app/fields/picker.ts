@@ -21,7 +21,7 @@ export interface PickerRequest {
 }
 
 /** Lists longer than this get a search box and a full-height sheet. */
-export const SEARCH_AFTER = 9;
+const SEARCH_AFTER = 9;
 
 export function pickerSheet(req: PickerRequest): SheetHandle {
   const V = ns();

@@ -50,7 +50,7 @@ const SETUP: Record<string, InputSetup> = {
   },
 };
 
-export const TEXTAREA_MAX_PX = 320;
+const TEXTAREA_MAX_PX = 320;
 
 /** Folds foreign digits and keeps only what a telephone number is written with. */
 export function cleanPhone(v: string): string {

@@ -20,15 +20,15 @@ export interface Draft {
   name: string;
 }
 
-export const MSG_DRAFT = {
+const MSG_DRAFT = {
   saved: 'حُفظت مسودتكم — تكملون متى شئتم',
   full: 'تعذّر حفظ المسودة على هذا الجهاز — مساحة التخزين ممتلئة.',
   elsewhere: 'هذه الاستبانة مفتوحة في نافذة أخرى — أكملوا هناك، فما تدخلونه هنا لن يُحفظ.',
 } as const;
 
 /** The save runs this long after the last change, but never later than `SAVE_MOST` after the first. */
-export const SAVE_WAIT = 450;
-export const SAVE_MOST = 2000;
+const SAVE_WAIT = 450;
+const SAVE_MOST = 2000;
 /** How long closing waits for a pending write of the mirror before it tells the outcome. */
 const CLOSE_WAIT = 3000;
 /** Latest time a Date can hold. */

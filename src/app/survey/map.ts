@@ -8,7 +8,7 @@ import type { Session } from './session';
 
 export type SecState = 'current' | 'todo' | 'done' | '';
 
-export function secState(s: Session, i: number): SecState {
+function secState(s: Session, i: number): SecState {
   if (i === s.step) return 'current';
   if (!s.visited.has(i)) return '';
   return checkSection(s, i, false).length ? 'todo' : 'done';

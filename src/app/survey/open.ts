@@ -195,7 +195,7 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
 }
 
 /** Puts a draft's answers back; a write that fails leaves its question empty. */
-export function restore(s: Session, a: Record<string, unknown>): void {
+function restore(s: Session, a: Record<string, unknown>): void {
   for (const id of s.order) {
     const f = s.fields[id];
     if (f.nosave || !Object.hasOwn(a, id)) continue;
@@ -250,7 +250,7 @@ async function restart(s: Session): Promise<void> {
   openSurvey(s.type);
 }
 
-export function flash(s: Session, id: string, msg: string): void {
+function flash(s: Session, id: string, msg: string): void {
   const f = s.fields[id];
   if (!f) return;
   let line = f.el.querySelector<HTMLElement>(':scope > .q-flash');
@@ -271,7 +271,7 @@ export function flash(s: Session, id: string, msg: string): void {
   );
 }
 
-export function close(s: Session): void {
+function close(s: Session): void {
   const V = ns();
   evaluate(s, true);
   saveNow(s);
@@ -287,7 +287,7 @@ function onHide(s: Session): void {
   saveNow(s);
 }
 
-export function teardown(s: Session): void {
+function teardown(s: Session): void {
   if (isOpen(s)) setCurrent(null);
   unwatchDraft(s);
   s.unback();

@@ -30,7 +30,7 @@ export function tally(s: Session, ids: string[]): { counted: number; done: numbe
 export const percent = (done: number, counted: number): number =>
   counted ? Math.round((done / counted) * 100) : 0;
 
-export function minutesLeft(minutes: number, pct: number): number {
+function minutesLeft(minutes: number, pct: number): number {
   return Math.max(1, Math.round(minutes * (1 - pct / 100)));
 }
 
