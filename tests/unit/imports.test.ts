@@ -13,6 +13,8 @@ interface Edge {
   to: string;
   /** Erased at build time: every name it brings is a type. */
   typeOnly: boolean;
+  /** The names it brings that are values ('*' for a whole module or a bare import). */
+  values: string[];
 }
 
 function sourceFiles(dir: string): string[] {
@@ -47,6 +49,16 @@ function erased(node: ts.ImportDeclaration | ts.ExportDeclaration): boolean {
   return !!b && ts.isNamedImports(b) && b.elements.length > 0 && b.elements.every((e) => e.isTypeOnly);
 }
 
+function valuesOf(node: ts.ImportDeclaration | ts.ExportDeclaration): string[] {
+  if (erased(node)) return [];
+  const named = ts.isImportDeclaration(node) ? node.importClause?.namedBindings : node.exportClause;
+  const whole = ts.isImportDeclaration(node) && (!node.importClause || !!node.importClause.name);
+  if (whole || !named || !(ts.isNamedImports(named) || ts.isNamedExports(named))) return ['*'];
+  return (named.elements as ts.NodeArray<ts.ImportSpecifier | ts.ExportSpecifier>)
+    .filter((e) => !e.isTypeOnly)
+    .map((e) => (e.propertyName ?? e.name).text);
+}
+
 function edgesOf(file: string): Edge[] {
   const sf = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false);
   const edges: Edge[] = [];
@@ -55,7 +67,7 @@ function edgesOf(file: string): Edge[] {
     const spec = node.moduleSpecifier;
     if (!spec || !ts.isStringLiteral(spec)) continue;
     const to = resolveImport(file, spec.text);
-    if (to) edges.push({ to, typeOnly: erased(node) });
+    if (to) edges.push({ to, typeOnly: erased(node), values: valuesOf(node) });
   }
   return edges;
 }
@@ -123,6 +135,28 @@ describe('imports of the source folders', () => {
     const g = runtimeGraph(['app']);
     expect(g.size).toBeGreaterThan(40);
     expect(cycleOf(g)?.map(rel) ?? null).toBeNull();
+  });
+
+  it("the app's module folders take from each other only types and the toolkit's stateless helpers", () => {
+    // Anything else another folder holds may keep state (the store, the sheets and the back
+    // stack, the definitions in use, the open session): each classic script bundles what it
+    // imports, so an import would give it a second copy. It is reached through VESK instead.
+    const STATELESS: Record<string, string[]> = {
+      'src/app/core/dom.ts': ['h'],
+      'src/app/core/device.ts': ['bridge'],
+    };
+    const folderOf = (f: string) => relative(join(SRC, 'app'), f).split('/')[0];
+    const wrong = sourceFiles(join(SRC, 'app')).flatMap((f) =>
+      edgesOf(f)
+        .filter((e) => e.to.startsWith(`${join(SRC, 'app')}/`) && folderOf(e.to) !== folderOf(f))
+        .filter((e) => !e.to.endsWith('/app/ns.ts'))
+        .flatMap((e) =>
+          e.values
+            .filter((n) => !STATELESS[rel(e.to)]?.includes(n))
+            .map((n) => `${rel(f)} → ${rel(e.to)}: ${n}`),
+        ),
+    );
+    expect(wrong).toEqual([]);
   });
 
   it.each(['platform', 'shared', 'content'])('%s imports nothing from the app, types included', (dir) => {
