@@ -6,7 +6,7 @@ import { go, leave } from './navigation';
 import { checkSection, percent, tally } from './progress';
 import type { Session } from './session';
 
-export type SecState = 'current' | 'todo' | 'done' | '';
+type SecState = 'current' | 'todo' | 'done' | '';
 
 function secState(s: Session, i: number): SecState {
   if (i === s.step) return 'current';
@@ -14,6 +14,7 @@ function secState(s: Session, i: number): SecState {
   return checkSection(s, i, false).length ? 'todo' : 'done';
 }
 
+/** Opens the map sheet; `restart` is the session's start over, which the opening owns. */
 export function openMap(s: Session, restart: () => void): void {
   const V = ns();
   evaluate(s, true);

@@ -230,6 +230,7 @@ function showResume(s: Session, t: number): void {
   n.hidden = false;
 }
 
+/** A back press: one section back, or closing from the first. */
 function back(s: Session): void {
   if (s.sending) return;
   if (s.step > 0) previous(s);
