@@ -2,7 +2,7 @@
 // what-if simulation, and the web (printable) copy on the site.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LABELS } from '../content/labels';
-import { INDEX_KEYS, type IndexKey, type SurveyType } from '../shared/schema';
+import { type Answers, INDEX_KEYS, type IndexKey, type SurveyType } from '../shared/schema';
 import type { Stored } from './db/index';
 import type { Deps } from './deps';
 import { reportPage } from './page';
@@ -16,21 +16,48 @@ import {
   rulesWriter,
   whatIfOffer,
 } from './report/index';
-import { tokenMatches } from './security';
+import { clientKey, tokenMatches } from './security';
 
 const REF = /^[A-Za-z0-9_-]{1,64}$/;
 const TOKEN = /^[A-Za-z0-9]{20,128}$/;
 export const NOT_FOUND = 'لا يوجد تقرير بهذا الرابط.';
+const TOO_MANY = 'محاولات كثيرة، حاولوا بعد دقيقة.';
 
 type Params = { ref: string; token: string };
 
-/** Unknown references and wrong tokens look exactly alike from outside. */
-async function find(deps: Deps, p: Params): Promise<Stored | null> {
-  if (!REF.test(p.ref) || !TOKEN.test(p.token)) return null;
-  const s = await deps.store.findByRef(p.ref);
-  const hash = s?.tokenHash ?? '';
-  const ok = tokenMatches(p.token, hash);
-  return s && ok ? s : null;
+/** Misses a client may have per minute on the report routes before it is refused a while. */
+export const MISS_LIMIT = 20;
+const MISS_WINDOW_MS = 60_000;
+/** How many refused clients a server remembers, so it refuses their next requests unlooked. */
+const REFUSED_KEPT = 10_000;
+
+type Found = { stored: Stored } | { stored: null; retryAfter: number };
+
+/**
+ * Unknown references and wrong tokens look exactly alike from outside and cost the same: one
+ * query, one constant-time comparison, and a miss counted against the client.
+ */
+async function find(
+  deps: Deps,
+  req: FastifyRequest<{ Params: Params }>,
+  refusedUntil: Map<string, number>,
+): Promise<Found> {
+  const p = req.params;
+  const client = `report-miss:${clientKey(req.ip, deps.key)}`;
+  const now = Date.now();
+  const until = refusedUntil.get(client);
+  if (until !== undefined) {
+    if (until > now) return { stored: null, retryAfter: Math.ceil((until - now) / 1000) };
+    refusedUntil.delete(client);
+  }
+  const s = REF.test(p.ref) && TOKEN.test(p.token) ? await deps.store.findByRef(p.ref) : null;
+  const ok = tokenMatches(p.token, s?.tokenHash ?? '');
+  if (s && ok) return { stored: s };
+  const rate = await deps.store.hit(client, MISS_LIMIT, MISS_WINDOW_MS, now);
+  if (rate.allowed) return { stored: null, retryAfter: 0 };
+  if (refusedUntil.size >= REFUSED_KEPT) refusedUntil.delete(refusedUntil.keys().next().value as string);
+  refusedUntil.set(client, now + rate.retryAfter * 1000);
+  return { stored: null, retryAfter: rate.retryAfter };
 }
 
 const iso = (ms: number) => new Date(ms).toISOString().slice(0, 10);
@@ -41,29 +68,60 @@ function indexesOf(s: Stored): Record<IndexKey, number> {
   return out;
 }
 
-const emailOf = (s: Stored) => {
-  const v = s.answers?.email;
-  return typeof v === 'string' && v.trim() !== '';
-};
+/** The parts of a report that follow from the answers alone, computed once at submission. */
+export interface ReportParts {
+  v: typeof PARTS_VERSION;
+  place: string;
+  level: { label: string; color: string };
+  hasEmail: boolean;
+  alerts: unknown;
+  whatIf: unknown;
+  digiNow: number | null;
+}
+const PARTS_VERSION = 1;
+
+export function reportParts(
+  type: SurveyType,
+  answers: Answers,
+  indexes: Record<IndexKey, number>,
+): ReportParts {
+  const level = riskLevel(indexes.risk);
+  return {
+    v: PARTS_VERSION,
+    place: placeOf(type, answers),
+    level: { label: level.label, color: level.color },
+    hasEmail: typeof answers.email === 'string' && answers.email.trim() !== '',
+    alerts: alertsFor(type, answers, indexes),
+    whatIf: whatIfOffer(type, answers),
+    digiNow: digiNow(type, answers),
+  };
+}
+
+/** The stored parts, or for a row stored before they were kept, the same parts computed now. */
+function partsOf(s: Stored, indexes: Record<IndexKey, number>): ReportParts {
+  const kept = s.report as Partial<ReportParts> | null;
+  if (kept && typeof kept === 'object' && kept.v === PARTS_VERSION) return kept as ReportParts;
+  return reportParts(s.type as SurveyType, s.answers ?? {}, indexes);
+}
 
 export async function reportOf(deps: Deps, s: Stored): Promise<Record<string, unknown>> {
   const type = s.type as SurveyType;
   const indexes = indexesOf(s);
-  const level = riskLevel(indexes.risk);
+  const parts = partsOf(s, indexes);
   const bench = await deps.store.benchmark(type, s.region, indexes.risk);
   const out: Record<string, unknown> = {
     name: s.name,
     ref: s.ref,
     type,
-    place: placeOf(type, s.answers),
+    place: parts.place,
     date: iso(s.createdAt),
-    level: { label: level.label, color: level.color },
+    level: parts.level,
     indexes,
     labels: LABELS[type],
-    hasEmail: emailOf(s),
-    alerts: alertsFor(type, s.answers, indexes),
-    whatIf: whatIfOffer(type, s.answers),
-    digiNow: digiNow(type, s.answers),
+    hasEmail: parts.hasEmail,
+    alerts: parts.alerts,
+    whatIf: parts.whatIf,
+    digiNow: parts.digiNow,
     benchmark: {
       nationalRisk: bench.nationalRisk,
       nationalDigi: bench.nationalDigi,
@@ -118,23 +176,30 @@ function guard(reply: FastifyReply): FastifyReply {
 }
 
 export function registerReports(app: FastifyInstance, deps: Deps): void {
-  const notFound = (reply: FastifyReply) => guard(reply).code(404).send({ message: NOT_FOUND });
+  const refusedUntil = new Map<string, number>();
+  const notFound = (reply: FastifyReply, found: Found) => {
+    if (found.stored || !found.retryAfter) return guard(reply).code(404).send({ message: NOT_FOUND });
+    return guard(reply).code(429).header('Retry-After', String(found.retryAfter)).send({ message: TOO_MANY });
+  };
 
   app.get<{ Params: Params }>('/api/app/report/:ref/:token', async (req, reply) => {
-    const s = await find(deps, req.params);
-    if (!s) return notFound(reply);
+    const found = await find(deps, req, refusedUntil);
+    const s = found.stored;
+    if (!s) return notFound(reply, found);
     return guard(reply).send(await reportOf(deps, s));
   });
 
   app.get<{ Params: Params }>('/api/app/report/:ref/:token/ai', async (req, reply) => {
-    const s = await find(deps, req.params);
-    if (!s) return notFound(reply);
+    const found = await find(deps, req, refusedUntil);
+    const s = found.stored;
+    if (!s) return notFound(reply, found);
     return guard(reply).send(await diagnosisOf(deps, s));
   });
 
   app.post<{ Params: Params }>('/api/app/report/:ref/:token/whatif', async (req, reply) => {
-    const s = await find(deps, req.params);
-    if (!s) return notFound(reply);
+    const found = await find(deps, req, refusedUntil);
+    const s = found.stored;
+    if (!s) return notFound(reply, found);
     const body = whatIfBody(req.body);
     if (!body) return guard(reply).code(400).send({ message: 'طلب المحاكاة غير صالح.' });
     const type = s.type as SurveyType;
@@ -153,7 +218,14 @@ export function registerReports(app: FastifyInstance, deps: Deps): void {
           "default-src 'none'; style-src 'self'; font-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
         )
         .type('text/html; charset=utf-8');
-      const s = await find(deps, req.params);
+      const found = await find(deps, req, refusedUntil);
+      const s = found.stored;
+      if (!s && found.retryAfter)
+        return reply
+          .code(429)
+          .header('Retry-After', String(found.retryAfter))
+          .type('text/plain; charset=utf-8')
+          .send(TOO_MANY);
       if (!s) return reply.code(404).send(reportPage(null, { appUrl: `${deps.siteOrigin(req)}/app/` }));
       const report = await reportOf(deps, s);
       const ai = await diagnosisOf(deps, s);

@@ -1,8 +1,7 @@
 // POST /api/app/submit/:type — reads the multipart body back into answers, works out which
 // questions were shown, checks them with the app's own rules, and stores the submission.
-import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type CheckEnv, problemOf } from '../shared/checks';
 import { settle, test, visibleOptions } from '../shared/conditions';
@@ -18,27 +17,20 @@ import {
   type SurveyType,
 } from '../shared/schema';
 import { TYPES } from '../shared/survey-types';
-import { isDuplicateRef } from './db/index';
+import { isDuplicateRef, type Store, type StoredFile } from './db/index';
 import type { Deps } from './deps';
-import {
-  ACCEPTED_ENDINGS,
-  canonical,
-  clientKey,
-  endingOf,
-  newRef,
-  newToken,
-  sha256,
-  sniff,
-} from './security';
+import { reportParts } from './reports';
+import { canonical, clientKey, newRef, newToken, sha256 } from './security';
+import { FILE_TOO_LARGE, type Received, receiveFile } from './upload';
 
 export const MAX_FILE = 10 * 1024 * 1024;
-const DAY = 24 * 60 * 60 * 1000;
 
 export const MSG = {
   unknownType: 'نوع الاستبانة غير معروف.',
   notMultipart: 'يجب إرسال الاستبانة نموذجاً متعدد الأجزاء.',
   badName: 'اسم حقل غير صالح في الطلب.',
   tooLarge: 'حجم الملف يتجاوز 10 ميغابايت.',
+  requestTooLarge: 'حجم الطلب يتجاوز ما تتسع له الاستبانة.',
   tooMany: 'الطلب يحوي أجزاء أكثر من المسموح.',
   malformed: 'تعذّرت قراءة الطلب.',
   oneFile: 'يُقبل ملف واحد لكل سؤال.',
@@ -60,18 +52,14 @@ export const LIMITS = {
   headerPairs: 200,
 };
 
-interface Upload {
-  field: string;
-  filename: string;
-  data: Buffer;
-}
-
+/** A refusal of the request, with the status Fastify's error handling reads. */
 interface HttpFail extends Error {
-  status: number;
+  statusCode: number;
 }
-const httpFail = (status: number, message: string): HttpFail => Object.assign(new Error(message), { status });
+const httpFail = (statusCode: number, message: string): HttpFail =>
+  Object.assign(new Error(message), { statusCode });
 const isHttpFail = (e: unknown): e is HttpFail =>
-  e instanceof Error && typeof (e as HttpFail).status === 'number';
+  e instanceof Error && typeof (e as HttpFail).statusCode === 'number';
 
 /** Options a choice may take now; other values were never offered by the app. */
 function choiceProblem(f: FieldDef, v: unknown, A: Answers, countries: readonly string[]): string {
@@ -133,33 +121,138 @@ export function checkSubmission(
   return { answers: A, shown, errors };
 }
 
-async function readParts(req: FastifyRequest): Promise<{ parts: Part[]; uploads: Upload[] }> {
+/**
+ * The most a submission of this survey can weigh: a file of the largest size for each file
+ * question, and room for every other question's parts well beyond the longest texts the
+ * checks take (a text area is 5 000 characters, at most 15 KB in UTF-8).
+ */
+export function capacityOf(def: SurveyDef): number {
+  const fields = allFields(def);
+  const files = fields.filter((f) => f.type === 'file').length;
+  return files * (MAX_FILE + PART_OVERHEAD) + TEXT_BASE + (fields.length - files) * TEXT_PER_QUESTION;
+}
+const PART_OVERHEAD = 4 * 1024;
+const TEXT_BASE = 64 * 1024;
+const TEXT_PER_QUESTION = 16 * 1024;
+
+const fileIdsOf = (def: SurveyDef): Set<string> =>
+  new Set(
+    allFields(def)
+      .filter((f) => f.type === 'file')
+      .map((f) => f.id),
+  );
+
+// Request errors that say only that the body is not a well-formed form: the client's fault.
+const CLIENT_GONE = new Set([
+  'ECONNRESET',
+  'ECONNABORTED',
+  'ERR_STREAM_PREMATURE_CLOSE',
+  'FST_MP_PREMATURE_CLOSE',
+]);
+
+/** The answer to a fault of the multipart parser, or null when the fault is not the client's. */
+function parserFail(e: unknown): HttpFail | null {
+  if (isHttpFail(e)) return e;
+  const code = (e as { code?: unknown })?.code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE' || code === FILE_TOO_LARGE) return httpFail(413, MSG.tooLarge);
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT')
+    return httpFail(413, MSG.tooMany);
+  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return httpFail(415, MSG.notMultipart);
+  if (code === 'FST_PROTO_VIOLATION') return httpFail(400, MSG.badName);
+  if (code === 'FST_INVALID_JSON_FIELD_ERROR' || (typeof code === 'string' && CLIENT_GONE.has(code)))
+    return httpFail(400, MSG.malformed);
+  // The form parser reports a malformed body as a plain Error; a TypeError or anything with
+  // a code of its own is a fault of ours and goes to the error handler.
+  if (e instanceof Error && e.constructor === Error && code === undefined)
+    return httpFail(400, MSG.malformed);
+  return null;
+}
+
+/**
+ * Reads the form as it streams: text parts into a list, each file part straight into chunk
+ * rows. A file part under a name that is no file question of the survey, or a second file for
+ * one question, is refused before a byte of it is read, and the whole request may not grow past
+ * what the survey can hold. On refusal the chunks already written are deleted.
+ */
+async function readParts(
+  req: FastifyRequest,
+  store: Store,
+  fileIds: Set<string>,
+  capacity: number,
+): Promise<{ parts: Part[]; uploads: Received[] }> {
   const parts: Part[] = [];
-  const uploads: Upload[] = [];
+  const uploads: Received[] = [];
+  const streamErrors = new WeakSet<object>();
+  let received = 0;
+  let over = false;
+  let current: Readable | null = null;
+  const count = (chunk: Buffer) => {
+    received += chunk.length;
+    if (received > capacity && !over) {
+      over = true;
+      current?.destroy(httpFail(413, MSG.requestTooLarge));
+    }
+  };
+  const iterator = req.parts({ limits: { ...LIMITS, files: fileIds.size } })[Symbol.asyncIterator]();
   try {
-    for await (const part of req.parts({ limits: LIMITS })) {
-      if (!PART_NAME.test(part.fieldname) && part.fieldname !== '_app') {
-        if (part.type === 'file') part.file.resume();
-        throw httpFail(400, MSG.badName);
+    // The first step sets the form parser reading the request; counting starts with it.
+    let step = iterator.next();
+    req.raw.on('data', count);
+    for (;;) {
+      let next: IteratorResult<Multipart>;
+      try {
+        next = await step;
+      } catch (e) {
+        throw parserFail(e) ?? e;
       }
+      if (over) throw httpFail(413, MSG.requestTooLarge);
+      if (next.done) break;
+      const part = next.value;
       if (part.type === 'file') {
-        const data = await part.toBuffer();
-        if (uploads.some((u) => u.field === part.fieldname)) throw httpFail(400, MSG.oneFile);
-        uploads.push({ field: part.fieldname, filename: part.filename ?? '', data });
+        const refusal =
+          !PART_NAME.test(part.fieldname) || !fileIds.has(part.fieldname)
+            ? MSG.badName
+            : uploads.some((u) => u.field === part.fieldname)
+              ? MSG.oneFile
+              : '';
+        if (refusal) {
+          // Destroying the part stops the parser there: nothing more of the body is read.
+          part.file.destroy();
+          throw httpFail(400, refusal);
+        }
+        current = part.file;
+        part.file.on('error', (e) => streamErrors.add(e));
+        try {
+          uploads.push(await receiveFile(store, part.fieldname, part.filename ?? '', part.file));
+        } catch (e) {
+          throw (
+            (streamErrors.has(e as object) ||
+            isHttpFail(e) ||
+            (e as { code?: unknown }).code === FILE_TOO_LARGE
+              ? parserFail(e)
+              : null) ?? e
+          );
+        } finally {
+          current = null;
+        }
       } else {
+        if (!PART_NAME.test(part.fieldname) && part.fieldname !== '_app') throw httpFail(400, MSG.badName);
         parts.push({ name: part.fieldname, value: String(part.value ?? '') });
       }
+      step = iterator.next();
     }
+    if (over) throw httpFail(413, MSG.requestTooLarge);
   } catch (e) {
-    if (isHttpFail(e)) throw e;
-    const code = (e as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw httpFail(413, MSG.tooLarge);
-    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT')
-      throw httpFail(413, MSG.tooMany);
-    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw httpFail(415, MSG.notMultipart);
-    throw httpFail(400, MSG.malformed);
+    await dropAll(store, uploads);
+    throw e;
+  } finally {
+    req.raw.off('data', count);
   }
   return { parts, uploads };
+}
+
+async function dropAll(store: Store, uploads: readonly Received[]): Promise<void> {
+  for (const u of uploads) if (u.storedName) await store.dropChunks(u.storedName);
 }
 
 export function displayName(type: SurveyType, A: Answers): string {
@@ -182,70 +275,58 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
         .send({ message: MSG.rateLimited });
     if (!req.isMultipart()) return reply.code(415).send({ message: MSG.notMultipart });
 
-    let body: { parts: Part[]; uploads: Upload[] };
+    // A refusal before the body is read through closes the connection, so nothing more of it
+    // needs to arrive.
+    const capacity = capacityOf(def);
+    const declared = Number(req.headers['content-length']);
+    if (declared > capacity)
+      return reply.code(413).header('Connection', 'close').send({ message: MSG.requestTooLarge });
+    const fileIds = fileIdsOf(def);
+    let body: { parts: Part[]; uploads: Received[] };
     try {
-      body = await readParts(req);
+      body = await readParts(req, deps.store, fileIds, capacity);
     } catch (e) {
-      const f = e as HttpFail;
-      return reply.code(f.status).send({ message: f.message });
+      if (!isHttpFail(e)) throw e;
+      return reply.code(e.statusCode).header('Connection', 'close').send({ message: e.message });
     }
 
-    const checked = checkSubmission(def, body.parts, deps.checkEnv, deps.countryNames);
-    const files: (Upload & { mime: string; sha256: string })[] = [];
-    const fileDefs = new Set(
-      allFields(def)
-        .filter((f) => f.type === 'file')
-        .map((f) => f.id),
-    );
-    for (const u of body.uploads) {
-      // Attachments of questions that were not shown are not kept, like any hidden answer.
-      if (!fileDefs.has(u.field) || !checked.shown[u.field]) continue;
-      const ending = endingOf(u.filename);
-      const kind = sniff(u.data);
-      if (!(ACCEPTED_ENDINGS as readonly string[]).includes(ending))
-        checked.errors.push({ field: u.field, msg: MSG.fileType });
-      else if (!kind?.endings.includes(ending)) checked.errors.push({ field: u.field, msg: MSG.fileContent });
-      else if (kind) files.push({ ...u, mime: kind.mime, sha256: sha256(u.data) });
-    }
-    if (checked.errors.length) return reply.code(422).send({ message: MSG.rejected, errors: checked.errors });
-
-    const A = checked.answers;
-    const answersHash = sha256(
-      canonical({ type, answers: A, files: files.map((f) => [f.field, f.sha256]).sort() }),
-    );
-    const name = displayName(type, A);
-    const dup = await deps.store.findDuplicate({ type, answersHash, client, since: Date.now() - DAY });
-    if (dup) {
-      const token = deps.unseal(dup.tokenBox);
-      return reply.send(deps.submitAnswer(dup.ref, token, dup.name, dup.indexes.risk, req));
-    }
-
-    const indexes = deps.computeIndexes(type, A);
-    const token = newToken();
-    const dir = join(deps.cfg.dataDir, 'files');
-    await mkdir(dir, { recursive: true });
-    const written: string[] = [];
-    let ref = '';
+    // Every upload's chunks are now stored: each is linked to the new submission or dropped.
+    const linked = new Set<string>();
     try {
-      const stored = [];
-      for (const f of files) {
-        const storedName = `${randomBytes(16).toString('hex')}.bin`;
-        await writeFile(join(dir, storedName), f.data, { mode: 0o600 });
-        written.push(join(dir, storedName));
-        stored.push({
-          field: f.field,
-          storedName,
-          originalName: f.filename.slice(0, 255),
-          mime: f.mime,
-          size: f.data.length,
-          sha256: f.sha256,
-        });
+      const checked = checkSubmission(def, body.parts, deps.checkEnv, deps.countryNames);
+      const files: StoredFile[] = [];
+      for (const u of body.uploads) {
+        // Attachments of questions that were not shown are not kept, like any hidden answer.
+        if (!checked.shown[u.field]) continue;
+        if (u.problem === 'ending') checked.errors.push({ field: u.field, msg: MSG.fileType });
+        else if (u.problem === 'content' || !u.storedName)
+          checked.errors.push({ field: u.field, msg: MSG.fileContent });
+        else
+          files.push({
+            field: u.field,
+            storedName: u.storedName,
+            originalName: u.filename,
+            mime: u.mime,
+            size: u.size,
+            sha256: u.sha256,
+          });
       }
+      if (checked.errors.length)
+        return reply.code(422).send({ message: MSG.rejected, errors: checked.errors });
+
+      const A = checked.answers;
+      // The identity of a submission: neither the sender's address nor the app's version.
+      const answersHash = sha256(
+        canonical({ type, answers: A, files: files.map((f) => [f.field, f.sha256]).sort() }),
+      );
+      const name = displayName(type, A);
+      const indexes = deps.computeIndexes(type, A);
+      const token = newToken();
       // A reference drawn twice is all but impossible; should it happen, draw again.
       for (let attempt = 0; ; attempt++) {
-        ref = newRef(def.meta?.prefix || 'ARC');
+        const ref = newRef(def.meta?.prefix || 'ARC');
         try {
-          await deps.store.insertSubmission(
+          const out = await deps.store.insertSubmission(
             {
               ref,
               type,
@@ -258,18 +339,27 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
               name,
               indexes,
               createdAt: Date.now(),
+              report: reportParts(type, A, indexes),
             },
-            stored,
+            files,
           );
-          break;
+          if (!out.created) {
+            const first = out.existing;
+            return reply.send(
+              deps.submitAnswer(first.ref, deps.unseal(first.tokenBox), first.name, first.indexes.risk, req),
+            );
+          }
+          for (const f of files) linked.add(f.storedName);
+          return reply.send(deps.submitAnswer(ref, token, name, indexes.risk, req));
         } catch (e) {
           if (attempt >= 2 || !isDuplicateRef(e)) throw e;
         }
       }
-    } catch (e) {
-      await Promise.all(written.map((p) => unlink(p).catch(() => {})));
-      throw e;
+    } finally {
+      await dropAll(
+        deps.store,
+        body.uploads.filter((u) => u.storedName && !linked.has(u.storedName)),
+      );
     }
-    return reply.send(deps.submitAnswer(ref, token, name, indexes.risk, req));
   });
 }

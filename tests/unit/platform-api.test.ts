@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUNDLE } from '../../src/content/bundle';
@@ -168,13 +169,17 @@ describe('submit', () => {
     expect(r.json().errors[0].field).toBe('inst_type');
   });
 
-  it('answers the same reference and token for an identical resubmission of the same client', async () => {
+  it('answers the same reference and token for an identical resubmission, from any client', async () => {
     const a = (await submit(validParts([['city', 'طولكرم']]), 'institution', app, '10.9.9.9')).json();
     const b = (await submit(validParts([['city', 'طولكرم']]), 'institution', app, '10.9.9.9')).json();
-    const c = (await submit(validParts([['city', 'طولكرم']]), 'institution', app, '10.9.9.8')).json();
+    const fd = validParts([['city', 'طولكرم']]);
+    fd.set('_app', 'android/9.9.9');
+    const c = (await submit(fd, 'institution', app, '10.9.9.8')).json();
+    const d = (await submit(validParts([['city', 'طوباس']]), 'institution', app, '10.9.9.9')).json();
     expect(b.ref).toBe(a.ref);
     expect(b.token).toBe(a.token);
-    expect(c.ref).not.toBe(a.ref);
+    expect([c.ref, c.token]).toEqual([a.ref, a.token]);
+    expect(d.ref).not.toBe(a.ref);
   });
 
   it('limits submissions per client per minute with 429 and Retry-After', async () => {
@@ -204,20 +209,27 @@ describe('hostile input', () => {
       [owner.field, owner.equals],
       [fileQ.id, blob, name],
     ]);
-  const storedFiles = () => {
+  // Attachments live in the database, as chunk rows under a stored name of their own.
+  const storedNames = () => {
+    const db = new Database(join(dir, 'kalfira.sqlite'), { readonly: true });
     try {
-      return readdirSync(join(dir, 'files')).length;
-    } catch {
-      return 0;
+      return db
+        .prepare<[], { upload: string }>('select distinct upload from file_chunks')
+        .all()
+        .map((r) => r.upload);
+    } finally {
+      db.close();
     }
   };
+  const storedFiles = () => storedNames().length;
 
   it('takes an attachment of an accepted kind and stores it under a name of its own', async () => {
     const n = storedFiles();
     const r = await submit(withFile(pdf(), '../../etc/passwd.pdf'));
     expect(r.statusCode, r.body).toBe(200);
     expect(storedFiles()).toBe(n + 1);
-    expect(readdirSync(join(dir, 'files')).every((f) => /^[0-9a-f]{32}\.bin$/.test(f))).toBe(true);
+    expect(storedNames().every((f) => /^[0-9a-f]{32}\.bin$/.test(f))).toBe(true);
+    expect(readdirSync(dir)).not.toContain('files');
   });
 
   it.each([

@@ -17,6 +17,7 @@ import {
   serverKey,
   unseal,
 } from '../../src/platform/db/index';
+import { migrations } from '../../src/platform/db/migrations';
 
 const PG_URL = process.env.TEST_DATABASE_URL;
 const ON_CI = !!process.env.CI;
@@ -95,6 +96,7 @@ if (!PG_URL && !ON_CI)
       '(a database the user may create schemas in) to run them; .ci/run sets one up.',
   );
 
+const MIGRATIONS = Object.keys(migrations('sqlite')).length;
 const T0 = 1_734_567_890_123; // past 2^32, so created_at must really be a bigint
 
 function indexes(over: Record<string, number> = {}): Record<string, number> {
@@ -120,7 +122,7 @@ function row(over: Partial<SubmissionRow> = {}): SubmissionRow {
     tokenHash: 'a'.repeat(64),
     tokenBox: 'sealed-token',
     client: 'client-1',
-    answersHash: 'b'.repeat(64),
+    answersHash: `hash-${refNo}`,
     answers: { q1: 'x' },
     region: 'نابلس',
     name: 'أرشيف',
@@ -173,7 +175,7 @@ function storeSuite(backend: Backend) {
       expect((await store.findByRef(r.ref))?.files).toEqual([FILE]);
       await again.insertSubmission(row(), []);
       expect(await backend.rows(loc, 'submissions')).toBe(2);
-      expect(await backend.rows(loc, 'kysely_migration')).toBe(1);
+      expect(await backend.rows(loc, 'kysely_migration')).toBe(MIGRATIONS);
     });
 
     if (backend.name === 'postgres')
@@ -184,7 +186,7 @@ function storeSuite(backend: Backend) {
         const r = row();
         await a.insertSubmission(r, []);
         expect((await b.findByRef(r.ref))?.ref).toBe(r.ref);
-        expect(await backend.rows(fresh, 'kysely_migration')).toBe(1);
+        expect(await backend.rows(fresh, 'kysely_migration')).toBe(MIGRATIONS);
       });
   });
 
@@ -208,22 +210,26 @@ function storeSuite(backend: Backend) {
         indexes: indexes({ risk: 0, preservation: 100, digitization: 7, nationalValue: 93 }),
       });
       const files = [FILE, { ...FILE, field: 'photos', storedName: 'f2.jpg', mime: 'image/jpeg', size: 0 }];
-      const id = await store.insertSubmission(r, files);
+      const out = await store.insertSubmission(r, files);
+      if (!out.created) throw new Error('expected a new submission');
+      const id = out.id;
       expect(Number.isInteger(id)).toBe(true);
 
       const got = await store.findByRef(r.ref);
-      expect(got).toEqual({ ...r, id, ai: null, files });
+      expect(got).toEqual({ ...r, id, report: null, ai: null, files });
       expect(typeof got?.createdAt).toBe('number');
 
-      const id2 = await store.insertSubmission(row(), []);
-      expect(id2).not.toBe(id);
+      const out2 = await store.insertSubmission(row(), []);
+      expect(out2.created && out2.id).not.toBe(id);
       expect(await store.findByRef('ARC-NOPE0000')).toBeNull();
     });
 
     it('rejects a ref already taken and keeps the first submission as it was', async () => {
       const r = row();
       await store.insertSubmission(r, [FILE]);
-      const err = await store.insertSubmission({ ...r, name: 'second' }, [FILE, FILE]).catch((e) => e);
+      const err = await store
+        .insertSubmission({ ...r, name: 'second', answersHash: 'other' }, [FILE, FILE])
+        .catch((e) => e);
       expect(err).toBeInstanceOf(Error);
       expect(isDuplicateRef(err)).toBe(true);
       const got = await store.findByRef(r.ref);
@@ -253,47 +259,41 @@ function storeSuite(backend: Backend) {
     });
   });
 
-  describe('findDuplicate', () => {
-    const q = { type: 'institution', answersHash: 'h1', client: 'c1' };
-    beforeEach(async () => {
-      const base = { answersHash: 'h1', client: 'c1' };
-      await store.insertSubmission(row({ ...base, ref: 'OLD', createdAt: T0 }), []);
-      await store.insertSubmission(
-        row({ ...base, ref: 'NEW', tokenBox: 'box-of-new', createdAt: T0 + 1000 }),
-        [FILE],
-      );
-      await store.insertSubmission(
-        row({ ...base, ref: 'LATE-OTHER-CLIENT', client: 'c2', createdAt: T0 + 5000 }),
+  describe('identity', () => {
+    it('stores one submission per answers hash and answers the first to every copy', async () => {
+      const first = row({ answersHash: 'same', client: 'c1', tokenBox: 'box-of-first' });
+      const out = await store.insertSubmission(first, [FILE]);
+      expect(out.created).toBe(true);
+      // Later, from another client, with another ref and token: still the first one.
+      const again = await store.insertSubmission(
+        row({ answersHash: 'same', client: 'c2', tokenBox: 'other', createdAt: T0 + 86_400_000 * 30 }),
         [],
       );
-      await store.insertSubmission(
-        row({ ...base, ref: 'LATE-OTHER-HASH', answersHash: 'h2', createdAt: T0 + 5000 }),
-        [],
-      );
-      await store.insertSubmission(
-        row({ ...base, ref: 'LATE-OTHER-TYPE', type: 'individual', createdAt: T0 + 5000 }),
-        [],
-      );
+      expect(again.created).toBe(false);
+      if (again.created) return;
+      expect(again.existing).toEqual(await store.findByRef(first.ref));
+      expect(again.existing.tokenBox).toBe('box-of-first');
+      expect(again.existing.files).toEqual([FILE]);
+      expect(await store.findByIdentity('same')).toEqual(again.existing);
+      expect(await store.findByIdentity('unknown')).toBeNull();
+      expect(await backend.rows(loc, 'submissions')).toBe(1);
+      expect((await store.benchmark('institution', first.region, 0)).count).toBe(1);
     });
 
-    it.each([
-      ['the newest match in the window', { since: T0 - 60_000 }, 'NEW'],
-      ['a match created exactly at the start of the window', { since: T0 + 1000 }, 'NEW'],
-      ['no match once the window starts later', { since: T0 + 1001 }, null],
-      ['the other client only', { client: 'c2', since: T0 }, 'LATE-OTHER-CLIENT'],
-      ['the other answers only', { answersHash: 'h2', since: T0 }, 'LATE-OTHER-HASH'],
-      ['the other type only', { type: 'individual', since: T0 }, 'LATE-OTHER-TYPE'],
-      ['nothing for an unknown client', { client: 'c3', since: 0 }, null],
-    ])('finds %s', async (_, over, ref) => {
-      const got = await store.findDuplicate({ ...q, ...over });
-      expect(got?.ref ?? null).toBe(ref);
-    });
-
-    it('answers the whole stored submission, files and sealed token included', async () => {
-      const got = await store.findDuplicate({ ...q, since: T0 });
-      expect(got?.tokenBox).toBe('box-of-new');
-      expect(got?.files).toEqual([FILE]);
-      expect(got).toEqual(await store.findByRef('NEW'));
+    it('copies arriving at the same moment give one row', async () => {
+      // Two SQLite connections in one process would wait on each other's lock synchronously;
+      // one connection there, two servers' pools on PostgreSQL.
+      const other = backend.name === 'postgres' ? await another() : store;
+      const results = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          (i % 2 ? store : other).insertSubmission(row({ answersHash: 'burst', client: `c${i}` }), []),
+        ),
+      );
+      expect(results.filter((r) => r.created)).toHaveLength(1);
+      const refs = new Set(results.map((r) => (r.created ? null : r.existing.ref)).filter(Boolean));
+      expect(refs.size).toBe(1);
+      expect(await backend.rows(loc, 'submissions')).toBe(1);
+      expect((await store.benchmark('institution', 'نابلس', 0)).count).toBe(1);
     });
   });
 

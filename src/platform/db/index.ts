@@ -6,33 +6,60 @@ import Database from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { type Kind, migrations } from './migrations';
+import { cachedStatements, type StatementCache } from './prepared';
 import { makeStore } from './store';
 import type { DB } from './tables';
 import type { Store } from './types';
 
 export { seal, serverKey, unseal } from './key';
 export { isDuplicateRef } from './store';
-export type { Benchmark, Store, Stored, StoredFile, SubmissionRow } from './types';
+export type { Benchmark, Inserted, Store, Stored, StoredFile, SubmissionRow } from './types';
 
-/** Opens the database, brings its tables up to date and returns the store. */
-export async function openStore(opts: { dataDir: string; databaseUrl?: string }): Promise<Store> {
+/**
+ * How long chunks no submission took are left alone at start on PostgreSQL, where another
+ * server may be streaming an upload into them: longer than any upload may take.
+ */
+export const ORPHAN_GRACE_MS = 60 * 60 * 1000;
+
+/**
+ * Opens the database, brings its tables up to date, deletes file chunks that no submission
+ * took (left by a process killed in the middle of an upload) and returns the store.
+ */
+export async function openStore(opts: {
+  dataDir: string;
+  databaseUrl?: string;
+  /** Chunks younger than this are kept at start; 0 on SQLite, whose file one server owns. */
+  orphanGraceMs?: number;
+}): Promise<Store> {
   const kind: Kind = opts.databaseUrl ? 'postgres' : 'sqlite';
-  const db = kind === 'postgres' ? openPostgres(opts.databaseUrl!) : openSqlite(opts.dataDir);
+  let statements: StatementCache | null = null;
+  let db: Kysely<DB>;
+  if (kind === 'postgres') db = openPostgres(opts.databaseUrl!);
+  else {
+    statements = openSqlite(opts.dataDir);
+    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) });
+  }
+  let store: Store;
   try {
     await migrate(db, kind);
+    // Statements compiled before a migration may describe tables as they were.
+    statements?.clear();
+    store = makeStore(db, kind);
+    const grace = opts.orphanGraceMs ?? (kind === 'postgres' ? ORPHAN_GRACE_MS : 0);
+    await store.deleteOrphanChunks(Date.now() - grace + (grace === 0 ? 1 : 0));
   } catch (e) {
     await db.destroy();
     throw e;
   }
-  return makeStore(db, kind);
+  return store;
 }
 
-function openSqlite(dataDir: string): Kysely<DB> {
+function openSqlite(dataDir: string): StatementCache {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new Database(join(dataDir, 'kalfira.sqlite'), { timeout: 5000 });
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return cachedStatements(sqlite);
 }
 
 function openPostgres(url: string): Kysely<DB> {

@@ -1,6 +1,7 @@
 // Schema changes, applied in name order by Kysely's Migrator. Never edit a migration that has
 // shipped: add a new one.
-import type { Kysely, Migration } from 'kysely';
+import { type Kysely, type Migration, sql } from 'kysely';
+import { fillAggregates } from './aggregates';
 
 export type Kind = 'sqlite' | 'postgres';
 
@@ -87,6 +88,66 @@ export function migrations(kind: Kind): Record<string, Migration> {
           .execute();
         // Pruning deletes by age across all clients.
         await db.schema.createIndex('rate_hits_window').on('rate_hits').column('window_start').execute();
+      },
+    },
+
+    '0002_identity_aggregates_chunks': {
+      async up(db: Kysely<unknown>) {
+        // The identity of a submission is its answers hash (type, canonical answers, file
+        // hashes); old databases may already hold copies, so only the oldest takes it.
+        await db.schema.alterTable('submissions').addColumn('identity', 'text').execute();
+        // The report parts that follow from the answers alone, computed once at submission.
+        await db.schema.alterTable('submissions').addColumn('report', 'text').execute();
+        await sql`update submissions set identity = answers_hash
+          where id in (select min(id) from submissions group by answers_hash)`.execute(db);
+        await db.schema
+          .createIndex('submissions_identity_unique')
+          .unique()
+          .on('submissions')
+          .column('identity')
+          .execute();
+        await db.schema.dropIndex('submissions_duplicate').execute();
+
+        // File contents, in chunks of about 256 KiB keyed by the attachment's stored name.
+        await db.schema
+          .createTable('file_chunks')
+          .addColumn('upload', 'text', (c) => c.notNull())
+          .addColumn('seq', 'integer', (c) => c.notNull())
+          .addColumn('data', kind === 'sqlite' ? 'blob' : 'bytea', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('file_chunks_pk', ['upload', 'seq'])
+          .execute();
+        await db.schema
+          .createIndex('attachments_stored_name')
+          .on('attachments')
+          .column('stored_name')
+          .execute();
+
+        // What the benchmark reads, kept up to date by each submission's own transaction.
+        await db.schema
+          .createTable('type_totals')
+          .addColumn('type', 'text', (c) => c.primaryKey())
+          .addColumn('n', 'bigint', (c) => c.notNull())
+          .addColumn('risk_sum', 'bigint', (c) => c.notNull())
+          .addColumn('digi_sum', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('region_totals')
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('region', 'text', (c) => c.notNull())
+          .addColumn('n', 'bigint', (c) => c.notNull())
+          .addColumn('risk_sum', 'bigint', (c) => c.notNull())
+          .addColumn('digi_sum', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('region_totals_pk', ['type', 'region'])
+          .execute();
+        await db.schema
+          .createTable('risk_counts')
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('risk', 'integer', (c) => c.notNull())
+          .addColumn('n', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('risk_counts_pk', ['type', 'risk'])
+          .execute();
+        await fillAggregates(db);
       },
     },
   };

@@ -1,9 +1,10 @@
 // The store's operations, written once over the query builder for both databases.
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import { type Insertable, type Kysely, type Selectable, sql } from 'kysely';
 import { INDEX_KEYS, type IndexKey } from '../../shared/schema';
+import { addToAggregates, fillAggregates, readBenchmark } from './aggregates';
 import type { Kind } from './migrations';
 import type { DB, SubmissionsTable } from './tables';
-import type { Store, Stored, StoredFile, SubmissionRow } from './types';
+import type { Inserted, Store, Stored, StoredFile, SubmissionRow } from './types';
 
 const INDEX_COLUMN: Record<
   IndexKey,
@@ -54,6 +55,8 @@ function toRow(row: SubmissionRow): Insertable<SubmissionsTable> {
     client: row.client,
     answers_hash: row.answersHash,
     answers: JSON.stringify(row.answers),
+    identity: row.answersHash,
+    report: row.report === undefined || row.report === null ? null : JSON.stringify(row.report),
     region: row.region,
     name: row.name,
     risk: 0,
@@ -77,7 +80,30 @@ function toRow(row: SubmissionRow): Insertable<SubmissionsTable> {
   return out;
 }
 
-function fromRow(r: Selectable<SubmissionsTable>, files: StoredFile[]): Stored {
+type Joined = Selectable<SubmissionsTable> & {
+  a_field: string | null;
+  a_stored_name: string | null;
+  a_original_name: string | null;
+  a_mime: string | null;
+  a_size: number | null;
+  a_sha256: string | null;
+};
+
+/** The rows of a submission left-joined with its attachments, back into one record. */
+function fromRows(rows: Joined[]): Stored | null {
+  const r = rows[0];
+  if (!r) return null;
+  const files: StoredFile[] = [];
+  for (const f of rows)
+    if (f.a_stored_name !== null)
+      files.push({
+        field: f.a_field ?? '',
+        storedName: f.a_stored_name,
+        originalName: f.a_original_name ?? '',
+        mime: f.a_mime ?? '',
+        size: Number(f.a_size),
+        sha256: f.a_sha256 ?? '',
+      });
   const indexes: Record<string, number> = {};
   for (const key of INDEX_KEYS) indexes[key] = Number(r[INDEX_COLUMN[key]]);
   return {
@@ -93,6 +119,7 @@ function fromRow(r: Selectable<SubmissionsTable>, files: StoredFile[]): Stored {
     name: r.name,
     indexes,
     createdAt: Number(r.created_at),
+    report: r.report === null ? null : JSON.parse(r.report),
     ai: r.ai === null ? null : JSON.parse(r.ai),
     files,
   };
@@ -101,25 +128,28 @@ function fromRow(r: Selectable<SubmissionsTable>, files: StoredFile[]): Stored {
 export function makeStore(db: Kysely<DB>, kind: Kind): Store {
   let prunedWindow: number | null = null;
 
-  async function withFiles(r: Selectable<SubmissionsTable> | undefined): Promise<Stored | null> {
-    if (!r) return null;
-    const files = await db
-      .selectFrom('attachments')
-      .select(['field', 'stored_name', 'original_name', 'mime', 'size', 'sha256'])
-      .where('submission_id', '=', r.id)
-      .orderBy('id')
+  /** One statement for a submission and its files, so a report reads one query. */
+  async function findWhere(
+    column: 'submissions.ref' | 'submissions.identity',
+    value: string,
+    q: Kysely<DB> = db,
+  ): Promise<Stored | null> {
+    const rows = await q
+      .selectFrom('submissions')
+      .leftJoin('attachments', 'attachments.submission_id', 'submissions.id')
+      .selectAll('submissions')
+      .select([
+        'attachments.field as a_field',
+        'attachments.stored_name as a_stored_name',
+        'attachments.original_name as a_original_name',
+        'attachments.mime as a_mime',
+        'attachments.size as a_size',
+        'attachments.sha256 as a_sha256',
+      ])
+      .where(column, '=', value)
+      .orderBy('attachments.id')
       .execute();
-    return fromRow(
-      r,
-      files.map((f) => ({
-        field: f.field,
-        storedName: f.stored_name,
-        originalName: f.original_name,
-        mime: f.mime,
-        size: Number(f.size),
-        sha256: f.sha256,
-      })),
-    );
+    return fromRows(rows as Joined[]);
   }
 
   return {
@@ -128,12 +158,21 @@ export function makeStore(db: Kysely<DB>, kind: Kind): Store {
     async insertSubmission(row, files) {
       const values = toRow(row);
       try {
-        return await db.transaction().execute(async (trx) => {
-          const { id } = await trx
+        return await db.transaction().execute(async (trx): Promise<Inserted> => {
+          const inserted = await trx
             .insertInto('submissions')
             .values(values)
+            .onConflict((oc) => oc.column('identity').doNothing())
             .returning('id')
-            .executeTakeFirstOrThrow();
+            .executeTakeFirst();
+          if (!inserted) {
+            // Another request stored these answers first (perhaps a moment ago, and waited
+            // for here on PostgreSQL): it is the submission.
+            const existing = await findWhere('submissions.identity', values.identity as string, trx);
+            if (!existing) throw new Error('the submission holding this identity vanished');
+            return { created: false, existing };
+          }
+          const id = inserted.id;
           if (files.length > 0)
             await trx
               .insertInto('attachments')
@@ -150,7 +189,13 @@ export function makeStore(db: Kysely<DB>, kind: Kind): Store {
                 })),
               )
               .execute();
-          return Number(id);
+          await addToAggregates(trx, {
+            type: row.type,
+            region: row.region,
+            risk: values.risk as number,
+            digitization: values.digitization as number,
+          });
+          return { created: true, id: Number(id) };
         });
       } catch (e) {
         if (!refTaken(e)) throw e;
@@ -162,55 +207,57 @@ export function makeStore(db: Kysely<DB>, kind: Kind): Store {
       }
     },
 
-    async findByRef(ref) {
-      return withFiles(
-        await db.selectFrom('submissions').selectAll().where('ref', '=', ref).executeTakeFirst(),
-      );
+    findByRef: (ref) => findWhere('submissions.ref', ref),
+
+    findByIdentity: (answersHash) => findWhere('submissions.identity', answersHash),
+
+    benchmark: (type, region, risk) => readBenchmark(db, type, region, risk),
+
+    async rebuildAggregates() {
+      await db.transaction().execute(async (trx) => {
+        // Submissions arriving meanwhile wait, so none is counted twice or missed.
+        if (kind === 'postgres') await sql`lock table submissions in share mode`.execute(trx);
+        await fillAggregates(trx);
+      });
     },
 
-    async findDuplicate(q) {
+    async putChunk(storedName, seq, data) {
+      await db
+        .insertInto('file_chunks')
+        .values({ upload: storedName, seq, data, created_at: Date.now() })
+        .execute();
+    },
+
+    async fileContent(storedName) {
+      const rows = await db
+        .selectFrom('file_chunks')
+        .select('data')
+        .where('upload', '=', storedName)
+        .orderBy('seq')
+        .execute();
+      return rows.length ? Buffer.concat(rows.map((r) => Buffer.from(r.data))) : null;
+    },
+
+    async dropChunks(storedName) {
+      await db.deleteFrom('file_chunks').where('upload', '=', storedName).execute();
+    },
+
+    async deleteOrphanChunks(before) {
       const r = await db
-        .selectFrom('submissions')
-        .selectAll()
-        .where('type', '=', q.type)
-        .where('client', '=', q.client)
-        .where('answers_hash', '=', q.answersHash)
-        .where('created_at', '>=', q.since)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(1)
+        .deleteFrom('file_chunks')
+        .where('created_at', '<', before)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('attachments')
+                .select('id')
+                .whereRef('attachments.stored_name', '=', 'file_chunks.upload'),
+            ),
+          ),
+        )
         .executeTakeFirst();
-      return withFiles(r);
+      return Number(r.numDeletedRows);
     },
-
-    async benchmark(type, region, risk) {
-      const r = await db
-        .selectFrom('submissions')
-        .where('type', '=', type)
-        .select((eb) => [
-          eb.fn.countAll<string | number>().as('n'),
-          eb.fn.sum<string | number | null>('risk').as('risk_sum'),
-          eb.fn.sum<string | number | null>('digitization').as('digi_sum'),
-          eb.fn.countAll<string | number>().filterWhere('region', '=', region).as('region_n'),
-          eb.fn.sum<string | number | null>('risk').filterWhere('region', '=', region).as('region_sum'),
-          eb.fn.countAll<string | number>().filterWhere('risk', '>=', risk).as('at_least'),
-        ])
-        .executeTakeFirstOrThrow();
-      // Sums and counts come back exact; dividing here gives both databases the same rounding.
-      const n = Number(r.n);
-      const regionN = Number(r.region_n);
-      const mean = (sum: string | number | null, count: number) =>
-        count > 0 ? Math.round(Number(sum ?? 0) / count) : 0;
-      return {
-        nationalRisk: mean(r.risk_sum, n),
-        nationalDigi: mean(r.digi_sum, n),
-        regionRisk: mean(r.region_sum, regionN),
-        percentile: n > 0 ? Math.round((100 * Number(r.at_least)) / n) : 0,
-        count: n,
-        regionCount: regionN,
-      };
-    },
-
     async setAi(ref, ai) {
       await db
         .updateTable('submissions')

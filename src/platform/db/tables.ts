@@ -25,6 +25,10 @@ export interface SubmissionsTable {
   intervention: number;
   ai: string | null;
   created_at: BigIntCol;
+  /** The answers hash of the one submission that holds it; null for later copies in old databases. */
+  identity: string | null;
+  /** JSON of the report parts computed at submission; null on rows stored before them. */
+  report: string | null;
 }
 
 export interface AttachmentsTable {
@@ -45,8 +49,37 @@ export interface RateHitsTable {
   count: number;
 }
 
+export interface FileChunksTable {
+  /** The attachment's stored name. */
+  upload: string;
+  seq: number;
+  data: Buffer;
+  created_at: BigIntCol;
+}
+
+export interface TypeTotalsTable {
+  type: string;
+  n: BigIntCol;
+  risk_sum: BigIntCol;
+  digi_sum: BigIntCol;
+}
+
+export interface RegionTotalsTable extends TypeTotalsTable {
+  region: string;
+}
+
+export interface RiskCountsTable {
+  type: string;
+  risk: number;
+  n: BigIntCol;
+}
+
 export interface DB {
   submissions: SubmissionsTable;
   attachments: AttachmentsTable;
   rate_hits: RateHitsTable;
+  file_chunks: FileChunksTable;
+  type_totals: TypeTotalsTable;
+  region_totals: RegionTotalsTable;
+  risk_counts: RiskCountsTable;
 }

@@ -2,6 +2,7 @@
 
 export interface StoredFile {
   field: string;
+  /** Random key of the file's content: its chunks (`putChunk`) are stored under it. */
   storedName: string;
   originalName: string;
   mime: string;
@@ -19,7 +20,10 @@ export interface SubmissionRow {
   tokenBox: string;
   /** Opaque client key, already hashed by the caller. */
   client: string;
-  /** Hex sha-256 of the canonical answers, to recognise identical resubmissions. */
+  /**
+   * Hex sha-256 of the survey type, canonical answers and file hashes: the submission's
+   * identity, unique in the store, so identical resubmissions find the first one.
+   */
   answersHash: string;
   answers: Record<string, unknown>;
   region: string;
@@ -28,13 +32,19 @@ export interface SubmissionRow {
   indexes: Record<string, number>;
   /** Milliseconds since the epoch. */
   createdAt: number;
+  /** The report parts that follow from the answers alone, kept as JSON; absent on old rows. */
+  report?: unknown;
 }
 
-export interface Stored extends SubmissionRow {
+export interface Stored extends Omit<SubmissionRow, 'report'> {
   id: number;
+  report: unknown | null;
   ai: unknown | null;
   files: StoredFile[];
 }
+
+/** The outcome of storing: a new submission, or the one that already holds its identity. */
+export type Inserted = { created: true; id: number } | { created: false; existing: Stored };
 
 export interface Benchmark {
   nationalRisk: number;
@@ -47,21 +57,35 @@ export interface Benchmark {
 
 export interface Store {
   kind: 'sqlite' | 'postgres';
-  /** One transaction; returns the new id. A duplicate ref rejects with an error `isDuplicateRef` knows. */
-  insertSubmission(row: SubmissionRow, files: StoredFile[]): Promise<number>;
+  /**
+   * One short transaction: the row, its attachments (whose chunks must already be stored) and
+   * the benchmark totals. When a submission with the same `answersHash` exists, nothing is
+   * written and that one is answered. A duplicate ref rejects with an error `isDuplicateRef` knows.
+   */
+  insertSubmission(row: SubmissionRow, files: StoredFile[]): Promise<Inserted>;
+  /** One query: the row with its attachments. */
   findByRef(ref: string): Promise<Stored | null>;
-  /** The newest submission of that type, answers hash and client created at or after `since`. */
-  findDuplicate(q: {
-    type: string;
-    answersHash: string;
-    client: string;
-    since: number;
-  }): Promise<Stored | null>;
+  /** The submission holding this identity (its `answersHash`), whoever sent it and when. */
+  findByIdentity(answersHash: string): Promise<Stored | null>;
   /**
    * Over the stored submissions of one survey type: mean risk and digitization, mean risk of the
    * region (0 when none), and the share in per cent whose risk is at least `risk`; all rounded.
+   * Read from the running totals, in constant time.
    */
   benchmark(type: string, region: string, risk: number): Promise<Benchmark>;
+  /** Recomputes the benchmark totals from the stored rows (after rows were written by SQL). */
+  rebuildAggregates(): Promise<void>;
+  /** Stores one chunk of a file's content under its stored name; one short statement. */
+  putChunk(storedName: string, seq: number, data: Buffer): Promise<void>;
+  /** The whole content of a stored file, or null when it has no chunks. */
+  fileContent(storedName: string): Promise<Buffer | null>;
+  /** Deletes the chunks of a file that no submission took. */
+  dropChunks(storedName: string): Promise<void>;
+  /**
+   * Deletes chunks written before `before` (ms since the epoch) that no attachment links;
+   * answers how many went.
+   */
+  deleteOrphanChunks(before: number): Promise<number>;
   /** Caches the written diagnosis of a report; an unknown ref changes nothing. */
   setAi(ref: string, ai: unknown): Promise<void>;
   /**
