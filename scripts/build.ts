@@ -1,5 +1,6 @@
 // Builds the static web app into dist/app: the classic scripts in their load order, the
-// built-in data, the style sheet, fonts, icons, manifest and offline worker.
+// built-in data, the style sheet, fonts, icons, manifest and offline worker, and compressed
+// copies of its text files.
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
@@ -7,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { BUNDLE } from '../src/content/bundle';
 import { renderIcons } from './icons';
+import { precompress } from './precompress';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist', 'app');
@@ -115,6 +117,7 @@ export async function buildApp(): Promise<void> {
   }
 
   await renderIcons(join(out, 'img'));
+  precompress(out);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

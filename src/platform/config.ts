@@ -1,4 +1,5 @@
 // Platform settings, from the environment. Nothing secret has a built-in value.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export interface AndroidRelease {
@@ -15,8 +16,17 @@ export interface Config {
   appDir: string;
   /** PostgreSQL instead of the embedded SQLite file. */
   databaseUrl?: string;
-  /** Public origin of the site, for report links; the request's own origin when unset. */
+  /** Public origin of the site, for report links; http://localhost and the port when unset. */
   siteOrigin?: string;
+  /**
+   * Proxies in front: how many hops, or their addresses; false when clients connect directly.
+   * The client's address is the one the nearest trusted proxy saw.
+   */
+  trustProxy: false | number | string[];
+  /** Longest a request may take to arrive whole, headers and body (ms). */
+  requestTimeout: number;
+  /** Longest a connection may stay silent, in a request or between two (ms). */
+  idleTimeout: number;
   /** Origins allowed to call the programming interface from another origin (the phone shell's). */
   corsOrigins: string[];
   submitRateLimit: number;
@@ -43,6 +53,55 @@ function origin(name: string, v: string): string {
   return u.origin === 'null' ? `${u.protocol}//${u.host}` : u.origin;
 }
 
+// Names the address matcher of the proxy setting knows besides addresses and ranges.
+const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyEntry(v: string): boolean {
+  if (NAMED_RANGES.includes(v)) return true;
+  const [addr, bits, ...rest] = v.split('/');
+  const family = isIP(addr);
+  if (!family || rest.length) return false;
+  if (bits === undefined) return true;
+  const n = Number(bits);
+  return /^[0-9]+$/.test(bits) && n <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: a number of proxy hops in front of the server, or a comma-separated list of
+ * the proxies' addresses and ranges. Trusting every hop would let any client name its own
+ * address, so there is no such value.
+ */
+export function trustProxyOf(v: string | undefined): false | number | string[] {
+  const t = (v ?? '').trim();
+  if (t === '' || t === '0' || t === 'false') return false;
+  if (/^[0-9]+$/.test(t)) return int('TRUST_PROXY', t, 0, 1, 10);
+  const list = t.split(',').map((s) => s.trim());
+  const bad = list.find((s) => !proxyEntry(s));
+  if (bad !== undefined)
+    throw new Error(
+      `TRUST_PROXY must be a number of proxy hops or a list of proxy addresses (such as 10.0.0.2,192.168.1.0/24), got "${bad}"`,
+    );
+  return list;
+}
+
+/** Addresses only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return (
+    h === 'localhost' || h === '::1' || /^127\.[0-9]+\.[0-9]+\.[0-9]+$/.test(h) || h === '::ffff:127.0.0.1'
+  );
+}
+
+/** What an operator should hear at start. */
+export function startWarnings(cfg: Pick<Config, 'host' | 'siteOrigin'>): string[] {
+  const out: string[] = [];
+  if (!cfg.siteOrigin && !isLoopback(cfg.host))
+    out.push(
+      `listening on ${cfg.host} without SITE_ORIGIN: report links will point to http://localhost; set SITE_ORIGIN to the public origin (https://…)`,
+    );
+  return out;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const build = env.ANDROID_BUILD ? int('ANDROID_BUILD', env.ANDROID_BUILD, 0, 1, 1e9) : 0;
   return {
@@ -57,6 +116,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((s) => s.trim())
       .filter(Boolean)
       .map((s) => origin('CORS_ORIGINS', s)),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    // The app gives a submission 90 s; a 10 MiB upload on a slow phone link needs about a minute.
+    requestTimeout: int('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, 120, 5, 3600) * 1000,
+    idleTimeout: int('IDLE_TIMEOUT', env.IDLE_TIMEOUT, 60, 5, 3600) * 1000,
     submitRateLimit: int('SUBMIT_RATE_LIMIT', env.SUBMIT_RATE_LIMIT, 10, 1, 100000),
     android:
       build && env.ANDROID_URL

@@ -1,6 +1,8 @@
 // The survey platform service: serves the web app and, under /api/app, its programming
 // interface; report copies live under /survey/report.
 import { existsSync, mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -11,14 +13,23 @@ import { SETTINGS } from '../app/settings';
 import type { Config } from './config';
 import { openStore, type Store, seal, serverKey, unseal } from './db/index';
 import type { Deps } from './deps';
+import { clientErrorHandler, frameworkErrors, redactUrl, registerErrors } from './errors';
+import { appCsp, cacheControlFor, etagMatches, etagOf } from './headers';
 import { reportCss } from './page';
 import { computeIndexes, riskLevel } from './report/index';
 import { registerReports } from './reports';
 import { registerSubmit } from './submit';
 
-/** Tokens travel in report paths; logs keep the path without them. */
-export function redactUrl(url: string): string {
-  return url.replace(/(\/report\/[^/?#]+\/)[^/?#]+/g, '$1…');
+export { redactUrl };
+
+/** Longest path segment any route takes: report tokens go up to 128 characters. */
+const MAX_PARAM = 256;
+
+/** Trust the given number of hops nearest to the server, or the listed proxies. */
+function trustOf(t: Config['trustProxy']) {
+  if (t === false) return false;
+  if (typeof t === 'number') return (_addr: string, hop: number) => hop < t;
+  return t;
 }
 
 export async function buildServer(
@@ -34,7 +45,19 @@ export async function buildServer(
 
   const app = Fastify({
     bodyLimit: 256 * 1024,
-    trustProxy: cfg.env.TRUST_PROXY === '1',
+    trustProxy: trustOf(cfg.trustProxy),
+    routerOptions: { maxParamLength: MAX_PARAM },
+    frameworkErrors,
+    clientErrorHandler,
+    // A request must arrive whole in time, so a client sending a byte now and then cannot
+    // hold it open; a silent connection is closed sooner, an idle kept-alive one at once.
+    requestTimeout: cfg.requestTimeout,
+    connectionTimeout: cfg.idleTimeout,
+    keepAliveTimeout: 5_000,
+    http: {
+      headersTimeout: Math.min(20_000, cfg.requestTimeout),
+      connectionsCheckingInterval: Math.min(5_000, Math.max(250, cfg.requestTimeout / 8)),
+    },
     logger: opts.logger
       ? {
           level: 'info',
@@ -45,6 +68,7 @@ export async function buildServer(
         }
       : false,
   });
+  registerErrors(app);
   app.addHook('onClose', async () => {
     if (!opts.store) await store.close();
   });
@@ -52,7 +76,9 @@ export async function buildServer(
     reply.header('X-Content-Type-Options', 'nosniff');
   });
 
-  const siteOrigin = (req: FastifyRequest) => cfg.siteOrigin ?? `${req.protocol}://${req.host}`;
+  // Never the request's Host: a client could have report links point anywhere.
+  const localPort = () => (app.server.address() as AddressInfo | null)?.port ?? cfg.port;
+  const siteOrigin = (_req?: FastifyRequest) => cfg.siteOrigin ?? `http://localhost:${localPort()}`;
   const deps: Deps = {
     cfg,
     store,
@@ -90,31 +116,38 @@ export async function buildServer(
   });
   await app.register(fastifyMultipart);
 
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    const status = (err as { statusCode?: number }).statusCode;
-    if (status && status >= 400 && status < 500) return reply.code(status).send({ message: 'طلب غير صالح.' });
-    req.log.error({ err: { message: err.message, code: (err as { code?: string }).code } }, 'request failed');
-    return reply.code(500).send({ message: 'خطأ في الخادم، حاولوا لاحقاً.' });
-  });
-
   app.get('/', (_req, reply) => reply.redirect('/app/'));
 
+  const csp = appCsp([cfg.siteOrigin, SETTINGS.siteOrigin].filter((o): o is string => !!o));
   await app.register(fastifyStatic, {
     root: cfg.appDir,
     prefix: '/app/',
     index: ['index.html'],
     redirect: true,
+    // The build writes .br and .gz beside every text file; Vary and the ETag follow the copy sent.
+    preCompressed: true,
     setHeaders(res, path) {
-      // The page, scripts and worker are revalidated so an update reaches users at once.
-      if (/\.(html|js|webmanifest|css)$/.test(path)) res.header('Cache-Control', 'no-cache');
-      else res.header('Cache-Control', 'public, max-age=604800');
+      res.header('Cache-Control', cacheControlFor(path));
+      res.header('Content-Security-Policy', csp);
+      res.header('X-Frame-Options', 'DENY');
     },
   });
 
-  app.get('/api/app/bootstrap', async () => {
-    const body: Record<string, unknown> = { surveys: BUNDLE.surveys, labels: BUNDLE.labels };
-    if (cfg.android) body.app = { android: { ...cfg.android } };
-    return body;
+  // Registered after the app's files, so they are never compressed again: they are sent as
+  // the build wrote them.
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
+
+  // The same at every request until the next start: serialised and tagged once.
+  const bootstrap = JSON.stringify({
+    surveys: BUNDLE.surveys,
+    labels: BUNDLE.labels,
+    ...(cfg.android ? { app: { android: { ...cfg.android } } } : {}),
+  });
+  const bootstrapTag = etagOf(bootstrap);
+  app.get('/api/app/bootstrap', (req, reply) => {
+    reply.header('ETag', bootstrapTag).header('Cache-Control', 'no-cache').header('Vary', 'accept-encoding');
+    if (etagMatches(req.headers['if-none-match'], bootstrapTag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(bootstrap);
   });
 
   registerSubmit(app, deps);
@@ -124,11 +157,6 @@ export async function buildServer(
   app.get('/survey/report.css', (_req, reply) =>
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(css),
   );
-
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.code(404).send({ message: 'not found' });
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-  });
 
   return app;
 }

@@ -1,0 +1,112 @@
+// The platform's one way of answering a failure: a plain Arabic message and the status the
+// error carries, never Fastify's own English bodies, the request path or anything internal.
+// Faults nobody expected are logged whole.
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export const ERR = {
+  notFound: 'لا يوجد شيء بهذا العنوان.',
+  badUrl: 'عنوان الطلب غير صالح.',
+  badRequest: 'طلب غير صالح.',
+  unreadable: 'تعذّرت قراءة الطلب.',
+  tooLarge: 'الطلب أكبر من المسموح.',
+  mediaType: 'نوع محتوى الطلب غير مدعوم.',
+  timeout: 'انتهت مهلة الطلب، حاولوا مجدداً.',
+  headers: 'ترويسات الطلب أكبر من المسموح.',
+  server: 'خطأ في الخادم، حاولوا لاحقاً.',
+} as const;
+
+/** Tokens travel in report paths; logs keep the path without them. */
+export function redactUrl(url: string): string {
+  return url.replace(/(\/report\/[^/?#]+\/)[^/?#]+/g, '$1…');
+}
+
+export interface Failure {
+  status: number;
+  message: string;
+  /** A fault of the server, to be logged whole; a refused request is not one. */
+  fault: boolean;
+}
+
+const BY_STATUS: Record<number, string> = {
+  400: ERR.unreadable,
+  404: ERR.notFound,
+  408: ERR.timeout,
+  413: ERR.tooLarge,
+  414: ERR.badUrl,
+  415: ERR.mediaType,
+  431: ERR.headers,
+};
+
+/** What the client is told about an error: its own status when it is a client's mistake. */
+export function failureOf(err: unknown): Failure {
+  const e = (err ?? {}) as { statusCode?: unknown; code?: unknown };
+  const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
+  if (status < 400 || status > 499) return { status: 500, message: ERR.server, fault: true };
+  if (e.code === 'FST_ERR_BAD_URL') return { status, message: ERR.badUrl, fault: false };
+  return { status, message: BY_STATUS[status] ?? ERR.badRequest, fault: false };
+}
+
+/** A thrown value that is no Error still logs with a class, a message and a stack. */
+function asError(err: unknown): Error {
+  if (err instanceof Error) return err;
+  let text: string;
+  try {
+    text = JSON.stringify(err) ?? String(err);
+  } catch {
+    text = String(err);
+  }
+  return new Error(`non-error thrown: ${text}`);
+}
+
+/** The interface answers JSON; pages and files answer plain text. */
+export function answer(req: FastifyRequest, reply: FastifyReply, status: number, message: string) {
+  reply.code(status);
+  if (req.url.startsWith('/api/')) return reply.type('application/json; charset=utf-8').send({ message });
+  return reply.type('text/plain; charset=utf-8').send(message);
+}
+
+function handle(err: unknown, req: FastifyRequest, reply: FastifyReply) {
+  const f = failureOf(err);
+  if (f.fault)
+    req.log.error({ err: asError(err), method: req.method, url: redactUrl(req.url) }, 'request failed');
+  else
+    req.log.info(
+      { code: (err as FastifyError)?.code, status: f.status, url: redactUrl(req.url) },
+      'request refused',
+    );
+  // A failure after the answer began can only end the connection.
+  if (reply.sent || reply.raw.headersSent) return reply.raw.destroy();
+  reply.removeHeader('content-encoding');
+  return answer(req, reply, f.status, f.message);
+}
+
+/**
+ * Errors raised before any route is chosen: a path that cannot be decoded, or a segment
+ * longer than any route takes (so no such resource exists).
+ */
+export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return answer(req, reply, 404, ERR.notFound);
+  return handle(err, req, reply);
+}
+
+/** Requests the HTTP parser itself refuses, or that time out before they are whole. */
+export function clientErrorHandler(this: FastifyInstance, err: Error & { code?: string }, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  this.log.info({ code: err.code, status }, 'client error');
+  if (socket.writable) {
+    const body = JSON.stringify({ message: BY_STATUS[status] });
+    socket.write(
+      `HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+export function registerErrors(app: FastifyInstance): void {
+  app.setErrorHandler(handle);
+  app.setNotFoundHandler((req, reply) => answer(req, reply, 404, ERR.notFound));
+}

@@ -1,0 +1,46 @@
+// The headers of what the platform serves: how long a file may be kept, what the app's pages
+// may load, and revalidation by entity tag.
+import { createHash } from 'node:crypto';
+
+// File names carry no content hash, so only what never changes under its name is kept.
+const LASTING = /\.(woff2?|png|jpe?g|gif|webp|ico|svg)$/;
+const CODED = /\.(br|gz)$/;
+
+/** Fonts and pictures may be kept a week; the page, scripts, styles and manifest are revalidated. */
+export function cacheControlFor(path: string): string {
+  return LASTING.test(path.replace(CODED, '')) ? 'public, max-age=604800' : 'no-cache';
+}
+
+/**
+ * The app's own files only, and the platform's interface where it lives on another origin;
+ * style attributes set from script (element.style) are not governed by style-src.
+ */
+export function appCsp(apiOrigins: readonly string[]): string {
+  const connect = ["'self'", ...new Set(apiOrigins)].join(' ');
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "font-src 'self'",
+    "img-src 'self'",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    `connect-src ${connect}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    "object-src 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** A weak tag: the same for every content coding of one body. */
+export const etagOf = (body: string | Buffer): string =>
+  `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+
+/** If-None-Match by weak comparison: the list matches when one of its tags names this body. */
+export function etagMatches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  if (ifNoneMatch.trim() === '*') return true;
+  const opaque = etag.replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((t) => t.trim().replace(/^W\//, '') === opaque);
+}
