@@ -113,7 +113,8 @@ async function orphans(sql: Sql, dataDir: string): Promise<string[]> {
     out.push(`attachment rows of no submission ${n}`);
   }
   const filesDir = join(dataDir, 'files');
-  if (attachmentCols.includes('stored_name')) {
+  const chunked = names.some((t) => /chunk/i.test(t));
+  if (attachmentCols.includes('stored_name') && !chunked) {
     const stored = new Set(
       (await sql.all<{ stored_name: string }>('SELECT stored_name FROM attachments')).map(
         (r) => r.stored_name,
@@ -126,27 +127,31 @@ async function orphans(sql: Sql, dataDir: string): Promise<string[]> {
   } else if (existsSync(filesDir)) out.push(`files left in ${filesDir}: ${readdirSync(filesDir).length}`);
   for (const table of names.filter((t) => /chunk/i.test(t))) {
     const cols = (await columnsOf(sql, table)).map((c) => c.name);
-    const parent = cols.includes('attachment_id')
-      ? ['attachment_id', 'attachments']
-      : cols.includes('submission_id')
-        ? ['submission_id', 'submissions']
+    // Chunks hang from their attachment by its id, or by its stored name (the upload's key).
+    const link = cols.includes('attachment_id')
+      ? { chunk: 'attachment_id', parent: 'id' }
+      : cols.includes('upload') && attachmentCols.includes('stored_name')
+        ? { chunk: 'upload', parent: 'stored_name' }
         : null;
-    if (!parent) {
-      out.push(`${table}: ${cols.join(', ')} (no parent column known to this script)`);
+    if (!link) {
+      out.push(`${table}: ${cols.join(', ')} (no link to attachments known to this script)`);
       continue;
     }
-    const [{ n }] = await sql.all<{ n: number | string }>(
-      `SELECT count(*) AS n FROM ${table} c WHERE NOT EXISTS (SELECT 1 FROM ${parent[1]} p WHERE p.id = c.${parent[0]})`,
+    const age = cols.includes('created_at') ? 'min(c.created_at)' : 'NULL';
+    const [{ n, oldest }] = await sql.all<{ n: number | string; oldest: number | string | null }>(
+      `SELECT count(*) AS n, ${age} AS oldest FROM ${table} c WHERE NOT EXISTS (SELECT 1 FROM attachments a WHERE a.${link.parent} = c.${link.chunk})`,
     );
-    out.push(`${table} rows of no ${parent[1].replace(/s$/, '')} ${n}`);
-    if (parent[1] === 'attachments' && attachmentCols.includes('size')) {
-      const size = cols.find((c) => ['data', 'bytes', 'chunk', 'content', 'body'].includes(c));
-      if (size) {
-        const [{ m }] = await sql.all<{ m: number | string }>(
-          `SELECT count(*) AS m FROM attachments a WHERE a.size <> COALESCE((SELECT sum(length(c.${size})) FROM ${table} c WHERE c.attachment_id = a.id), 0)`,
-        );
-        out.push(`attachments whose chunks do not add up to their size ${m}`);
-      }
+    const old =
+      Number(n) > 0 && oldest !== null
+        ? ` (the oldest written ${((Date.now() - Number(oldest)) / 1000).toFixed(0)} s ago)`
+        : '';
+    out.push(`${table} rows of no attachment ${n}${old}`);
+    const data = cols.find((c) => ['data', 'bytes', 'chunk', 'content', 'body'].includes(c));
+    if (data && attachmentCols.includes('size')) {
+      const [{ m }] = await sql.all<{ m: number | string }>(
+        `SELECT count(*) AS m FROM attachments a WHERE a.size <> COALESCE((SELECT sum(length(c.${data})) FROM ${table} c WHERE c.${link.chunk} = a.${link.parent}), 0)`,
+      );
+      out.push(`attachments whose chunks do not add up to their size ${m}`);
     }
   }
   return out;
@@ -231,6 +236,9 @@ async function soak(kind: 'sqlite' | 'postgres'): Promise<void> {
       server = await startServer(env);
       await round(server, tally, next, 300 + Math.floor(Math.random() * (KILL_MS - 300)));
     }
+    // The server lies dead after its last kill: what it left before any start-up clean-up.
+    sql = openSql({ dataDir, databaseUrl: schema?.url });
+    const leftByKill = await orphans(sql, dataDir);
     server = await startServer(env);
     // Whatever was still unanswered is sent once more to a live server, as the app would.
     for (const b of tally.pending.splice(0)) {
@@ -245,12 +253,12 @@ async function soak(kind: 'sqlite' | 'postgres'): Promise<void> {
       await res.arrayBuffer();
       if (res.status !== 200) lost++;
     }
-    sql = openSql({ dataDir, databaseUrl: schema?.url });
     const [{ n }] = await sql.all<{ n: number | string }>('SELECT count(*) AS n FROM submissions');
     console.log(
       `${ROUNDS} kill -9 rounds, ${CLIENTS} clients: acknowledged ${tally.acknowledged.size} (${withFiles} with attachments), lost ${lost}, duplicated rows ${await duplicated(sql)}, rows stored ${n}; answers cut off by a kill ${tally.unanswered} (resent)${Object.keys(tally.refused).length ? `; refused ${JSON.stringify(tally.refused)}` : ''}`,
     );
-    console.log(`orphans: ${(await orphans(sql, dataDir)).join(', ')}`);
+    console.log(`orphans right after the last kill: ${leftByKill.join(', ')}`);
+    console.log(`orphans after a restart: ${(await orphans(sql, dataDir)).join(', ')}`);
     console.log('identical submissions (TRUST_PROXY=1, X-Forwarded-For per copy):');
     console.log(`  ${await identical(server, sql, 20, 2, false, 900_000)}`);
     console.log(`  ${await identical(server, sql, 20, 2, true, 910_000)}`);
