@@ -243,16 +243,24 @@ async function runDatabase(kind: 'sqlite' | 'postgres'): Promise<void> {
       const check = await fetch(`${server.url}${reportPaths[0]}`);
       if (check.status !== 200)
         throw new Error(`a seeded report answered ${check.status}: ${await check.text()}`);
+      // Every sampled report viewed once on the web first, so each carries its written
+      // diagnosis (stored at the first view) in both routes' answers alike.
+      for (let i = 0; i < webPaths.length; i += 10)
+        await Promise.all(
+          webPaths.slice(i, i + 10).map((p) => fetch(`${server.url}${p}`).then((r) => r.arrayBuffer())),
+        );
       await load({ url: server.url, seconds: 2, paths: reportPaths });
       const report = await load({ url: server.url, seconds: SECONDS, paths: reportPaths });
       console.log(line('report GET /api/app/report', report));
       await load({ url: server.url, seconds: 1, paths: webPaths });
       const web = await load({ url: server.url, seconds: SECONDS, paths: webPaths });
       console.log(line('web copy GET /survey/report', web));
+      const bodies = submissions(100_000 * all.length + 1_000_000);
+      await load({ url: `${server.url}/api/app/submit/${TYPE}`, seconds: 2, post: bodies });
       const submit = await load({
         url: `${server.url}/api/app/submit/${TYPE}`,
         seconds: SECONDS,
-        post: submissions(100_000 * all.length + 1_000_000),
+        post: bodies,
       });
       console.log(line('submit (new submissions)', submit));
       const ceiling = await ceilingRun(sql, db);
