@@ -14,7 +14,15 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MAX_FILE } from '../src/platform/submit';
 import { answerParts, answersBytes, encode } from './platform/answers';
-import { type Child, memoryOf, pinSelf, ROOT, spawnChild, tasksetAvailable } from './platform/child';
+import {
+  type Child,
+  memoryOf,
+  pinSelf,
+  ROOT,
+  revision,
+  spawnChild,
+  tasksetAvailable,
+} from './platform/child';
 import { type Figures, line, load, ms } from './platform/load';
 import { type Link, seedTo } from './platform/seed';
 import { slowClients } from './platform/slow';
@@ -45,6 +53,7 @@ const MiB = 1024 * 1024;
 if (!existsSync(join(APP_DIR, 'js', 'core.js')))
   throw new Error('dist/app is missing: run "npm run build" first');
 
+console.log(`on ${revision()}`);
 const pinned = tasksetAvailable() && pinSelf(GEN_CPU);
 console.log(
   pinned

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SurveyType } from '../src/shared/schema';
 import { answerParts, encode, encodeWithFiles, fileQuestions } from './platform/answers';
-import { type Child, spawnChild } from './platform/child';
+import { type Child, revision, spawnChild } from './platform/child';
 import { type Link, submit } from './platform/seed';
 import { columnsOf, openSql, pgSchema, type Sql, tables } from './platform/sql';
 
@@ -272,6 +272,7 @@ async function soak(kind: 'sqlite' | 'postgres'): Promise<void> {
   }
 }
 
+console.log(`on ${revision()}`);
 await soak('sqlite');
 if (process.env.TEST_DATABASE_URL) await soak('postgres');
 else console.log('\nPostgreSQL: TEST_DATABASE_URL is not set, skipped');

@@ -94,6 +94,19 @@ export async function spawnChild(
   };
 }
 
+/** The commit measured, and whether the tree differs from it. */
+export function revision(): string {
+  try {
+    const head = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: ROOT }).toString().trim();
+    const dirty = execFileSync('git', ['status', '--porcelain', '--untracked-files=no'], {
+      cwd: ROOT,
+    }).toString();
+    return `commit ${head}${dirty.trim() ? ' with uncommitted changes' : ''}`;
+  } catch {
+    return 'no git checkout';
+  }
+}
+
 /** Resident and peak resident memory of a process in bytes, from /proc; null when gone. */
 export function memoryOf(pid: number): { rss: number; hwm: number } | null {
   try {
