@@ -7,7 +7,8 @@
 // Settings: BENCH_SECONDS (per measured run, default 8), BENCH_SIZES (default 1000,10000,100000),
 // BENCH_PG_SIZES (default BENCH_SIZES), BENCH_CPUS (server,generator,probe; default the last
 // three cores), BENCH_SLOW_CAP (seconds a slow client is kept at most, default 180),
-// BENCH_UPLOADS (concurrent maximal uploads, default 50), BENCH_LOG=1 (server request logs on).
+// BENCH_UPLOADS (concurrent maximal uploads, default 50), BENCH_LOG=1 (server request logs on),
+// BENCH_NODE_ARGS (flags for the platform's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof").
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -236,7 +237,7 @@ async function runDatabase(kind: 'sqlite' | 'postgres'): Promise<void> {
       TOKEN_KEY: 'ab'.repeat(32),
       ...(schema ? { DATABASE_URL: schema.url } : {}),
     },
-    { cpu: SERVER_CPU },
+    { cpu: SERVER_CPU, nodeArgs: (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean) },
   );
   const slow = slowClients(server.url, 5000, SLOW_CAP);
   const sql = openSql(db);

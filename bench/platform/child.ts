@@ -41,9 +41,16 @@ export interface Child {
 export async function spawnChild(
   script: string,
   env: Record<string, string>,
-  opts: { cpu?: string; timeoutMs?: number; args?: string[] } = {},
+  opts: { cpu?: string; timeoutMs?: number; args?: string[]; nodeArgs?: string[] } = {},
 ): Promise<Child> {
-  const node = [process.execPath, '--import', 'tsx', join(ROOT, script), ...(opts.args ?? [])];
+  const node = [
+    process.execPath,
+    ...(opts.nodeArgs ?? []),
+    '--import',
+    'tsx',
+    join(ROOT, script),
+    ...(opts.args ?? []),
+  ];
   const cmd = opts.cpu !== undefined && tasksetAvailable() ? ['taskset', '-c', opts.cpu, ...node] : node;
   const proc = spawn(cmd[0], cmd.slice(1), {
     cwd: ROOT,
