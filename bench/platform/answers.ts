@@ -2,7 +2,7 @@
 // app would send it (ID, ID[], ID_unit, row parts, consent "1"), checked with the platform's
 // own rules so the server stores them, and encoded as a multipart body.
 import { BUNDLE } from '../../src/content/bundle';
-import { YES } from '../../src/shared/constants';
+import { DIASPORA, OTHER, YES } from '../../src/shared/constants';
 import { visibleOptions } from '../../src/shared/conditions';
 import { TEXT_MAX } from '../../src/shared/limits';
 import type { Part } from '../../src/shared/parts';
@@ -117,7 +117,10 @@ function partsOf(
         (x) => !exclusive.has(x),
       );
       const n = Math.min(offered.length, f.maxSelect ?? 4, 1 + Math.floor(r() * 4));
-      const chosen = [...offered].sort(() => r() - 0.5).slice(0, n);
+      let chosen = [...offered].sort(() => r() - 0.5).slice(0, n);
+      // "أخرى" now and then, so the questions it opens are answered too.
+      if (offered.includes(OTHER) && !chosen.includes(OTHER) && r() < 0.3)
+        chosen = [...chosen.slice(1), OTHER];
       A[id] = chosen;
       return chosen.map((value) => ({ name: `${id}[]`, value }));
     }
@@ -154,6 +157,8 @@ export function answerParts(type: SurveyType, i: number, o: BodyOptions = {}): P
   const def = BUNDLE.surveys[type];
   const fields = allFields(def);
   const r = rng(i * 7919 + (type === 'institution' ? 1 : 2));
+  // Every fifth respondent lives abroad, where other questions are asked.
+  if (i % 5 === 0) o = { ...o, prefer: { region: DIASPORA, ...o.prefer } };
   const byField = new Map<string, Part[]>();
   const A: Record<string, unknown> = {};
   for (const f of fields) byField.set(f.id, partsOf(f, r, i, A, o));
