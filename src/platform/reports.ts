@@ -16,7 +16,7 @@ import {
   rulesWriter,
   whatIfOffer,
 } from './report/index';
-import { clientKey, tokenMatches } from './security';
+import { clientKey, sha256, tokenMatches } from './security';
 
 const REF = /^[A-Za-z0-9_-]{1,64}$/;
 const TOKEN = /^[A-Za-z0-9]{20,128}$/;
@@ -35,7 +35,8 @@ type Found = { stored: Stored } | { stored: null; retryAfter: number };
 
 /**
  * Unknown references and wrong tokens look exactly alike from outside and cost the same: one
- * query, one constant-time comparison, and a miss counted against the client.
+ * query that answers no row, one constant-time comparison, and a miss counted against the
+ * client.
  */
 async function find(
   deps: Deps,
@@ -50,7 +51,10 @@ async function find(
     if (until > now) return { stored: null, retryAfter: Math.ceil((until - now) / 1000) };
     refusedUntil.delete(client);
   }
-  const s = REF.test(p.ref) && TOKEN.test(p.token) ? await deps.store.findByRef(p.ref) : null;
+  // Only the row whose hash matches is read; the hashes of a presented token and the stored
+  // one are compared again in constant time.
+  const s =
+    REF.test(p.ref) && TOKEN.test(p.token) ? await deps.store.findByRef(p.ref, sha256(p.token)) : null;
   const ok = tokenMatches(p.token, s?.tokenHash ?? '');
   if (s && ok) return { stored: s };
   const rate = await deps.store.hit(client, MISS_LIMIT, MISS_WINDOW_MS, now);

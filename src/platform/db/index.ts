@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { type Dialect, Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { type Kind, migrations } from './migrations';
 import { cachedStatements, type StatementCache } from './prepared';
@@ -31,14 +31,7 @@ export async function openStore(opts: {
   /** Chunks younger than this are kept at start; 0 on SQLite, whose file one server owns. */
   orphanGraceMs?: number;
 }): Promise<Store> {
-  const kind: Kind = opts.databaseUrl ? 'postgres' : 'sqlite';
-  let statements: StatementCache | null = null;
-  let db: Kysely<DB>;
-  if (kind === 'postgres') db = openPostgres(opts.databaseUrl!);
-  else {
-    statements = openSqlite(opts.dataDir);
-    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) });
-  }
+  const { db, kind, statements } = openDatabase(opts);
   let store: Store;
   try {
     await migrate(db, kind);
@@ -54,6 +47,21 @@ export async function openStore(opts: {
   return store;
 }
 
+/** The connection alone, its tables as they are; `openStore` is the way in for the platform. */
+export function openDatabase(opts: { dataDir: string; databaseUrl?: string }): {
+  db: Kysely<DB>;
+  kind: Kind;
+  statements: StatementCache | null;
+} {
+  if (opts.databaseUrl) return { db: openPostgres(opts.databaseUrl), kind: 'postgres', statements: null };
+  const statements = openSqlite(opts.dataDir);
+  return {
+    db: new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) }),
+    kind: 'sqlite',
+    statements,
+  };
+}
+
 function openSqlite(dataDir: string): StatementCache {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new Database(join(dataDir, 'kalfira.sqlite'), { timeout: 5000 });
@@ -67,10 +75,34 @@ function openPostgres(url: string): Kysely<DB> {
   // An idle connection dropped by the server must not bring the process down; the pool
   // replaces it on the next query.
   pool.on('error', (e) => console.error(`PostgreSQL connection lost: ${e.message}`));
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const base = new PostgresDialect({ pool });
+  // The migrator asks whether its own tables exist. Kysely's introspector reads the columns
+  // of every table of every schema, and fails when another deployment drops its schema at that
+  // moment; asking about our own schema alone is both enough and safe.
+  const dialect: Dialect = {
+    createAdapter: () => base.createAdapter(),
+    createDriver: () => base.createDriver(),
+    createQueryCompiler: () => base.createQueryCompiler(),
+    createIntrospector(db) {
+      const all = base.createIntrospector(db);
+      return {
+        getSchemas: () => all.getSchemas(),
+        getMetadata: (o) => all.getMetadata(o),
+        async getTables() {
+          const { rows } = await sql<{ name: string; schema: string; kind: string }>`
+            select c.relname as name, n.nspname as schema, c.relkind as kind
+            from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+            where n.nspname = current_schema() and c.relkind in ('r', 'v', 'p')`.execute(db);
+          return rows.map((r) => ({ name: r.name, schema: r.schema, isView: r.kind === 'v', columns: [] }));
+        },
+      };
+    },
+  };
+  return new Kysely<DB>({ dialect });
 }
 
-async function migrate(db: Kysely<DB>, kind: Kind): Promise<void> {
+/** Applies the migrations not yet applied, or only the first `upTo` of them (for tests of old databases). */
+export async function migrate(db: Kysely<DB>, kind: Kind, upTo?: string): Promise<void> {
   // Kysely looks for its own tables in every schema it can see; naming the schema in use keeps
   // two deployments (or test runs) in one database from mistaking each other's tables.
   let schema: string | undefined;
@@ -88,6 +120,6 @@ async function migrate(db: Kysely<DB>, kind: Kind): Promise<void> {
     provider: { getMigrations: async () => migrations(kind) },
     migrationTableSchema: schema,
   });
-  const { error } = await migrator.migrateToLatest();
+  const { error } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(`database migration failed: ${String(error)}`);
 }

@@ -133,8 +133,9 @@ export function makeStore(db: Kysely<DB>, kind: Kind): Store {
     column: 'submissions.ref' | 'submissions.identity',
     value: string,
     q: Kysely<DB> = db,
+    tokenHash?: string,
   ): Promise<Stored | null> {
-    const rows = await q
+    let query = q
       .selectFrom('submissions')
       .leftJoin('attachments', 'attachments.submission_id', 'submissions.id')
       .selectAll('submissions')
@@ -147,9 +148,9 @@ export function makeStore(db: Kysely<DB>, kind: Kind): Store {
         'attachments.sha256 as a_sha256',
       ])
       .where(column, '=', value)
-      .orderBy('attachments.id')
-      .execute();
-    return fromRows(rows as Joined[]);
+      .orderBy('attachments.id');
+    if (tokenHash !== undefined) query = query.where('submissions.token_hash', '=', tokenHash);
+    return fromRows((await query.execute()) as Joined[]);
   }
 
   return {
@@ -207,7 +208,7 @@ export function makeStore(db: Kysely<DB>, kind: Kind): Store {
       }
     },
 
-    findByRef: (ref) => findWhere('submissions.ref', ref),
+    findByRef: (ref, tokenHash) => findWhere('submissions.ref', ref, db, tokenHash),
 
     findByIdentity: (answersHash) => findWhere('submissions.identity', answersHash),
 

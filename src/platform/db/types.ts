@@ -63,8 +63,11 @@ export interface Store {
    * written and that one is answered. A duplicate ref rejects with an error `isDuplicateRef` knows.
    */
   insertSubmission(row: SubmissionRow, files: StoredFile[]): Promise<Inserted>;
-  /** One query: the row with its attachments. */
-  findByRef(ref: string): Promise<Stored | null>;
+  /**
+   * One query: the row with its attachments. Given the hash of a presented token, only a row
+   * holding that hash is read, so a wrong token reads no more of the row than an unknown ref.
+   */
+  findByRef(ref: string, tokenHash?: string): Promise<Stored | null>;
   /** The submission holding this identity (its `answersHash`), whoever sent it and when. */
   findByIdentity(answersHash: string): Promise<Stored | null>;
   /**
