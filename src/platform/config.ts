@@ -25,8 +25,10 @@ export interface Config {
   trustProxy: false | number | string[];
   /** Longest a request may take to arrive whole, headers and body (ms). */
   requestTimeout: number;
-  /** Longest a connection may stay silent, in a request or between two (ms). */
+  /** Longest a connection may stay silent within a request or its answer (ms). */
   idleTimeout: number;
+  /** Longest a kept-alive connection waits for its next request (ms). */
+  keepAliveTimeout: number;
   /** Origins allowed to call the programming interface from another origin (the phone shell's). */
   corsOrigins: string[];
   submitRateLimit: number;
@@ -120,6 +122,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // The app gives a submission 90 s; a 10 MiB upload on a slow phone link needs about a minute.
     requestTimeout: int('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, 120, 5, 3600) * 1000,
     idleTimeout: int('IDLE_TIMEOUT', env.IDLE_TIMEOUT, 60, 5, 3600) * 1000,
+    // Behind a proxy that keeps its connections open, set this above the proxy's own idle time.
+    keepAliveTimeout: int('KEEP_ALIVE_TIMEOUT', env.KEEP_ALIVE_TIMEOUT, 5, 1, 3600) * 1000,
     submitRateLimit: int('SUBMIT_RATE_LIMIT', env.SUBMIT_RATE_LIMIT, 10, 1, 100000),
     android:
       build && env.ANDROID_URL

@@ -44,3 +44,23 @@ export function etagMatches(ifNoneMatch: string | undefined, etag: string): bool
   const opaque = etag.replace(/^W\//, '');
   return ifNoneMatch.split(',').some((t) => t.trim().replace(/^W\//, '') === opaque);
 }
+
+export type Coding = 'br' | 'gzip';
+
+/**
+ * The content coding to send from Accept-Encoding: brotli before gzip, a coding refused with
+ * q=0 never, and none (the body as it is) when the client names neither.
+ */
+export function pickCoding(acceptEncoding: string | undefined): Coding | null {
+  const q: Record<string, number> = {};
+  for (const item of (acceptEncoding ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = item.split(';').map((x) => x.trim());
+    if (!name) continue;
+    const weight = params.find((x) => x.startsWith('q='));
+    q[name] = weight ? Number(weight.slice(2)) || 0 : 1;
+  }
+  const ok = (c: string) => (c in q ? q[c] > 0 : '*' in q && q['*'] > 0);
+  if (ok('br')) return 'br';
+  if (ok('gzip') || ok('x-gzip')) return 'gzip';
+  return null;
+}

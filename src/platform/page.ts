@@ -1,5 +1,6 @@
 // The web and printable copy of a report. Every text that came from a submission or the
-// report engine is escaped; the page runs no script at all.
+// report engine is escaped and isolated, so no character in it can reorder what surrounds
+// it; the page runs no script at all.
 import { riskLevel } from './report/level';
 
 export function esc(v: unknown): string {
@@ -9,6 +10,19 @@ export function esc(v: unknown): string {
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#39;');
+}
+
+// Bidi controls a stored text may still hold (it may predate the checks that refuse them).
+const BIDI = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
+/** A text of the report in the page: escaped, and isolated in its own direction. */
+export function iso(v: unknown): string {
+  return `<bdi>${esc(v)}</bdi>`;
+}
+
+/** A text in the title, where no markup can isolate it: its controls go, and it is set apart. */
+function titleText(v: unknown): string {
+  return `\u2068${String(v ?? '').replace(BIDI, '')}\u2069`;
 }
 
 const RISKY: readonly string[] = ['risk', 'emergency', 'intervention'];
@@ -28,7 +42,7 @@ function section(title: string, body: string): string {
 }
 
 function ul(items: unknown[]): string {
-  const li = items.filter((x) => typeof x === 'string' && x.trim()).map((x) => `<li>${esc(x)}</li>`);
+  const li = items.filter((x) => typeof x === 'string' && x.trim()).map((x) => `<li>${iso(x)}</li>`);
   return li.length ? `<ul>${li.join('')}</ul>` : '';
 }
 
@@ -46,7 +60,7 @@ export function reportPage(report: Rec | null, opts: { appUrl: string }): string
   const type = report.type === 'individual' ? 'استبانة الأفراد' : 'استبانة المؤسسات';
   const meta = [
     `الرقم المرجعي <bdi dir="ltr"><b>${esc(report.ref)}</b></bdi>`,
-    report.place ? esc(report.place) : '',
+    report.place ? iso(report.place) : '',
     report.date ? `<bdi dir="ltr">${esc(report.date)}</bdi>` : '',
   ]
     .filter(Boolean)
@@ -55,7 +69,7 @@ export function reportPage(report: Rec | null, opts: { appUrl: string }): string
   const gauges = Object.keys(labels)
     .map((k) => {
       const v = Math.max(0, Math.min(100, num(indexes[k])));
-      return `<div class="gauge"><div class="bar"><span class="fill v${v} t-${band(k, v)}"></span><b dir="ltr">${v}</b></div><div class="glabel">${esc(labels[k])}</div></div>`;
+      return `<div class="gauge"><div class="bar"><span class="fill v${v} t-${band(k, v)}"></span><b dir="ltr">${v}</b></div><div class="glabel">${iso(labels[k])}</div></div>`;
     })
     .join('');
 
@@ -63,7 +77,7 @@ export function reportPage(report: Rec | null, opts: { appUrl: string }): string
     .map(rec)
     .map(
       (a) =>
-        `<li class="${a.level === 'critical' ? 'critical' : 'important'}"><b>${a.level === 'critical' ? 'حرج' : 'مهم'}:</b> ${esc(a.text)}</li>`,
+        `<li class="${a.level === 'critical' ? 'critical' : 'important'}"><b>${a.level === 'critical' ? 'حرج' : 'مهم'}:</b> ${iso(a.text)}</li>`,
     )
     .join('');
 
@@ -72,43 +86,43 @@ export function reportPage(report: Rec | null, opts: { appUrl: string }): string
     .split(/\n+/)
     .map((p) => p.trim())
     .filter(Boolean)
-    .map((p) => `<p>${esc(p)}</p>`)
+    .map((p) => `<p>${iso(p)}</p>`)
     .join('');
   const priorities = list(ai.priorities)
     .slice(0, 3)
     .map(rec)
     .map(
       (p, i) =>
-        `<li><b>${i + 1}. ${esc(p.title)}</b><p>${esc(p.why)}</p>${p.impact ? `<p class="muted">الأثر المتوقع: ${esc(p.impact)}</p>` : ''}</li>`,
+        `<li><b>${i + 1}. ${iso(p.title)}</b><p>${iso(p.why)}</p>${p.impact ? `<p class="muted">الأثر المتوقع: ${iso(p.impact)}</p>` : ''}</li>`,
     )
     .join('');
   const plan = list(ai.plan)
     .map(rec)
     .map(
       (p, i) =>
-        `<div class="phase"><h3>${i + 1}. ${esc(p.phase)}</h3>${p.focus ? `<p class="muted">${esc(p.focus)}</p>` : ''}${ul(list(p.actions))}</div>`,
+        `<div class="phase"><h3>${i + 1}. ${iso(p.phase)}</h3>${p.focus ? `<p class="muted">${iso(p.focus)}</p>` : ''}${ul(list(p.actions))}</div>`,
     )
     .join('');
   const b = rec(report.benchmark);
   const bench =
     'nationalRisk' in b
-      ? `<p>متوسط المخاطر بين المشاركين ${num(b.nationalRisk)}، وفي ${esc(b.regionLabel)} ${num(b.regionRisk)}. مخاطركم أقل من أو تساوي مخاطر ${num(b.percentile)}% من المشاركين.</p>`
+      ? `<p>متوسط المخاطر بين المشاركين ${num(b.nationalRisk)}، وفي ${iso(b.regionLabel)} ${num(b.regionRisk)}. مخاطركم أقل من أو تساوي مخاطر ${num(b.percentile)}% من المشاركين.</p>`
       : '';
 
-  return `${head(`تقرير التقييم الذاتي — ${String(report.name || report.ref)}`)}<main class="page">
-<header class="hero"><div class="crumb">تقرير التقييم الذاتي · ${type}</div><h1>${esc(report.name)}</h1><div class="meta">${meta}</div>
-<div class="level"><span class="dot t-${level.label ? band('risk', num(indexes.risk)) : 'gold'}"></span>تصنيف المخاطر: ${esc(level.label || '—')}</div>
+  return `${head(`تقرير التقييم الذاتي — ${titleText(report.name || report.ref)}`)}<main class="page">
+<header class="hero"><div class="crumb">تقرير التقييم الذاتي · ${type}</div><h1>${iso(report.name)}</h1><div class="meta">${meta}</div>
+<div class="level"><span class="dot t-${level.label ? band('risk', num(indexes.risk)) : 'gold'}"></span>تصنيف المخاطر: ${iso(level.label || '—')}</div>
 <div class="gauges">${gauges}</div>
 <p class="fine">كل المؤشرات من 100. في المخاطر وأولويتَي التدخل: الرقم الأعلى يعني حاجة أشدّ. في البقية: الأعلى أفضل.</p></header>
 ${section('تنبيهات تستحق الانتباه', alerts ? `<ul class="alerts">${alerts}</ul>` : '')}
-${section('قراءة في وضع أرشيفكم', (ai.headline ? `<p class="lead">${esc(ai.headline)}</p>` : '') + summary)}
+${section('قراءة في وضع أرشيفكم', (ai.headline ? `<p class="lead">${iso(ai.headline)}</p>` : '') + summary)}
 ${section('ما تتقنونه', ul(list(ai.strengths)))}
 ${section('ما يحتاج معالجة', ul(list(ai.gaps)))}
 ${section('أولوياتكم الثلاث', priorities ? `<ol class="prio">${priorities}</ol>` : '')}
 ${section('الخطة المقترحة', plan)}
 ${section('مكاسب سريعة', ul(list(ai.quick_wins)))}
 ${section('أين تقفون بين المشاركين؟', bench)}
-${section('معايير ومراجع تفيدكم', ul(list(ai.standards)) + (ai.closing ? `<p>${esc(ai.closing)}</p>` : ''))}
+${section('معايير ومراجع تفيدكم', ul(list(ai.standards)) + (ai.closing ? `<p>${iso(ai.closing)}</p>` : ''))}
 <p class="foot">نسخة للطباعة من تقريركم في <a href="${esc(opts.appUrl)}">كالفيرا — فيسكا</a>. اطبعوا الصفحة أو احفظوها PDF من متصفحكم.</p>
 </main></body></html>`;
 }
@@ -133,7 +147,7 @@ export function reportCss(): string {
 .page{max-width:820px;margin:0 auto;padding:0 0 32px}
 .hero{background:#15120E;color:#F7F1E3;padding:28px 22px 20px;border-bottom:8px solid #8F2F22}
 .crumb{color:#C59B2A;font-size:14px;font-weight:700}h1,h2,h3{font-family:'Amiri',serif;margin:.2em 0}
-h1{font-size:30px}.meta{font-size:14px;opacity:.85}bdi{white-space:nowrap}.level{margin:10px 0;font-weight:700}
+h1{font-size:30px}.meta{font-size:14px;opacity:.85}bdi[dir=ltr]{white-space:nowrap}.level{margin:10px 0;font-weight:700}
 .dot{display:inline-block;width:12px;height:12px;border-radius:50%;margin-inline-end:8px;vertical-align:middle}
 .t-critical{background:#C0392B}.t-high{background:#E07B17}.t-medium{background:#D9A514}.t-low{background:#2F8F4E}.t-gold{background:#C59B2A}
 .gauges{display:grid;grid-template-columns:repeat(4,1fr);gap:12px;margin-top:14px}

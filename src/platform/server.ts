@@ -2,6 +2,7 @@
 // interface; report copies live under /survey/report.
 import { existsSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
@@ -14,7 +15,7 @@ import type { Config } from './config';
 import { openStore, type Store, seal, serverKey, unseal } from './db/index';
 import type { Deps } from './deps';
 import { clientErrorHandler, frameworkErrors, redactUrl, registerErrors } from './errors';
-import { appCsp, cacheControlFor, etagMatches, etagOf } from './headers';
+import { appCsp, cacheControlFor, etagMatches, etagOf, pickCoding } from './headers';
 import { reportCss } from './page';
 import { computeIndexes, riskLevel } from './report/index';
 import { registerReports } from './reports';
@@ -34,7 +35,12 @@ function trustOf(t: Config['trustProxy']) {
 
 export async function buildServer(
   cfg: Config,
-  opts: { logger?: boolean; store?: Store } = {},
+  opts: {
+    logger?: boolean;
+    store?: Store;
+    /** Where log lines go instead of standard output. */
+    logStream?: { write(line: string): void };
+  } = {},
 ): Promise<FastifyInstance> {
   mkdirSync(cfg.dataDir, { recursive: true });
   if (!existsSync(cfg.appDir))
@@ -50,23 +56,28 @@ export async function buildServer(
     frameworkErrors,
     clientErrorHandler,
     // A request must arrive whole in time, so a client sending a byte now and then cannot
-    // hold it open; a silent connection is closed sooner, an idle kept-alive one at once.
+    // hold it open; a silent connection is closed sooner, an idle kept-alive one sooner still.
     requestTimeout: cfg.requestTimeout,
     connectionTimeout: cfg.idleTimeout,
-    keepAliveTimeout: 5_000,
+    keepAliveTimeout: cfg.keepAliveTimeout,
     http: {
       headersTimeout: Math.min(20_000, cfg.requestTimeout),
       connectionsCheckingInterval: Math.min(5_000, Math.max(250, cfg.requestTimeout / 8)),
     },
-    logger: opts.logger
-      ? {
-          level: 'info',
-          serializers: {
-            // Method and path only: no address, no headers, no bodies.
-            req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
-          },
-        }
-      : false,
+    logger:
+      opts.logger || opts.logStream
+        ? {
+            level: 'info',
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+            serializers: {
+              // Method and path only: no address, no headers, no bodies.
+              req: (req: { method: string; url: string }) => ({
+                method: req.method,
+                url: redactUrl(req.url),
+              }),
+            },
+          }
+        : false,
   });
   registerErrors(app);
   app.addHook('onClose', async () => {
@@ -117,6 +128,7 @@ export async function buildServer(
   await app.register(fastifyMultipart);
 
   app.get('/', (_req, reply) => reply.redirect('/app/'));
+  app.get('/app', (_req, reply) => reply.redirect('/app/'));
 
   const csp = appCsp([cfg.siteOrigin, SETTINGS.siteOrigin].filter((o): o is string => !!o));
   await app.register(fastifyStatic, {
@@ -134,20 +146,36 @@ export async function buildServer(
   });
 
   // Registered after the app's files, so they are never compressed again: they are sent as
-  // the build wrote them.
-  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
+  // the build wrote them. Bodies sent compressed are not inflated: the app never sends one.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+  });
 
-  // The same at every request until the next start: serialised and tagged once.
+  // The same at every request until the next start: serialised, tagged and compressed once.
   const bootstrap = JSON.stringify({
     surveys: BUNDLE.surveys,
     labels: BUNDLE.labels,
     ...(cfg.android ? { app: { android: { ...cfg.android } } } : {}),
   });
   const bootstrapTag = etagOf(bootstrap);
+  const bootstrapCoded = {
+    br: brotliCompressSync(bootstrap, {
+      params: {
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      },
+    }),
+    gzip: gzipSync(bootstrap, { level: 9 }),
+  };
   app.get('/api/app/bootstrap', (req, reply) => {
     reply.header('ETag', bootstrapTag).header('Cache-Control', 'no-cache').header('Vary', 'accept-encoding');
     if (etagMatches(req.headers['if-none-match'], bootstrapTag)) return reply.code(304).send();
-    return reply.type('application/json; charset=utf-8').send(bootstrap);
+    reply.type('application/json; charset=utf-8');
+    const coding = pickCoding(req.headers['accept-encoding']);
+    if (!coding) return reply.send(bootstrap);
+    return reply.header('Content-Encoding', coding).send(bootstrapCoded[coding]);
   });
 
   registerSubmit(app, deps);

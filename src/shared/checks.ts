@@ -1,7 +1,8 @@
 // Answer checks: one Arabic message per broken rule, the empty text when there is none. The
 // app checks before sending; the platform checks every shown question of a submission with
 // this same code, so both refuse exactly the same answers.
-import type { Answers, FieldDef } from './schema';
+import { TEXT_MAX, textMax } from './limits';
+import { type Answers, type FieldDef, TYPE_NAMES } from './schema';
 import { isBlank, isRecord } from './text';
 
 export interface CheckEnv {
@@ -10,6 +11,38 @@ export interface CheckEnv {
   /** Sample address and domain that end the e-mail and web-address messages. */
   sampleEmail: string;
   sampleDomain: string;
+}
+
+/** The forms of a counted noun: alone for 1 and 2, then as the number's last two digits ask. */
+export interface CountedNoun {
+  /** 1, without the figure: "حرف واحد". */
+  one: string;
+  /** 2, without the figure: "حرفان". */
+  two: string;
+  /** 3 to 10 (and 103 to 110…): the plural, "أحرف". */
+  plural: string;
+  /** 11 to 99 (and 111 to 199…): the accusative singular, "حرفاً". */
+  accusative: string;
+  /** whole hundreds and thousands, and 101, 102…: the genitive singular, "حرف". */
+  genitive: string;
+}
+
+export const LETTERS: CountedNoun = {
+  one: 'حرف واحد',
+  two: 'حرفان',
+  plural: 'أحرف',
+  accusative: 'حرفاً',
+  genitive: 'حرف',
+};
+
+/** A number with its noun in the form Arabic gives it: "255 حرفاً", "5000 حرف", "7 أحرف". */
+export function counted(n: number, noun: CountedNoun): string {
+  if (n === 1) return noun.one;
+  if (n === 2) return noun.two;
+  const r = n % 100;
+  if (r >= 3 && r <= 10) return `${n} ${noun.plural}`;
+  if (r >= 11) return `${n} ${noun.accusative}`;
+  return `${n} ${noun.genitive}`;
 }
 
 export const MSG = {
@@ -24,7 +57,55 @@ export const MSG = {
   percent: 'النسبة بين 0 و100.',
   number: 'أدخل رقماً صحيحاً.',
   maxSelect: (n: number) => `اختر ${n} على الأكثر.`,
+  hidden: 'النص يحوي رموزاً خفية أو غير مسموحة، غالباً من نص منسوخ؛ احذفوها أو أعيدوا كتابة النص.',
+  tooLong: (n: number) => `النص أطول من المسموح: ${counted(n, LETTERS)} على الأكثر.`,
 } as const;
+
+// Invisible characters that carry no text of their own: controls (a NUL breaks PostgreSQL's
+// text), the bidi controls that reorder what surrounds them (an override turns a name round),
+// non-characters and halves of surrogate pairs. Joiners (U+200C, U+200D) stay: Arabic uses them.
+const PLANE_ENDS = Array.from(
+  { length: 16 },
+  (_, p) => `\\u{${(p + 1).toString(16)}fffe}\\u{${(p + 1).toString(16)}ffff}`,
+).join('');
+const hiddenIn = (controls: string) =>
+  new RegExp(
+    `[${controls}\\x7F-\\x9F\\u061C\\u200E\\u200F\\u202A-\\u202E\\u2066-\\u2069\\uFDD0-\\uFDEF\\uFFFE\\uFFFF\\uD800-\\uDFFF${PLANE_ENDS}]`,
+    'u',
+  );
+const HIDDEN_IN_LINE = hiddenIn('\\0-\\x1F');
+// A text area keeps tabs and line breaks; a form sends its line breaks as CR LF.
+const HIDDEN_IN_AREA = hiddenIn('\\0-\\x08\\x0B\\x0C\\x0E-\\x1F');
+
+/** The problem of one text taken from outside (an answer, a file name), or the empty text. */
+export function textProblem(t: string, multiline = false): string {
+  return (multiline ? HIDDEN_IN_AREA : HIDDEN_IN_LINE).test(t) ? MSG.hidden : '';
+}
+
+/** Every text inside an answer, however deep; the keys come from the definition. */
+function hiddenProblem(v: unknown, multiline: boolean): string {
+  if (typeof v === 'string') return textProblem(v, multiline);
+  if (Array.isArray(v)) {
+    for (const x of v) {
+      const m = hiddenProblem(x, multiline);
+      if (m) return m;
+    }
+  } else if (isRecord(v)) {
+    for (const x of Object.values(v)) {
+      const m = hiddenProblem(x, multiline);
+      if (m) return m;
+    }
+  }
+  return '';
+}
+
+const KNOWN_TYPES: readonly string[] = TYPE_NAMES;
+
+/** Typed-text questions, and unknown types, which are drawn as one-line text. */
+const typed = (type: string): boolean => Object.hasOwn(TEXT_MAX, type) || !KNOWN_TYPES.includes(type);
+
+/** Length as the question's input counts it: a line break sent as CR LF is one unit. */
+const lengthOf = (t: string): number => t.replace(/\r\n/g, '\n').length;
 
 export function emailOk(t: string): boolean {
   if (/\s/.test(t)) return false;
@@ -52,6 +133,8 @@ const LEADING_NUMBER = /^\s*(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)/;
 export function problemOf(def: FieldDef, A: Answers, shown: boolean, env: CheckEnv): string {
   if (!shown) return '';
   const v = Object.hasOwn(A, def.id) ? A[def.id] : undefined;
+  const hidden = hiddenProblem(v, def.type === 'textarea');
+  if (hidden) return hidden;
   switch (def.type) {
     case 'materials_table':
       return Array.isArray(v) && v.some((r) => isRecord(r) && r.exists && isBlank(r.condition))
@@ -64,6 +147,8 @@ export function problemOf(def: FieldDef, A: Answers, shown: boolean, env: CheckE
   }
   if (isBlank(v)) return def.required ? (def.type === 'consent' ? MSG.consent : MSG.required) : '';
   const t = Array.isArray(v) ? '' : String(v);
+  if (typeof v === 'string' && typed(def.type) && lengthOf(t) > textMax(def.type))
+    return MSG.tooLong(textMax(def.type));
   switch (def.type) {
     case 'email':
       return emailOk(t) ? '' : MSG.email(env.sampleEmail);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type CheckEnv, MSG, problemOf } from '../../src/shared/checks';
+import { BUNDLE } from '../../src/content/bundle';
+import { type CheckEnv, counted, LETTERS, MSG, problemOf, textProblem } from '../../src/shared/checks';
 import type { FieldDef } from '../../src/shared/schema';
 
 const env: CheckEnv = { thisYear: 2026, sampleEmail: 'name@example.ps', sampleDomain: 'example.ps' };
@@ -126,5 +127,109 @@ describe('problemOf', () => {
   it('a hidden question never has a problem', () => {
     expect(p(def('text', { required: true }), '', {}, false)).toBe('');
     expect(p(def('email'), 'bad', {}, false)).toBe('');
+  });
+});
+
+describe('hidden characters', () => {
+  const cases: [string, FieldDef, unknown, string][] = [
+    ['NUL in a line', def('text'), 'a\u0000b', MSG.hidden],
+    ['NUL in a text area', def('textarea'), 'a\u0000b', MSG.hidden],
+    ['escape in a text area', def('textarea'), 'a\u001Bb', MSG.hidden],
+    ['DEL', def('text'), 'a\u007F', MSG.hidden],
+    ['a C1 control', def('text'), '\u0085', MSG.hidden],
+    ['tab in a line', def('text'), 'a\tb', MSG.hidden],
+    ['tab and line breaks in a text area', def('textarea'), 'a\tb\r\nc\nd', ''],
+    ['right-to-left override', def('text'), '\u202Eabc', MSG.hidden],
+    ['left-to-right embedding', def('url'), '\u202Aviska.ps', MSG.hidden],
+    ['first strong isolate', def('text'), 'a\u2068b', MSG.hidden],
+    ['pop directional isolate', def('text'), 'a\u2069', MSG.hidden],
+    ['left-to-right mark', def('text'), 'a\u200E', MSG.hidden],
+    ['right-to-left mark', def('text'), 'a\u200F', MSG.hidden],
+    ['Arabic letter mark', def('text'), 'a\u061C', MSG.hidden],
+    ['non-character U+FDD0', def('text'), 'a\uFDD0', MSG.hidden],
+    ['non-character U+FFFF', def('text'), 'a\uFFFF', MSG.hidden],
+    ['non-character U+2FFFE', def('text'), 'a\u{2FFFE}', MSG.hidden],
+    ['a lone high surrogate', def('text'), 'a\uD83D', MSG.hidden],
+    ['a lone low surrogate', def('textarea'), '\uDE00a', MSG.hidden],
+    ['an emoji (a whole pair)', def('text'), 'a😀', ''],
+    ['joiners of Arabic script', def('text'), 'می‌خواهم\u200D', ''],
+    ['in a choice among many', def('checkbox'), ['a', 'b\u202E'], MSG.hidden],
+    ['in a number', def('number'), '12\u0000', MSG.hidden],
+    ['inside a compound answer', def('rating_scale'), { row: '3\u200F' }, MSG.hidden],
+    ['before the required rule', def('text', { required: true }), '\u200F', MSG.hidden],
+    ['before the format rule', def('email'), 'a\u0000@b.cc', MSG.hidden],
+  ];
+  it.each(cases)('%s', (_n, d, v, msg) => expect(p(d, v)).toBe(msg));
+
+  it('file names and other texts from outside are read by the same rule', () => {
+    expect(textProblem('report.pdf')).toBe('');
+    expect(textProblem('fdp.\u202Eexe.pdf')).toBe(MSG.hidden);
+    expect(textProblem('a\nb')).toBe(MSG.hidden);
+    expect(textProblem('a\nb', true)).toBe('');
+  });
+
+  it('no text of the built-in surveys would be refused', () => {
+    const texts: string[] = [];
+    const walk = (v: unknown) => {
+      if (typeof v === 'string') texts.push(v);
+      else if (v && typeof v === 'object') for (const x of Object.values(v)) walk(x);
+    };
+    walk(BUNDLE);
+    expect(texts.length).toBeGreaterThan(1000);
+    expect(texts.filter((t) => textProblem(t, true))).toEqual([]);
+  });
+});
+
+describe('text lengths', () => {
+  const LONG_LINE = 'النص أطول من المسموح: 255 حرفاً على الأكثر.';
+  const LONG_AREA = 'النص أطول من المسموح: 5000 حرف على الأكثر.';
+  const cases: [string, FieldDef, string, string][] = [
+    ['a line of 255', def('text'), 'ب'.repeat(255), ''],
+    ['a line of 256', def('text'), 'ب'.repeat(256), LONG_LINE],
+    ['an e-mail of 256', def('email'), `${'a'.repeat(251)}@b.cc`, LONG_LINE],
+    ['a web address of 256', def('url'), `viska.ps/${'a'.repeat(247)}`, LONG_LINE],
+    ['a telephone of 256', def('phone'), '5'.repeat(256), LONG_LINE],
+    ['an unknown type, drawn as a line', def('handle'), 'x'.repeat(256), LONG_LINE],
+    ['a text area of 5000', def('textarea'), 'ب'.repeat(5000), ''],
+    ['a text area of 5001', def('textarea'), 'ب'.repeat(5001), LONG_AREA],
+    // The form sends a line break as CR LF; the input counted one unit.
+    [
+      'a text area of 5000 with sent line breaks',
+      def('textarea'),
+      `${'ب'.repeat(2499)}\r\n${'ب'.repeat(2500)}`,
+      '',
+    ],
+    // UTF-16 units, as maxLength counts: an emoji is two.
+    ['128 emoji in a line', def('text'), '😀'.repeat(128), LONG_LINE],
+    ['127 emoji and a letter', def('text'), `${'😀'.repeat(127)}a`, ''],
+    ['a long answer of a type without a limit', def('radio'), 'ب'.repeat(300), ''],
+  ];
+  it.each(cases)('%s', (_n, d, v, msg) => expect(p(d, v)).toBe(msg));
+
+  it('a required long line gets the length message, an optional one too', () => {
+    expect(p(def('text', { required: true }), 'x'.repeat(300))).toBe(LONG_LINE);
+    expect(LONG_AREA).toBe(MSG.tooLong(5000));
+  });
+});
+
+describe('counted nouns', () => {
+  it('follow the last two digits of the number', () => {
+    const cases: [number, string][] = [
+      [1, 'حرف واحد'],
+      [2, 'حرفان'],
+      [3, '3 أحرف'],
+      [10, '10 أحرف'],
+      [11, '11 حرفاً'],
+      [99, '99 حرفاً'],
+      [100, '100 حرف'],
+      [102, '102 حرف'],
+      [105, '105 أحرف'],
+      [120, '120 حرفاً'],
+      [255, '255 حرفاً'],
+      [1000, '1000 حرف'],
+      [5000, '5000 حرف'],
+      [5010, '5010 أحرف'],
+    ];
+    for (const [n, want] of cases) expect([n, counted(n, LETTERS)]).toEqual([n, want]);
   });
 });
