@@ -167,6 +167,8 @@ async function stall(base: string, reportPaths: string[], size: number): Promise
     SECONDS,
     [
       { name: 'static /app/js/core.js', path: '/app/js/core.js' },
+      // Answered from memory, without the file system: what the static file would cost so.
+      { name: 'in memory /survey/report.css', path: '/survey/report.css' },
       { name: 'submission', path: `/api/app/submit/${TYPE}`, submit: true },
     ],
     700_000,
