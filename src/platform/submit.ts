@@ -31,6 +31,7 @@ export const MSG = {
   badName: 'اسم حقل غير صالح في الطلب.',
   tooLarge: 'حجم الملف يتجاوز 10 ميغابايت.',
   requestTooLarge: 'حجم الطلب يتجاوز ما تتسع له الاستبانة.',
+  valueTooLarge: 'قيمة أحد الحقول أطول من المسموح.',
   tooMany: 'الطلب يحوي أجزاء أكثر من المسموح.',
   malformed: 'تعذّرت قراءة الطلب.',
   oneFile: 'يُقبل ملف واحد لكل سؤال.',
@@ -225,29 +226,34 @@ async function readParts(
         try {
           uploads.push(await receiveFile(store, part.fieldname, part.filename ?? '', part.file));
         } catch (e) {
-          throw (
-            (streamErrors.has(e as object) ||
+          // A fault of the request stream is the client's; one of the store is ours.
+          const clients =
+            streamErrors.has(e as object) ||
             isHttpFail(e) ||
-            (e as { code?: unknown }).code === FILE_TOO_LARGE
-              ? parserFail(e)
-              : null) ?? e
-          );
+            (e as { code?: unknown }).code === FILE_TOO_LARGE;
+          throw (clients ? parserFail(e) : null) ?? e;
         } finally {
           current = null;
         }
       } else {
         if (!PART_NAME.test(part.fieldname) && part.fieldname !== '_app') throw httpFail(400, MSG.badName);
+        // The parser cuts a value at its size limit; a cut answer is refused, never stored.
+        if (part.valueTruncated) throw httpFail(413, MSG.valueTooLarge);
         parts.push({ name: part.fieldname, value: String(part.value ?? '') });
       }
       step = iterator.next();
     }
     if (over) throw httpFail(413, MSG.requestTooLarge);
   } catch (e) {
+    // Stop the parser where it is: the answer closes the connection, so the rest of the body
+    // is never read.
+    req.raw.off('data', count);
+    req.raw.unpipe();
+    req.raw.pause();
     await dropAll(store, uploads);
     throw e;
-  } finally {
-    req.raw.off('data', count);
   }
+  req.raw.off('data', count);
   return { parts, uploads };
 }
 

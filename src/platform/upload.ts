@@ -55,6 +55,16 @@ export function cleanFileName(name: string): string {
   return Array.from(clean).slice(0, 255).join('');
 }
 
+// SQLite's driver is synchronous: a chunk insert holds the whole process for a millisecond or
+// more. Fifty uploads would queue their inserts back to back and starve every other request,
+// so chunks go one at a time, each after a turn of the event loop.
+let pace: Promise<unknown> = Promise.resolve();
+function paced(task: () => Promise<void>): Promise<void> {
+  const run = pace.then(() => new Promise<void>((resolve) => setImmediate(resolve))).then(task);
+  pace = run.catch(() => {});
+  return run;
+}
+
 /** The code of the error thrown when a file part grew past the size limit while streaming. */
 export const FILE_TOO_LARGE = 'FILE_TOO_LARGE';
 const tooLarge = () => Object.assign(new Error('file part over the size limit'), { code: FILE_TOO_LARGE });
@@ -95,7 +105,11 @@ export async function receiveFile(
     while (storedName && (pendingBytes >= CHUNK_BYTES || (all && pendingBytes > 0))) {
       const joined = Buffer.concat(pending);
       const take = Math.min(CHUNK_BYTES, joined.length);
-      await store.putChunk(storedName, seq++, joined.subarray(0, take));
+      const name = storedName;
+      const chunk = joined.subarray(0, take);
+      const n = seq++;
+      const put = () => store.putChunk(name, n, chunk);
+      await (store.kind === 'sqlite' ? paced(put) : put());
       pending = take < joined.length ? [joined.subarray(take)] : [];
       pendingBytes = joined.length - take;
     }

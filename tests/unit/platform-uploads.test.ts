@@ -198,6 +198,14 @@ function suite(backend: Backend) {
       await failing.close();
     });
 
+    it('refuses a value the parser had to cut, rather than storing it cut', async () => {
+      const fd = validParts([['city', 'x'.repeat(64 * 1024 + 1)]]);
+      const r = await submit(fd);
+      expect(r.statusCode).toBe(413);
+      expect(r.json().message).toBe(MSG.valueTooLarge);
+      expect(await backend.query(loc, 'select id from submissions')).toEqual([]);
+    });
+
     it('a malformed body stays a bad request with its message', async () => {
       const r = await app.inject({
         method: 'POST',
@@ -359,20 +367,18 @@ describe('refusals before the body is read', () => {
   const filePart = (name: string) =>
     `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="a.pdf"\r\nContent-Type: application/pdf\r\n\r\n%PDF-1.7\n`;
 
+  const textPart = (name: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\nx\r\n${filePart(fileQ.id)}`;
+
   it.each([
-    ['a text question', 'inst_name'],
-    ['no question at all', 'junk'],
-  ])('refuses a file part under %s without reading it', async (_, name) => {
-    // 64 pieces of 64 KiB would be 4 MiB; the answer comes after the first few.
-    const r = await race(
-      INST,
-      { ...type, 'transfer-encoding': 'chunked' },
-      filePart(name),
-      Buffer.alloc(65536, 1),
-      64,
-    );
+    ['a file part under a text question', filePart('inst_name')],
+    ['a file part under no question at all', filePart('junk')],
+    ['a part under a name no survey has', textPart('a b')],
+  ])('refuses %s and reads nothing after it', async (_, head) => {
+    // 64 pieces of 64 KiB would be 4 MiB more; the answer comes before the first.
+    const r = await race(INST, { ...type, 'transfer-encoding': 'chunked' }, head, Buffer.alloc(65536, 1), 64);
     expect(r).toMatchObject({ status: 400, message: MSG.badName });
-    expect(r.sent).toBe(Buffer.byteLength(filePart(name)));
+    expect(r.sent).toBe(Buffer.byteLength(head));
     expect(await backend.query(loc, 'select upload from file_chunks')).toEqual([]);
   });
 

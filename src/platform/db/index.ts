@@ -39,7 +39,8 @@ export async function openStore(opts: {
     statements?.clear();
     store = makeStore(db, kind);
     const grace = opts.orphanGraceMs ?? (kind === 'postgres' ? ORPHAN_GRACE_MS : 0);
-    await store.deleteOrphanChunks(Date.now() - grace + (grace === 0 ? 1 : 0));
+    // One millisecond on, so that with no grace a chunk written this very moment counts too.
+    await store.deleteOrphanChunks(Date.now() + 1 - grace);
   } catch (e) {
     await db.destroy();
     throw e;
