@@ -20,7 +20,8 @@ export interface Config {
   siteOrigin?: string;
   /**
    * Proxies in front: how many hops, or their addresses; false when clients connect directly.
-   * The client's address is the one the nearest trusted proxy saw.
+   * The client's address is the one the trusted proxy farthest from the server (the one the
+   * client reached) saw; whatever the client wrote before it is ignored.
    */
   trustProxy: false | number | string[];
   /** Longest a request may take to arrive whole, headers and body (ms). */

@@ -27,5 +27,6 @@ export interface Deps {
   unseal: (box: string) => string;
   computeIndexes: (type: SurveyType, A: Answers) => Indexes;
   submitAnswer: (ref: string, token: string, name: string, risk: number, req: FastifyRequest) => SubmitAnswer;
+  /** Origin of report links: SITE_ORIGIN, else this machine; never the request's Host. */
   siteOrigin: (req: FastifyRequest) => string;
 }
