@@ -7,15 +7,7 @@ import { type CheckEnv, problemOf } from '../shared/checks';
 import { type Questions, settle, test, visibleOptions } from '../shared/conditions';
 import { nameOf } from '../shared/answers';
 import { type Part, PART_NAME, readAnswers } from '../shared/parts';
-import {
-  type Answers,
-  allFields,
-  type FieldDef,
-  type RatingRow,
-  type RiskRow,
-  type SurveyDef,
-  type SurveyType,
-} from '../shared/schema';
+import { type Answers, allFields, type FieldDef, type SurveyDef, type SurveyType } from '../shared/schema';
 import { TYPES } from '../shared/survey-types';
 import { isDuplicateRef, type Store, type StoredFile } from './db/index';
 import type { Deps } from './deps';
@@ -83,10 +75,10 @@ function choiceProblem(
 function dropHiddenRows(f: FieldDef, A: Answers, defs: Questions): void {
   if (f.type === 'risk_matrix') {
     const v = A[f.id] as Record<string, unknown>;
-    for (const r of (f.rows ?? []) as RiskRow[]) if (r.when && !test(r.when, A, defs)) delete v[String(r.i)];
+    for (const r of f.rows ?? []) if (r.when && !test(r.when, A, defs)) delete v[String(r.i)];
   } else if (f.type === 'rating_scale') {
     const v = A[f.id] as Record<string, unknown>;
-    for (const r of (f.rows ?? []) as RatingRow[]) if (r.when && !test(r.when, A, defs)) delete v[r.label];
+    for (const r of f.rows ?? []) if (r.when && !test(r.when, A, defs)) delete v[r.label];
   }
 }
 

@@ -2,7 +2,14 @@
 // evaluation and the platform's validation both settle visibility with this code.
 import { answered } from './answers';
 import { DIASPORA, HOME_DIAL } from './constants';
-import { type Answers, COMPOUND_TYPES, type Condition, type CountryRec, type FieldDef } from './schema';
+import {
+  type Answers,
+  COMPOUND_TYPES,
+  type Condition,
+  type CountryRec,
+  type FieldDef,
+  isKnownType,
+} from './schema';
 import { isBlank } from './text';
 
 /** A list answer unchanged; a blank one as []; anything else as a list of its text. */
@@ -88,7 +95,7 @@ export function dialCode(A: Answers, countries: readonly CountryRec[]): string {
 /** The answer of a hidden question, by type. */
 export function blankOf(type: string): unknown {
   if (type === 'checkbox' || type === 'lang_multi') return [];
-  if ((COMPOUND_TYPES as readonly string[]).includes(type)) return {};
+  if (isKnownType(type) && COMPOUND_TYPES.includes(type)) return {};
   return '';
 }
 

@@ -80,7 +80,7 @@ export interface OptionGroup {
   options: string[];
 }
 /** A materials table row: its group heading and the material's name. */
-export type MaterialRow = [string, string];
+export type MaterialPair = [string, string];
 export interface RiskRow {
   i: number;
   label: string;
@@ -163,7 +163,7 @@ export interface PlainDef extends FieldBase, Without {
 }
 export interface MaterialsDef extends FieldBase, Without<'rows'> {
   type: 'materials_table';
-  rows?: MaterialRow[];
+  rows?: MaterialPair[];
 }
 export interface RiskDef extends FieldBase, Without<'rows'> {
   type: 'risk_matrix';
