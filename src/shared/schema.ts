@@ -102,7 +102,10 @@ interface FieldBase {
   default?: 'today';
   showIf?: Condition;
   labelIf?: LabelIf[];
-  /** Choice options; stand-in text questions of test surveys keep them too. */
+  /**
+   * Offered options, read by the choice and list questions. Common to all types, so a question
+   * drawn for now by a stand-in text box may keep the options of the type it stands in for.
+   */
   options?: string[];
   optionsIf?: OptionsIf[];
   groups?: OptionGroup[];
