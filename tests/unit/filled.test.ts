@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { answered } from '../../src/shared/answers';
 import { settle, test } from '../../src/shared/conditions';
-import type { FieldDef } from '../../src/shared/schema';
+import { checkSubmission } from '../../src/platform/submit';
+import type { FieldDef, SurveyDef } from '../../src/shared/schema';
 
 // `filled` holds exactly when the named question counts as answered.
 const Q: Record<string, FieldDef> = {
@@ -60,5 +61,47 @@ describe('filled follows the answered rule', () => {
     const A = settle(['rate', 'notes'], defs, { rate: { الحفظ: '2' }, notes: 'ملاحظة' }, shown);
     expect(shown.notes).toBe(true);
     expect(A.notes).toBe('ملاحظة');
+  });
+
+  it('is what the platform settles a submission with', () => {
+    const survey: SurveyDef = {
+      type: 'institution',
+      meta: { label: '', singular: '', prefix: 'ARC', title: '', lead: '', minutes: 1 },
+      sections: [
+        {
+          id: 's',
+          no: 1,
+          title: '',
+          note: null,
+          fields: [
+            Q.rate,
+            {
+              id: 'notes',
+              label: '',
+              type: 'text',
+              required: false,
+              showIf: { field: 'rate', filled: true },
+            },
+          ],
+        },
+      ],
+    };
+    const env = { thisYear: 2026, sampleEmail: 'a@b.ps', sampleDomain: 'b.ps' };
+    const send = (parts: [string, string][]) =>
+      checkSubmission(
+        survey,
+        parts.map(([name, value]) => ({ name, value })),
+        env,
+        [],
+      );
+    const empty = send([['notes', 'ملاحظة']]);
+    expect(empty.shown.notes).toBe(false);
+    expect(empty.answers.notes).toBe('');
+    const rated = send([
+      ['rate_0', '5'],
+      ['notes', 'ملاحظة'],
+    ]);
+    expect(rated.shown.notes).toBe(true);
+    expect(rated.answers.notes).toBe('ملاحظة');
   });
 });
