@@ -1,6 +1,6 @@
 // Option lists and condition shorthands shared by the two built-in surveys.
 import { DIASPORA, NO, OTHER, YES } from '../shared/constants';
-import type { FieldDef, LeafCondition, OptionsIf } from '../shared/schema';
+import type { FieldDef, LeafCondition, OptionsIf, PlainDef } from '../shared/schema';
 
 /** Holds for respondents at home, and while the region is still unanswered. */
 export const AT_HOME: LeafCondition = { field: 'region', not: DIASPORA };
@@ -10,7 +10,7 @@ export const isYes = (field: string): LeafCondition => ({ field, equals: YES });
 export const isOther = (field: string): LeafCondition => ({ field, equals: OTHER });
 
 /** A single choice drawn as the yes/no switch: exactly these two options, in this order. */
-export function yesNo(id: string, label: string, more: Partial<FieldDef> = {}): FieldDef {
+export function yesNo(id: string, label: string, more: Partial<Omit<PlainDef, 'type'>> = {}): FieldDef {
   return { id, label, type: 'radio', required: false, options: [YES, NO], ...more };
 }
 
