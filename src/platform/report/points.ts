@@ -2,7 +2,16 @@
 // holdings, and the one indicator whose weights the two surveys share (national value).
 import { PERIOD, SUBJECT } from '../../content/options';
 import type { Answers, SurveyType } from '../../shared/schema';
-import { chosen, is, languages, type MaterialRow, materialShares, materials, type Ref } from './read';
+import {
+  chosen,
+  is,
+  languages,
+  type MaterialRow,
+  type MaterialShares,
+  materialShares,
+  materials,
+  type Ref,
+} from './read';
 import { clamp100 } from './types';
 
 export interface YesNoRef extends Ref {
@@ -47,7 +56,7 @@ interface HoldingsRef {
 
 export interface Holdings {
   rows: MaterialRow[];
-  mats: ReturnType<typeof materialShares>;
+  mats: MaterialShares;
   periods: string[];
   subjects: string[];
   languages: string[];
