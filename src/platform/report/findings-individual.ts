@@ -187,8 +187,6 @@ export function individualFindings(A: Answers, idx: Indexes): Findings {
     strength(60, 'conditions', 'حفظ المواد في مواد حفظ مخصّصة', 'استعمال مواد حفظ مخصّصة');
 
   conditionRules(c, f.mats, (kinds) => ({
-    text: `مواد في حالة سيئة: ${kinds}`,
-    short: 'سوء حالة بعض المواد',
     priority: {
       title: 'العناية بالمواد في الحالة السيئة',
       why: `وصفتَ حالة ${kinds} بأنها سيئة، وهي تحتاج إلى عناية قبل أن يتّسع التلف.`,

@@ -2,12 +2,21 @@
 import type { Answers } from '../../shared/schema';
 import { someOf } from './alerts';
 import { andList } from './arabic';
-import { type Findings, type PhaseDefault, REF, type Voicebook } from './findings';
+import { type Finding, type Findings, type PhaseDefault, REF, type Voicebook } from './findings';
 import { inDiaspora } from './place';
 import type { YesNoRef } from './points';
 import { chosen, has, is, percent, text } from './read';
 import { INST as Q } from './refs';
-import { collector, conditionRules, development, threatRules, tierRules, varietyRule, when } from './rules';
+import {
+  collector,
+  conditionRules,
+  development,
+  type StrengthRow,
+  threatRules,
+  tierRules,
+  varietyRule,
+  when,
+} from './rules';
 import { instFacts } from './score-institution';
 import type { Indexes } from './types';
 
@@ -23,6 +32,48 @@ const QUICK = {
   listAtRisk: 'ابدؤوا قائمة بالمواد المهدَّدة: اسم المادة، ومكانها، وسبب الخطر عليها',
   hygrometer: 'ضعوا جهاز قياس للحرارة والرطوبة في المخزن، وسجّلوا قراءته مرة كل أسبوع',
 } as const;
+
+/** Emergency arrangements whose absence is a gap of its own. */
+const MISSING_ARRANGEMENTS: readonly [YesNoRef, Finding][] = [
+  [
+    Q.team,
+    {
+      weight: 38,
+      category: 'emergency',
+      text: 'لم يُكلَّف فريق أو أشخاص محددون بالتصرف في حالات الطوارئ',
+      short: 'غياب فريق الطوارئ',
+      actions: [[0, SHARED_ACTIONS.team]],
+    },
+  ],
+  [
+    Q.priorityList,
+    {
+      weight: 40,
+      category: 'emergency',
+      text: 'لا توجد قائمة بالمواد ذات الأولوية في الإنقاذ والإخلاء',
+      short: 'غياب قائمة أولويات الإنقاذ',
+      actions: [[0, 'إعداد قائمة بالمواد ذات الأولوية في الإنقاذ، وتحديد مواضعها على مخطط المخزن']],
+      quick: ['ضعوا علامة واضحة على صناديق المواد ذات الأولوية في الإنقاذ'],
+    },
+  ],
+  [
+    Q.altSite,
+    {
+      weight: 30,
+      category: 'emergency',
+      text: 'لا يوجد مكان بديل آمن تُنقل إليه المواد عند الحاجة',
+      short: 'غياب المكان البديل',
+      actions: [[1, 'الاتفاق مع مؤسسة أو جهة موثوقة على مكان بديل تُنقل إليه المواد عند الطوارئ']],
+    },
+  ],
+];
+
+/** Openness answered yes, each a strength of its own. */
+const OPEN_STRENGTHS: readonly [YesNoRef, ...StrengthRow][] = [
+  [Q.digitalReturn, 40, 'access', 'إتاحة نسخ رقمية لمؤسسات وباحثين داخل فلسطين', 'الصلة الرقمية بالداخل'],
+  [Q.online, 30, 'access', 'جزء من المواد الرقمية متاح على الإنترنت', 'الإتاحة على الإنترنت'],
+  [Q.partners, 25, 'access', 'شراكات مع مؤسسات أرشيفية أو بحثية', 'الشراكات القائمة'],
+];
 
 export function institutionFindings(A: Answers, idx: Indexes): Findings {
   const f = instFacts(A);
@@ -205,8 +256,6 @@ export function institutionFindings(A: Answers, idx: Indexes): Findings {
     strength(50, 'digital', `رقمنة ${Math.round(p)}% من المقتنيات`, 'نسبة الرقمنة المرتفعة');
 
   conditionRules(c, f.mats, (kinds) => ({
-    text: `مواد في حالة سيئة: ${kinds}`,
-    short: 'سوء حالة بعض المواد',
     priority: {
       title: 'معالجة المواد في الحالة السيئة',
       why: `وصفتم حالة ${kinds} بأنها سيئة، وتلف الورق والصور والأشرطة يتسارع إن لم يُعالج.`,
@@ -504,31 +553,7 @@ export function institutionFindings(A: Answers, idx: Indexes): Findings {
     });
   else if (yes(Q.indexed)) strength(40, 'digital', 'مواد رقمية مفهرسة ببيانات وصفية', 'فهرسة المواد الرقمية');
 
-  if (no(Q.team))
-    gap({
-      weight: 38,
-      category: 'emergency',
-      text: 'لم يُكلَّف فريق أو أشخاص محددون بالتصرف في حالات الطوارئ',
-      short: 'غياب فريق الطوارئ',
-      actions: [[0, SHARED_ACTIONS.team]],
-    });
-  if (no(Q.priorityList))
-    gap({
-      weight: 40,
-      category: 'emergency',
-      text: 'لا توجد قائمة بالمواد ذات الأولوية في الإنقاذ والإخلاء',
-      short: 'غياب قائمة أولويات الإنقاذ',
-      actions: [[0, 'إعداد قائمة بالمواد ذات الأولوية في الإنقاذ، وتحديد مواضعها على مخطط المخزن']],
-      quick: ['ضعوا علامة واضحة على صناديق المواد ذات الأولوية في الإنقاذ'],
-    });
-  if (no(Q.altSite))
-    gap({
-      weight: 30,
-      category: 'emergency',
-      text: 'لا يوجد مكان بديل آمن تُنقل إليه المواد عند الحاجة',
-      short: 'غياب المكان البديل',
-      actions: [[1, 'الاتفاق مع مؤسسة أو جهة موثوقة على مكان بديل تُنقل إليه المواد عند الطوارئ']],
-    });
+  for (const [q, finding] of MISSING_ARRANGEMENTS) if (no(q)) gap({ ...finding });
   if (yes(Q.drills))
     strength(35, 'emergency', 'تمرين على الإخلاء أو الطوارئ خلال السنتين الأخيرتين', 'تمارين الطوارئ');
 
@@ -549,11 +574,7 @@ export function institutionFindings(A: Answers, idx: Indexes): Findings {
       actions: [[2, 'توثيق حقوق الملكية والنشر لكل مجموعة، وتنظيمها باتفاقيات مكتوبة مع المودِعين']],
     });
 
-  if (yes(Q.digitalReturn))
-    strength(40, 'access', 'إتاحة نسخ رقمية لمؤسسات وباحثين داخل فلسطين', 'الصلة الرقمية بالداخل');
-  if (yes(Q.online))
-    strength(30, 'access', 'جزء من المواد الرقمية متاح على الإنترنت', 'الإتاحة على الإنترنت');
-  if (yes(Q.partners)) strength(25, 'access', 'شراكات مع مؤسسات أرشيفية أو بحثية', 'الشراكات القائمة');
+  for (const [q, ...row] of OPEN_STRENGTHS) if (yes(q)) strength(...row);
   varietyRule(c, idx, 'تنوّع المقتنيات');
 
   return c.found;

@@ -56,9 +56,21 @@ export function threatRules(
  * Kinds rated bad call for treatment, as endangered material does (the same "rescue" the
  * what-if treats them under); otherwise most kinds rated good is a strength.
  */
-export function conditionRules(c: Collector, mats: MaterialShares, bad: (kinds: string) => Said): void {
-  if (mats.bad) c.gap({ weight: 65, category: 'rescue', ...bad(someOf(mats.badKinds)) });
-  else if (mats.rated >= 2 && mats.good / mats.rated >= 0.6)
+export function conditionRules(
+  c: Collector,
+  mats: MaterialShares,
+  bad: (kinds: string) => Omit<Said, 'text' | 'short'>,
+): void {
+  if (mats.bad) {
+    const kinds = someOf(mats.badKinds);
+    c.gap({
+      weight: 65,
+      category: 'rescue',
+      text: `مواد في حالة سيئة: ${kinds}`,
+      short: 'سوء حالة بعض المواد',
+      ...bad(kinds),
+    });
+  } else if (mats.rated >= 2 && mats.good / mats.rated >= 0.6)
     c.strength(45, 'conditions', 'معظم المواد في حالة جيدة', 'الحالة الجيدة لمعظم المواد');
 }
 
