@@ -29,7 +29,7 @@ export function individualFindings(A: Answers, idx: Indexes): Findings {
   const f = indFacts(A);
   const c = collector(A);
   const { gap, strength, yes, no } = c;
-  const places = chosen('individual', A, Q.backups, [Q.backups.none]);
+  const places = f.copyPlaces;
   const elderly = is(A, Q.age, Q.age.senior) || is(A, Q.age, Q.age.elder);
 
   threatRules(c, Q, f.noCopies, {
@@ -83,6 +83,7 @@ export function individualFindings(A: Answers, idx: Indexes): Findings {
     },
   });
 
+  // No copy at all is a gap of its own when nothing is endangered; the threat rules cover the rest.
   if (!yes(Q.atRisk) && f.noCopies)
     gap({
       weight: 80,
@@ -319,7 +320,7 @@ export function individualVoice(A: Answers, idx: Indexes): Voicebook {
   const mostDigitized = is(A, Q.digitized, Q.digitized.most);
   const fullInventory = is(A, Q.inventory, Q.inventory.full);
   const archival = has(A, Q.storage, Q.storage.archival);
-  const places = chosen('individual', A, Q.backups, [Q.backups.none]);
+  const places = indFacts(A).copyPlaces;
   const spreadCopies = places.length >= 2 && places.some((p) => OFFSITE.includes(p));
   const successorSet = is(A, Q.successor, Q.successor.family) || is(A, Q.successor, Q.successor.institution);
   return {

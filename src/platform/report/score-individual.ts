@@ -71,6 +71,8 @@ export function indFacts(A: Answers) {
     meanConcern: mean(concerns.map((r) => r.value)),
     env: chosen(T, A, Q.env, [Q.env.none]),
     past: chosen(T, A, Q.past, [Q.past.none]),
+    /** Where digital copies are kept. */
+    copyPlaces: chosen(T, A, Q.backups, [Q.backups.none]),
     // No digital copy at all: nothing digitised yet, or copies said to have no backup.
     noCopies: is(A, Q.digitized, Q.digitized.none) || has(A, Q.backups, Q.backups.none),
   };
@@ -91,7 +93,6 @@ export function individualIndexes(A: Answers): Indexes {
       (no(A, Q.atRisk) ? 10 : 0),
   );
 
-  const places = chosen(T, A, Q.backups, [Q.backups.none]);
   const digitization = clamp100(
     pick(text(A, Q.digitized), {
       [Q.digitized.little]: 15,
@@ -100,7 +101,7 @@ export function individualIndexes(A: Answers): Indexes {
     }) +
       Math.min(
         40,
-        places.reduce((a, p) => a + pick(p, COPY_PLACES), 0),
+        f.copyPlaces.reduce((a, p) => a + pick(p, COPY_PLACES), 0),
       ) +
       (has(A, Q.barriers, Q.barriers.none) ? 5 : 0) +
       (has(A, Q.access, Q.access.online) ? 5 : 0) +
