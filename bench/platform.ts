@@ -1,88 +1,316 @@
-// Submit and report requests per second and latency percentiles against the platform on
-// loopback, on the embedded SQLite database. Figures only.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// The platform under load, figures only: report and web-copy reads and submissions at growing
+// numbers of stored submissions, beside a minimal prepared-statement route (the ceiling), the
+// latency of other requests while reports are hammered, fifty maximal uploads, and slow clients.
+// The platform runs as a child pinned to one core, the load generator on another, probes on a
+// third. On SQLite, and on PostgreSQL too when TEST_DATABASE_URL is set (own schema, dropped).
+//
+// Settings: BENCH_SECONDS (per measured run, default 8), BENCH_SIZES (default 1000,10000,100000),
+// BENCH_PG_SIZES (default BENCH_SIZES), BENCH_CPUS (server,generator,probe; default the last
+// three cores), BENCH_SLOW_CAP (seconds a slow client is kept at most, default 180),
+// BENCH_UPLOADS (concurrent maximal uploads, default 50), BENCH_LOG=1 (server request logs on),
+// BENCH_NODE_ARGS (flags for the platform's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof").
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
-// @ts-expect-error autocannon ships no types
-import autocannon from 'autocannon';
-import { BUNDLE } from '../src/content/bundle';
-import { loadConfig } from '../src/platform/config';
-import { buildServer } from '../src/platform/server';
+import { MAX_FILE } from '../src/platform/submit';
+import { answerParts, answersBytes, encode } from './platform/answers';
+import {
+  type Child,
+  memoryOf,
+  pinSelf,
+  ROOT,
+  revision,
+  spawnChild,
+  tasksetAvailable,
+} from './platform/child';
+import { type Figures, line, load, ms } from './platform/load';
+import { type Link, seedTo } from './platform/seed';
+import { slowClients } from './platform/slow';
+import { openSql, pgSchema, type Sql } from './platform/sql';
+import { maximalBody, upload } from './platform/uploads';
 
-const DURATION = Number(process.env.BENCH_SECONDS) || 8;
-const inst = BUNDLE.surveys.institution.sections.flatMap((s) => s.fields);
-const opt = (id: string) => inst.find((f) => f.id === id)?.options?.[0] ?? '';
+const SECONDS = Number(process.env.BENCH_SECONDS) || 8;
+const sizesOf = (v: string | undefined, dflt: number[]) =>
+  v
+    ? v
+        .split(',')
+        .map((s) => Number(s.trim()))
+        .filter((n) => Number.isInteger(n) && n > 0)
+        .sort((a, b) => a - b)
+    : dflt;
+const SIZES = sizesOf(process.env.BENCH_SIZES, [1000, 10_000, 100_000]);
+const PG_SIZES = sizesOf(process.env.BENCH_PG_SIZES, SIZES);
+const SLOW_CAP = (Number(process.env.BENCH_SLOW_CAP) || 180) * 1000;
+const UPLOADS = Number(process.env.BENCH_UPLOADS) || 50;
+const n = cpus().length;
+const [SERVER_CPU, GEN_CPU, PROBE_CPU] = (
+  process.env.BENCH_CPUS ?? `${n - 1},${Math.max(0, n - 2)},${Math.max(0, n - 3)}`
+).split(',');
+const APP_DIR = join(ROOT, 'dist', 'app');
+const TYPE = 'institution' as const;
+const MiB = 1024 * 1024;
 
-async function body(i: number): Promise<{ payload: Buffer; type: string }> {
-  const fd = new FormData();
-  for (const [k, v] of [
-    ['inst_name', `أرشيف رقم ${i}`],
-    ['inst_type', opt('inst_type')],
-    ['region', 'نابلس'],
-    ['email', `info${i}@archive.ps`],
-    ['contact_name', 'سلمى'],
-    ['arch_status', opt('arch_status')],
-    ['decl_agree', '1'],
-    ['decl_name', 'سلمى'],
-    ['decl_email', 'salma@archive.ps'],
-    ['_app', 'web/1.0.0'],
-  ])
-    fd.append(k, v);
-  const r = new Request('http://x/', { method: 'POST', body: fd });
-  return { payload: Buffer.from(await r.arrayBuffer()), type: r.headers.get('content-type')! };
+if (!existsSync(join(APP_DIR, 'js', 'core.js')))
+  throw new Error('dist/app is missing: run "npm run build" first');
+
+console.log(`on ${revision()}`);
+const pinned = tasksetAvailable() && pinSelf(GEN_CPU);
+console.log(
+  pinned
+    ? `platform on core ${SERVER_CPU}, load generator on core ${GEN_CPU}, probes on core ${PROBE_CPU} (taskset)`
+    : 'taskset not found (util-linux): nothing pinned, figures share every core',
+);
+console.log(
+  `${SECONDS} s per run, 10 connections; bodies of ${(answersBytes(TYPE, answerParts(TYPE, 1)) / 1024).toFixed(1)} KB of answers (${TYPE})`,
+);
+
+const sample = <T>(xs: T[], k: number): T[] =>
+  Array.from({ length: k }, () => xs[Math.floor(Math.random() * xs.length)]);
+
+/** Distinct submissions: a few hundred made bodies, each sent with its name numbered anew. */
+function submissions(seed: number): () => { body: Buffer; type: string } {
+  const base = Array.from({ length: 200 }, (_, i) => answerParts(TYPE, seed + i));
+  let k = 0;
+  return () => {
+    const parts = base[k % base.length].map((p) =>
+      p.name === 'inst_name' ? { ...p, value: `${p.value} ${k}` } : p,
+    );
+    k++;
+    const b = encode(parts);
+    return { body: b.payload, type: b.type };
+  };
 }
 
-interface Result {
-  requests: { average: number };
-  latency: { p50: number; p90: number; p99: number };
-  non2xx: number;
-  errors: number;
+interface ProbeTarget {
+  name: string;
+  path: string;
+  submit?: boolean;
 }
 
-function print(name: string, r: Result): void {
-  console.log(
-    `${name.padEnd(30)} ${r.requests.average.toFixed(0).padStart(6)} req/s   latency p50 ${r.latency.p50} ms  p90 ${r.latency.p90} ms  p99 ${r.latency.p99} ms   (non-2xx ${r.non2xx}, errors ${r.errors})`,
+/** Starts probes on their own core; `go` starts the clock, the promise gives their figures. */
+async function probes(base: string, seconds: number, targets: ProbeTarget[], seed: number) {
+  const node = [process.execPath, '--import', 'tsx', join(ROOT, 'bench/platform/probe.ts')];
+  const cmd = pinned ? ['taskset', '-c', PROBE_CPU, ...node] : node;
+  const proc = spawn(cmd[0], cmd.slice(1), {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PROBE_BASE: base,
+      PROBE_SECONDS: String(seconds),
+      PROBE_TARGETS: JSON.stringify(targets),
+      PROBE_SEED: String(seed),
+    },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let out = '';
+  const ready = new Promise<void>((resolve) => {
+    proc.stdout!.on('data', (d) => {
+      out += d.toString();
+      if (out.includes('PROBE_READY')) resolve();
+    });
+  });
+  const result = new Promise<Record<string, Figures & { failures: string[] }>>((resolve, reject) =>
+    proc.on('exit', () => {
+      const m = /PROBE_RESULT (.*)/.exec(out);
+      if (m) resolve(JSON.parse(m[1]));
+      else reject(new Error(`probe failed: ${out.slice(-1000)}`));
+    }),
   );
+  await ready;
+  return {
+    go: () => proc.stdin!.write('go\n'),
+    stop: () => proc.stdin!.write('stop\n'),
+    result,
+  };
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'vesk-bench-'));
-const appDir = join(dir, 'app');
-mkdirSync(appDir);
-writeFileSync(join(appDir, 'index.html'), '<!doctype html>');
-const app = await buildServer(loadConfig({ DATA_DIR: dir, APP_DIR: appDir, SUBMIT_RATE_LIMIT: '100000' }));
-const base = await app.listen({ port: 0, host: '127.0.0.1' });
-try {
-  // Distinct bodies, so every request is a new submission rather than a resubmission.
-  const bodies = await Promise.all(Array.from({ length: 2000 }, (_, i) => body(i)));
-  let n = 0;
-  const submit: Result = await autocannon({
-    url: `${base}/api/app/submit/institution`,
-    connections: 10,
-    duration: DURATION,
-    requests: [
-      {
-        method: 'POST',
-        setupRequest: (req: Record<string, unknown>) => {
-          const b = bodies[n++ % bodies.length];
-          return { ...req, body: b.payload, headers: { 'content-type': b.type, 'x-vesk-app': 'web/1.0.0' } };
-        },
-      },
+function probeLine(name: string, f: Figures & { failures: string[] }): string {
+  const fail = f.failures.length ? `   failures: ${f.failures.join(', ')}` : '';
+  return `  ${name.padEnd(32)} ${String(f.count).padStart(5)} requests   p50 ${ms(f.p50).padStart(10)}   p99 ${ms(f.p99).padStart(10)}   max ${ms(f.max).padStart(10)}${fail}`;
+}
+
+interface SizeFigures {
+  size: number;
+  report: Figures;
+  web: Figures;
+  submit: Figures;
+  ceiling: Figures;
+}
+
+async function ceilingRun(sql: Sql, env: { dataDir: string; databaseUrl?: string }): Promise<Figures> {
+  const [r] = await sql.all<{ lo: number | string; hi: number | string }>(
+    'SELECT min(id) AS lo, max(id) AS hi FROM submissions',
+  );
+  const lo = Number(r.lo);
+  const hi = Number(r.hi);
+  const child = await spawnChild(
+    'bench/platform/ceiling.ts',
+    env.databaseUrl
+      ? { CEILING_PG: env.databaseUrl }
+      : { CEILING_SQLITE: join(env.dataDir, 'kalfira.sqlite') },
+    { cpu: SERVER_CPU },
+  );
+  try {
+    const paths = Array.from({ length: 500 }, () => `/row/${lo + Math.floor(Math.random() * (hi - lo + 1))}`);
+    await load({ url: child.url, seconds: 2, paths });
+    return await load({ url: child.url, seconds: SECONDS, paths });
+  } finally {
+    await child.stop();
+  }
+}
+
+async function stall(base: string, reportPaths: string[], size: number): Promise<void> {
+  console.log(`\nother requests while 10 connections read reports (${size} stored):`);
+  const p = await probes(
+    base,
+    SECONDS,
+    [
+      { name: 'static /app/js/core.js', path: '/app/js/core.js' },
+      // Answered from memory, without the file system: what the static file would cost so.
+      { name: 'in memory /survey/report.css', path: '/survey/report.css' },
+      { name: 'submission', path: `/api/app/submit/${TYPE}`, submit: true },
     ],
-  });
-  print('submit (new submissions)', submit);
-
-  const first = await fetch(`${base}/api/app/submit/institution`, {
-    method: 'POST',
-    body: new Uint8Array(bodies[0].payload),
-    headers: { 'content-type': bodies[0].type },
-  }).then((r) => r.json() as Promise<{ ref: string; token: string }>);
-  const report: Result = await autocannon({
-    url: `${base}/api/app/report/${first.ref}/${first.token}`,
-    connections: 10,
-    duration: DURATION,
-  });
-  print('report', report);
-} finally {
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
+    700_000,
+  );
+  const hammer = load({ url: base, seconds: SECONDS + 1, paths: reportPaths });
+  await new Promise((r) => setTimeout(r, 500));
+  p.go();
+  const [r, reports] = await Promise.all([p.result, hammer]);
+  for (const [name, f] of Object.entries(r)) console.log(probeLine(name, f));
+  console.log(`  ${line('reports meanwhile', reports)}`);
+  console.log('  goal: static file and submission within 50 ms (max and p99 above)');
 }
+
+async function uploads(server: Child, reportPaths: string[]): Promise<void> {
+  const bodies = Array.from({ length: UPLOADS }, (_, i) => maximalBody(800_000 + i));
+  const b0 = bodies[0];
+  console.log(
+    `\n${UPLOADS} concurrent maximal uploads: ${b0.files.length} file questions × ${MAX_FILE / MiB} MiB (${(b0.length / MiB).toFixed(1)} MiB a request; shown with these answers: ${b0.shown.length}):`,
+  );
+  const before = memoryOf(server.pid);
+  let peak = before?.rss ?? 0;
+  const sampler = setInterval(() => {
+    const m = memoryOf(server.pid);
+    if (m) peak = Math.max(peak, m.rss);
+  }, 50);
+  const p = await probes(
+    server.url,
+    600,
+    [
+      { name: 'report GET', path: reportPaths[0] },
+      { name: 'static /app/js/core.js', path: '/app/js/core.js' },
+    ],
+    750_000,
+  );
+  p.go();
+  const t0 = performance.now();
+  const results = await Promise.all(bodies.map((b) => upload(server.url, b)));
+  const took = (performance.now() - t0) / 1000;
+  clearInterval(sampler);
+  p.stop();
+  const others = await p.result;
+  const after = memoryOf(server.pid);
+  const statuses: Record<string, number> = {};
+  for (const r of results) statuses[r.status] = (statuses[r.status] ?? 0) + 1;
+  console.log(`  answers: ${JSON.stringify(statuses)} in ${took.toFixed(1)} s`);
+  console.log(
+    `  server resident memory: before ${((before?.rss ?? 0) / MiB).toFixed(0)} MiB, peak sampled ${(peak / MiB).toFixed(0)} MiB, VmHWM ${((after?.hwm ?? 0) / MiB).toFixed(0)} MiB, after ${((after?.rss ?? 0) / MiB).toFixed(0)} MiB   (goal: under 1024 MiB)`,
+  );
+  console.log('  other requests during the uploads (goal: within 100 ms):');
+  for (const [name, f] of Object.entries(others)) console.log(probeLine(name, f));
+}
+
+async function runDatabase(kind: 'sqlite' | 'postgres'): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kalfira-bench-'));
+  const schema =
+    kind === 'postgres'
+      ? await pgSchema(process.env.TEST_DATABASE_URL!, `bench_${Date.now().toString(36)}`)
+      : null;
+  const db = { dataDir: dir, databaseUrl: schema?.url };
+  const sizes = kind === 'postgres' ? PG_SIZES : SIZES;
+  console.log(`\n== ${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'} ==`);
+  const server = await spawnChild(
+    'bench/platform/serve.ts',
+    {
+      DATA_DIR: dir,
+      APP_DIR,
+      SUBMIT_RATE_LIMIT: '100000',
+      TOKEN_KEY: 'ab'.repeat(32),
+      ...(schema ? { DATABASE_URL: schema.url } : {}),
+    },
+    { cpu: SERVER_CPU, nodeArgs: (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean) },
+  );
+  const slow = slowClients(server.url, 5000, SLOW_CAP);
+  const sql = openSql(db);
+  const state = { links: [] as Link[], templates: [] as (Link & { id: number })[] };
+  const all: SizeFigures[] = [];
+  let reportPaths: string[] = [];
+  try {
+    for (const size of sizes) {
+      console.log(`\n${size} stored submissions: ${await seedTo(server.url, sql, db, TYPE, size, state)}`);
+      const links = sample(state.links, 500);
+      reportPaths = links.map((l) => `/api/app/report/${l.ref}/${l.token}`);
+      const webPaths = links.map((l) => `/survey/report/${l.ref}/${l.token}`);
+      const check = await fetch(`${server.url}${reportPaths[0]}`);
+      if (check.status !== 200)
+        throw new Error(`a seeded report answered ${check.status}: ${await check.text()}`);
+      // Every sampled report viewed once on the web first, so each carries its written
+      // diagnosis (stored at the first view) in both routes' answers alike.
+      for (let i = 0; i < webPaths.length; i += 10)
+        await Promise.all(
+          webPaths.slice(i, i + 10).map((p) => fetch(`${server.url}${p}`).then((r) => r.arrayBuffer())),
+        );
+      await load({ url: server.url, seconds: 2, paths: reportPaths });
+      const report = await load({ url: server.url, seconds: SECONDS, paths: reportPaths });
+      console.log(line('report GET /api/app/report', report));
+      await load({ url: server.url, seconds: 1, paths: webPaths });
+      const web = await load({ url: server.url, seconds: SECONDS, paths: webPaths });
+      console.log(line('web copy GET /survey/report', web));
+      const bodies = submissions(100_000 * all.length + 1_000_000);
+      await load({ url: `${server.url}/api/app/submit/${TYPE}`, seconds: 2, post: bodies });
+      const submit = await load({
+        url: `${server.url}/api/app/submit/${TYPE}`,
+        seconds: SECONDS,
+        post: bodies,
+      });
+      console.log(line('submit (new submissions)', submit));
+      const ceiling = await ceilingRun(sql, db);
+      console.log(line(`ceiling: one row by key (${kind === 'sqlite' ? 'better-sqlite3' : 'pg'})`, ceiling));
+      console.log(
+        `report / ceiling: ${((100 * report.rps) / ceiling.rps).toFixed(0)} % of its requests per second`,
+      );
+      all.push({ size, report, web, submit, ceiling });
+    }
+    const first = all[0];
+    const last = all[all.length - 1];
+    if (first && last) {
+      console.log(`\ngoals (${kind}):`);
+      console.log(
+        `  report p99 at ${last.size} / at ${first.size}: ${(last.report.p99 / first.report.p99).toFixed(2)}× (${ms(last.report.p99)} / ${ms(first.report.p99)}; goal within 1.5×)`,
+      );
+      console.log(
+        `  report GETs/s at 10 connections, ${last.size} stored: ${last.report.rps.toFixed(0)} (goal at least 3000); ceiling ${last.ceiling.rps.toFixed(0)}/s, ratio ${(last.report.rps / last.ceiling.rps).toFixed(2)}`,
+      );
+      console.log(
+        `  web copy GETs/s at ${last.size}: ${last.web.rps.toFixed(0)}; submit p50 ${ms(last.submit.p50)}, p99 ${ms(last.submit.p99)}`,
+      );
+      await stall(server.url, reportPaths, last.size);
+      await uploads(server, reportPaths);
+    }
+    console.log(`\nslow clients (one byte every 5 s, kept at most ${SLOW_CAP / 1000} s):`);
+    for (const s of await slow)
+      console.log(
+        `  ${s.name.padEnd(32)} ${s.droppedAfter === null ? `still open at ${SLOW_CAP / 1000} s` : `dropped after ${s.droppedAfter.toFixed(1)} s`}; answer: ${s.answer}`,
+      );
+  } finally {
+    await sql.close();
+    await server.stop();
+    await schema?.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await runDatabase('sqlite');
+if (process.env.TEST_DATABASE_URL) await runDatabase('postgres');
+else console.log('\nPostgreSQL: TEST_DATABASE_URL is not set, skipped');

@@ -9,24 +9,43 @@ import {
   isOther,
   isYes,
   LANGUAGE_OPTIONS,
+  optionsOf,
   PERIODS,
   SUBJECTS,
   TIMEFRAMES,
   yesNo,
 } from './options';
+import {
+  ACCESS,
+  AGE,
+  BACKUP,
+  BARRIER,
+  DIGITIZED,
+  ENV,
+  INVENTORY,
+  KIND,
+  LOCATION,
+  OWNER,
+  PAST,
+  STORAGE,
+  SUCCESSOR,
+  SUPPORT,
+  VOLUME,
+  WILLING,
+} from './individual-options';
 import { REGION_GROUPS, REGION_OPTIONS } from './region';
 
-const PAST_HOME = ['اقتحام البيت وتفتيشه', 'مصادرة مواد', 'قصف أو هدم'];
-const PAST_DIASPORA = ['ضياع أثناء الهجرة', 'ترك مواد في بلد سابق'];
-const PAST_NONE = 'لم يتعرّض لأيٍّ منها';
+const PAST_HOME = [PAST.raid, PAST.seizure, PAST.shelling];
+const PAST_DIASPORA = [PAST.migration, PAST.leftBehind];
+const PAST_NONE = PAST.none;
 
-const ENV_NONE = 'لا ألاحظ أياً منها';
-const BACKUP_NONE = 'لا توجد نسخة احتياطية';
-const BARRIERS_NONE = 'لا توجد عوائق';
-const WILLING_NONE = 'لا أقبل بأيٍّ منها حالياً';
-const NEEDS_NONE = 'لا أحتاج دعماً حالياً';
+const ENV_NONE = ENV.none;
+const BACKUP_NONE = BACKUP.none;
+const BARRIERS_NONE = BARRIER.none;
+const WILLING_NONE = WILLING.none;
+const NEEDS_NONE = SUPPORT.none;
 
-const DIGITIZED = ['لا، لم أبدأ بعد', 'جزءاً قليلاً منه', 'نحو نصفه', 'معظمه أو كله'];
+const DIGITIZED_STEPS = optionsOf(DIGITIZED);
 
 export const individual: SurveyDef = {
   type: 'individual',
@@ -51,7 +70,7 @@ export const individual: SurveyDef = {
           label: 'الفئة العمرية',
           type: 'radio',
           required: false,
-          options: ['أقل من 30', '30–44', '45–59', '60–74', '75 فأكثر'],
+          options: optionsOf(AGE),
         },
         {
           id: 'holder_role',
@@ -128,14 +147,7 @@ export const individual: SurveyDef = {
           type: 'checkbox',
           required: false,
           hint: 'اختر كل ما ينطبق إن كانت المواد موزّعة على أكثر من مكان.',
-          options: [
-            'في بيتي',
-            'في بيت أحد الأقارب',
-            'في مكتب أو مكان عمل',
-            'في مخزن أو مستودع',
-            'لدى مؤسسة أمينة',
-            'في بلد آخر',
-          ],
+          options: optionsOf(LOCATION),
         },
       ],
     },
@@ -245,20 +257,20 @@ export const individual: SurveyDef = {
           type: 'materials_table',
           required: false,
           rows: [
-            ['الوثائق', 'وثائق ملكية أرض وعقارات'],
-            ['الوثائق', 'وثائق شخصية وثبوتية'],
-            ['الوثائق', 'رسائل ومراسلات عائلية'],
-            ['الوثائق', 'مذكرات ويوميات'],
-            ['الوثائق', 'مخطوطات ودفاتر قديمة'],
-            ['المطبوعات', 'صحف ومجلات وقصاصات'],
-            ['المطبوعات', 'كتب ومنشورات'],
-            ['الصور', 'صور فوتوغرافية'],
-            ['الصور', 'أفلام سالبة (نيجاتيف) وشرائح'],
-            ['الصوت والصورة', 'أشرطة صوتية وأسطوانات'],
-            ['الصوت والصورة', 'أفلام وأشرطة فيديو'],
-            ['المقتنيات', 'أزياء ومطرّزات'],
-            ['المقتنيات', 'أدوات ومقتنيات منزلية'],
-            ['المواد الرقمية', 'صور وملفات رقمية'],
+            ['الوثائق', KIND.deeds],
+            ['الوثائق', KIND.identity],
+            ['الوثائق', KIND.letters],
+            ['الوثائق', KIND.diaries],
+            ['الوثائق', KIND.manuscripts],
+            ['المطبوعات', KIND.press],
+            ['المطبوعات', KIND.books],
+            ['الصور', KIND.photos],
+            ['الصور', KIND.negatives],
+            ['الصوت والصورة', KIND.audio],
+            ['الصوت والصورة', KIND.films],
+            ['المقتنيات', KIND.costume],
+            ['المقتنيات', KIND.household],
+            ['المواد الرقمية', KIND.digital],
           ],
         },
         {
@@ -266,14 +278,14 @@ export const individual: SurveyDef = {
           label: 'ما حجم الأرشيف تقريباً؟',
           type: 'radio',
           required: false,
-          options: ['صندوق واحد أو أقل', 'عدة صناديق', 'خزانة أو غرفة كاملة', 'أكثر من ذلك'],
+          options: optionsOf(VOLUME),
         },
         {
           id: 'inventory',
           label: 'هل لديك جرد بمحتويات الأرشيف؟',
           type: 'radio',
           required: false,
-          options: ['جرد مكتوب كامل', 'قائمة جزئية', 'لا يوجد جرد'],
+          options: optionsOf(INVENTORY),
         },
         yesNo('has_rare', 'هل لديك مواد نادرة أو فريدة؟'),
         yesNo('has_national_value', 'هل في الأرشيف مواد ذات قيمة وطنية؟', {
@@ -300,31 +312,14 @@ export const individual: SurveyDef = {
           label: 'كيف تُحفظ المواد؟',
           type: 'checkbox',
           required: false,
-          options: [
-            'صناديق كرتونية',
-            'خزانة أو أدراج',
-            'صناديق بلاستيكية',
-            'علب معدنية',
-            'ألبومات صور',
-            'أكياس أو مغلّفات',
-            'مواد حفظ مخصّصة',
-            'دون تغليف',
-          ],
+          options: optionsOf(STORAGE),
         },
         {
           id: 'env_problems',
           label: 'هل تلاحظ أياً مما يلي في مكان الحفظ؟',
           type: 'checkbox',
           required: false,
-          options: [
-            'رطوبة أو تسرّب مياه',
-            'حرارة مرتفعة',
-            'ضوء شمس مباشر',
-            'غبار',
-            'حشرات أو قوارض',
-            'عفن أو رائحة رطوبة',
-            ENV_NONE,
-          ],
+          options: optionsOf(ENV),
           exclusive: [ENV_NONE],
         },
         yesNo('has_atrisk', 'هل توجد مواد متضررة أو مهدَّدة بالتلف؟', {
@@ -335,16 +330,7 @@ export const individual: SurveyDef = {
           label: 'هل تعرّض الأرشيف لأيٍّ مما يلي؟',
           type: 'checkbox',
           required: false,
-          options: [
-            ...PAST_HOME,
-            ...PAST_DIASPORA,
-            'حريق',
-            'رطوبة أو تسرّب مياه',
-            'ضياع أو سرقة',
-            'تلف بسبب الإهمال',
-            'تفرّقه بين الورثة',
-            PAST_NONE,
-          ],
+          options: optionsOf(PAST),
           exclusive: [PAST_NONE],
           optionsIf: homeOrDiaspora(PAST_HOME, PAST_DIASPORA),
         },
@@ -372,7 +358,7 @@ export const individual: SurveyDef = {
           label: 'هل حدّدت من سيتولّى الأرشيف مستقبلاً؟',
           type: 'radio',
           required: false,
-          options: ['نعم، أحد أفراد العائلة', 'نعم، مؤسسة أو جهة', 'لم أحدّد بعد'],
+          options: optionsOf(SUCCESSOR),
         },
         yesNo('imminent_threat', 'هل يتعرّض الأرشيف الآن لخطر وشيك؟'),
         {
@@ -396,42 +382,27 @@ export const individual: SurveyDef = {
           type: 'radio',
           required: false,
           hint: 'يُحسب التصوير بالهاتف أيضاً.',
-          options: DIGITIZED,
+          options: DIGITIZED_STEPS,
         },
         {
           id: 'backup_places',
           label: 'أين تحفظ النسخ الرقمية؟',
           type: 'checkbox',
           required: false,
-          options: [
-            'على الهاتف',
-            'على الحاسوب',
-            'قرص خارجي أو ذاكرة',
-            'خدمة تخزين سحابي',
-            'لدى قريب أو مؤسسة',
-            BACKUP_NONE,
-          ],
+          options: optionsOf(BACKUP),
           exclusive: [BACKUP_NONE],
-          showIf: { field: 'digitized', in: DIGITIZED.slice(1) },
+          showIf: { field: 'digitized', in: DIGITIZED_STEPS.slice(1) },
         },
         {
           id: 'digi_barriers',
           label: 'ما الذي يصعّب عليك الرقمنة؟',
           type: 'checkbox',
           required: false,
-          options: [
-            'لا أملك الأجهزة',
-            'نقص المعرفة التقنية',
-            'الكلفة',
-            'ضيق الوقت',
-            'الخشية على المواد',
-            'خصوصية المواد',
-            BARRIERS_NONE,
-          ],
+          options: optionsOf(BARRIER),
           exclusive: [BARRIERS_NONE],
         },
         yesNo('want_digitize_help', 'هل ترغب في مساعدة لرقمنة أرشيفك؟', {
-          showIf: { field: 'digitized', in: DIGITIZED.slice(0, 2) },
+          showIf: { field: 'digitized', in: DIGITIZED_STEPS.slice(0, 2) },
         }),
       ],
     },
@@ -446,34 +417,21 @@ export const individual: SurveyDef = {
           label: 'لمن تعود ملكية المواد؟',
           type: 'checkbox',
           required: false,
-          options: ['لي شخصياً', 'للعائلة بالاشتراك', 'لأشخاص أودعوها لديّ', 'لجهة أو مؤسسة', 'غير محسومة'],
+          options: optionsOf(OWNER),
         },
         {
           id: 'access_now',
           label: 'من يطّلع على الأرشيف حالياً؟',
           type: 'checkbox',
           required: false,
-          options: [
-            'أنا وحدي',
-            'أفراد العائلة',
-            'باحثون أو صحفيون بإذني',
-            'جزء منه على الإنترنت',
-            'جمهور معرض أو كتاب',
-          ],
+          options: optionsOf(ACCESS),
         },
         {
           id: 'share_willing',
           label: 'ما الذي تقبل به من أشكال التعاون؟',
           type: 'checkbox',
           required: false,
-          options: [
-            'رقمنة المواد بإشرافي',
-            'اطلاع الباحثين بإذني',
-            'إيداع نسخ رقمية',
-            'إيداع الأصول لدى مؤسسة',
-            'عرض مواد في معارض',
-            WILLING_NONE,
-          ],
+          options: optionsOf(WILLING),
           exclusive: [WILLING_NONE],
         },
         {
@@ -498,16 +456,7 @@ export const individual: SurveyDef = {
           label: 'ما الدعم الذي تحتاجه لحماية أرشيفك؟',
           type: 'checkbox',
           required: false,
-          options: [
-            'صناديق ومواد حفظ',
-            'رقمنة المواد',
-            'ترميم مواد متضررة',
-            'جرد وفهرسة',
-            'إرشاد في الحفظ',
-            'مكان آمن لإيداع المواد',
-            'تسجيل الذاكرة الشفوية',
-            NEEDS_NONE,
-          ],
+          options: optionsOf(SUPPORT),
           exclusive: [NEEDS_NONE],
         },
         {

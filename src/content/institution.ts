@@ -9,32 +9,51 @@ import {
   isOther,
   isYes,
   LANGUAGE_OPTIONS,
+  optionsOf,
   PERIODS,
   SUBJECTS,
   TIMEFRAMES,
   yesNo,
 } from './options';
+import {
+  AID,
+  ARRANGEMENT,
+  BUILDING,
+  CHALLENGE,
+  DAMS,
+  EQUIPMENT,
+  FIRE,
+  FORMAT,
+  INCIDENT,
+  KIND,
+  PROCEDURE,
+  QUALIFICATION,
+  RIGHTS,
+  SCENARIO,
+  STAGE,
+  STANDARD,
+} from './institution-options';
 import { REGION_GROUPS, REGION_OPTIONS } from './region';
 
 const PAST_HOME = ['اقتحام أو مداهمة', 'مصادرة مواد', 'قصف أو تدمير', 'إغلاق أو منع وصول'];
 const PAST_DIASPORA = ['نقل قسري أو إخلاء', 'فقدان خلال الهجرة', 'مشكلات الوضع القانوني'];
 const PAST_NONE = 'لم يتعرّض لأيٍّ منها';
 
-const SCENARIOS_HOME = ['اقتحام أو مداهمة', 'قصف أو عدوان', 'إغلاق أو حصار'];
-const SCENARIOS_DIASPORA = ['إخلاء أو نقل قسري', 'فقدان الترخيص'];
-const SCENARIOS_NONE = 'لم نعدّ إجراءات بعد';
+const SCENARIOS_HOME = [SCENARIO.raid, SCENARIO.shelling, SCENARIO.siege];
+const SCENARIOS_DIASPORA = [SCENARIO.eviction, SCENARIO.licence];
+const SCENARIOS_NONE = SCENARIO.none;
 
-const CHALLENGES_HOME = ['الاحتلال والاقتحامات', 'الحواجز وتقييد الحركة', 'منع إدخال المعدات'];
-const CHALLENGES_DIASPORA = ['البعد عن فلسطين', 'غياب الاعتراف القانوني', 'عدم استقرار الإقامة'];
+const CHALLENGES_HOME = [CHALLENGE.occupation, CHALLENGE.checkpoints, CHALLENGE.equipmentBan];
+const CHALLENGES_DIASPORA = [CHALLENGE.distance, CHALLENGE.recognition, CHALLENGE.residence];
 
-const STANDARDS_NONE = 'لا نعتمد أي معيار';
-const AIDS_NONE = 'لا توجد أدوات بحث بعد';
-const EQUIPMENT_NONE = 'لا نملك معدات رقمنة';
+const STANDARDS_NONE = STANDARD.none;
+const AIDS_NONE = AID.none;
+const EQUIPMENT_NONE = EQUIPMENT.none;
 const SERVICES_NONE = 'لا نقدّم خدمات حالياً';
 const LEGAL_NONE = 'لا نواجه تحديات';
 
-const DIGI_STAGES = ['لم نبدأ بعد', 'محاولات متفرقة', 'مشروع محدد قائم', 'برنامج منتظم ومستمر'];
-const INCIDENTS = ['لم تُلحق ضرراً يُذكر', 'حادثة واحدة', 'حادثتان أو ثلاث', 'أكثر من ثلاث'];
+const DIGI_STAGES = optionsOf(STAGE);
+const INCIDENTS = optionsOf(INCIDENT);
 
 export const institution: SurveyDef = {
   type: 'institution',
@@ -209,12 +228,7 @@ export const institution: SurveyDef = {
           label: 'المؤهّل في مجال الأرشيف',
           type: 'radio',
           required: false,
-          options: [
-            'شهادة في الأرشيف أو المكتبات',
-            'شهادة في التاريخ أو تخصص قريب',
-            'تدريب متخصص دون شهادة',
-            'خبرة عملية فقط',
-          ],
+          options: optionsOf(QUALIFICATION),
         },
         yesNo('contact_fulltime', 'هل يعمل في الأرشيف بدوام كامل؟'),
         {
@@ -364,25 +378,25 @@ export const institution: SurveyDef = {
           type: 'materials_table',
           required: false,
           rows: [
-            ['الوثائق والمخطوطات', 'وثائق رسمية وإدارية'],
-            ['الوثائق والمخطوطات', 'مراسلات'],
-            ['الوثائق والمخطوطات', 'مخطوطات'],
-            ['الوثائق والمخطوطات', 'سجلات ودفاتر'],
-            ['الوثائق والمخطوطات', 'أوراق شخصية ومذكرات'],
-            ['المطبوعات', 'صحف ومجلات'],
-            ['المطبوعات', 'كتب ومطبوعات نادرة'],
-            ['المطبوعات', 'ملصقات ومنشورات'],
-            ['الصور والخرائط', 'صور فوتوغرافية'],
-            ['الصور والخرائط', 'أفلام سالبة (نيجاتيف) وشرائح'],
-            ['الصور والخرائط', 'خرائط ومخططات'],
-            ['الصور والخرائط', 'رسومات ولوحات'],
-            ['الصوت والصورة', 'تسجيلات صوتية'],
-            ['الصوت والصورة', 'أفلام وأشرطة فيديو'],
-            ['الصوت والصورة', 'مقابلات تاريخ شفوي'],
-            ['المقتنيات', 'قطع تراثية وأزياء'],
-            ['المقتنيات', 'أختام وعملات وطوابع'],
-            ['المواد الرقمية', 'ملفات مولودة رقمياً'],
-            ['المواد الرقمية', 'أقراص ووسائط تخزين'],
+            ['الوثائق والمخطوطات', KIND.official],
+            ['الوثائق والمخطوطات', KIND.letters],
+            ['الوثائق والمخطوطات', KIND.manuscripts],
+            ['الوثائق والمخطوطات', KIND.registers],
+            ['الوثائق والمخطوطات', KIND.papers],
+            ['المطبوعات', KIND.press],
+            ['المطبوعات', KIND.rareBooks],
+            ['المطبوعات', KIND.posters],
+            ['الصور والخرائط', KIND.photos],
+            ['الصور والخرائط', KIND.negatives],
+            ['الصور والخرائط', KIND.maps],
+            ['الصور والخرائط', KIND.drawings],
+            ['الصوت والصورة', KIND.audio],
+            ['الصوت والصورة', KIND.films],
+            ['الصوت والصورة', KIND.oral],
+            ['المقتنيات', KIND.heritage],
+            ['المقتنيات', KIND.seals],
+            ['المواد الرقمية', KIND.bornDigital],
+            ['المواد الرقمية', KIND.media],
           ],
         },
         yesNo('has_rare', 'هل لديكم مواد نادرة أو فريدة لا توجد منها نسخ أخرى؟'),
@@ -412,22 +426,14 @@ export const institution: SurveyDef = {
           label: 'إلى أي حد رُتّبت المقتنيات وصُنّفت؟',
           type: 'radio',
           required: false,
-          options: ['مرتّبة ومصنّفة بالكامل', 'مرتّبة جزئياً', 'غير مرتّبة بعد'],
+          options: optionsOf(ARRANGEMENT),
         },
         {
           id: 'standards',
           label: 'المعايير المعتمدة في الوصف والفهرسة',
           type: 'checkbox',
           required: false,
-          options: [
-            'ISAD(G)',
-            'ISAAR(CPF)',
-            'EAD',
-            'Dublin Core',
-            'MARC',
-            'معايير داخلية موثّقة',
-            STANDARDS_NONE,
-          ],
+          options: optionsOf(STANDARD),
           exclusive: [STANDARDS_NONE],
         },
         {
@@ -435,14 +441,7 @@ export const institution: SurveyDef = {
           label: 'أدوات البحث المتوفرة',
           type: 'checkbox',
           required: false,
-          options: [
-            'سجل تسلّم وإدخال',
-            'قوائم جرد',
-            'فهارس وصفية',
-            'أدلة موضوعية',
-            'قاعدة بيانات إلكترونية',
-            AIDS_NONE,
-          ],
+          options: optionsOf(AID),
           exclusive: [AIDS_NONE],
         },
         {
@@ -450,13 +449,7 @@ export const institution: SurveyDef = {
           label: 'الإجراءات المعمول بها لديكم',
           type: 'checkbox',
           required: false,
-          options: [
-            'ترقيم وحدات الحفظ',
-            'سجل الاطلاع والإعارة',
-            'فحص دوري للمخازن',
-            'تعقيم المواد الواردة',
-            'مراجعة دورية للفهارس',
-          ],
+          options: optionsOf(PROCEDURE),
         },
         yesNo('retention_schedule', 'هل لديكم جداول مكتوبة لمدد الاستبقاء والإتلاف؟'),
         yesNo('acquisition_policy', 'هل لديكم سياسة مكتوبة لاقتناء المواد وقبول الإيداعات؟'),
@@ -496,7 +489,7 @@ export const institution: SurveyDef = {
           label: 'أين تُحفظ المقتنيات؟',
           type: 'radio',
           required: false,
-          options: ['مبنى مخصّص للأرشيف', 'جزء من مبنى المؤسسة', 'مكان مؤقت أو غير ملائم'],
+          options: optionsOf(BUILDING),
         },
         yesNo('climate_control', 'هل تتوفر في أماكن الحفظ وسائل للتحكم بالحرارة والرطوبة؟'),
         yesNo('exposed_occupation', 'هل يقع الأرشيف في منطقة معرّضة للاقتحام أو الاعتداء؟', {
@@ -601,7 +594,7 @@ export const institution: SurveyDef = {
           label: 'صيغ الملفات الرقمية المستخدمة',
           type: 'checkbox',
           required: false,
-          options: ['PDF', 'TIFF', 'JPEG / PNG', 'RAW', 'WAV', 'MP3', 'MP4 / MOV', 'Word / Excel', OTHER],
+          options: optionsOf(FORMAT),
           showIf: { any: [isYes('has_digital'), { field: 'digi_percent', gt: 0 }] },
         },
         {
@@ -632,15 +625,7 @@ export const institution: SurveyDef = {
           label: 'معدات الرقمنة المتوفرة لديكم',
           type: 'checkbox',
           required: false,
-          options: [
-            'ماسح ضوئي مسطّح',
-            'ماسح للكتب والخرائط',
-            'كاميرا وحامل تصوير',
-            'ماسح أفلام سالبة (نيجاتيف) وشرائح',
-            'محوّل أشرطة صوت وفيديو',
-            'خادم أو تخزين شبكي',
-            EQUIPMENT_NONE,
-          ],
+          options: optionsOf(EQUIPMENT),
           exclusive: [EQUIPMENT_NONE],
         },
         yesNo('is_indexed', 'هل المواد الرقمية مفهرسة ببيانات وصفية؟', {
@@ -652,7 +637,7 @@ export const institution: SurveyDef = {
           label: 'ما الأداة المستخدمة للفهرسة وإدارة الملفات؟',
           type: 'radio',
           required: false,
-          options: ['نظام مفتوح المصدر', 'نظام تجاري', 'نظام طُوّر للمؤسسة', 'جداول بيانات ومجلدات'],
+          options: optionsOf(DAMS),
           showIf: isYes('is_indexed'),
         },
         yesNo('offsite_backups', 'هل تحتفظون بنسخة احتياطية من المواد الرقمية خارج مبنى المؤسسة؟', {
@@ -782,7 +767,7 @@ export const institution: SurveyDef = {
           label: 'هل حقوق الملكية والنشر للمقتنيات واضحة؟',
           type: 'radio',
           required: false,
-          options: ['واضحة وموثّقة', 'واضحة لبعضها', 'غير واضحة'],
+          options: optionsOf(RIGHTS),
         },
         yesNo('agreements', 'هل لديكم اتفاقيات مكتوبة مع المودِعين أو المانحين؟', {
           hint: 'اتفاقيات تنظّم ملكية المواد وحقوق استخدامها.',
@@ -833,7 +818,7 @@ export const institution: SurveyDef = {
           label: 'أجهزة الإنذار والإطفاء',
           type: 'radio',
           required: false,
-          options: ['متوفرة وتُفحص دورياً', 'متوفرة دون فحص دوري', 'غير متوفرة'],
+          options: optionsOf(FIRE),
         },
         yesNo('alt_site', 'هل لديكم مكان بديل آمن تُنقل إليه المواد عند الحاجة؟'),
         yesNo('insurance', 'هل المبنى أو المقتنيات مشمولة بتأمين؟'),
@@ -849,16 +834,7 @@ export const institution: SurveyDef = {
           label: 'الحالات التي أعددتم لها إجراءات',
           type: 'checkbox',
           required: false,
-          options: [
-            ...SCENARIOS_HOME,
-            ...SCENARIOS_DIASPORA,
-            'حريق',
-            'فيضان أو تسرّب مياه',
-            'زلزال',
-            'انقطاع طويل للكهرباء',
-            'هجوم إلكتروني',
-            SCENARIOS_NONE,
-          ],
+          options: optionsOf(SCENARIO),
           exclusive: [SCENARIOS_NONE],
           optionsIf: homeOrDiaspora(SCENARIOS_HOME, SCENARIOS_DIASPORA),
         },
@@ -913,16 +889,7 @@ export const institution: SurveyDef = {
           label: 'أبرز التحديات التي تواجه أرشيفكم',
           type: 'checkbox',
           required: false,
-          options: [
-            ...CHALLENGES_HOME,
-            ...CHALLENGES_DIASPORA,
-            'نقص التمويل',
-            'نقص الكوادر المؤهّلة',
-            'ضيق المكان',
-            'نقص المعدات',
-            'ضعف الاهتمام المؤسسي',
-            'تشتّت المواد',
-          ],
+          options: optionsOf(CHALLENGE),
           optionsIf: homeOrDiaspora(CHALLENGES_HOME, CHALLENGES_DIASPORA),
         },
         {

@@ -4,18 +4,10 @@ import type { Readable } from 'node:stream';
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type CheckEnv, problemOf } from '../shared/checks';
-import { settle, test, visibleOptions } from '../shared/conditions';
+import { type Questions, settle, test, visibleOptions } from '../shared/conditions';
 import { nameOf } from '../shared/answers';
 import { type Part, PART_NAME, readAnswers } from '../shared/parts';
-import {
-  type Answers,
-  allFields,
-  type FieldDef,
-  type RatingRow,
-  type RiskRow,
-  type SurveyDef,
-  type SurveyType,
-} from '../shared/schema';
+import { type Answers, allFields, type FieldDef, type SurveyDef, type SurveyType } from '../shared/schema';
 import { TYPES } from '../shared/survey-types';
 import { isDuplicateRef, type Store, type StoredFile } from './db/index';
 import type { Deps } from './deps';
@@ -63,10 +55,16 @@ const isHttpFail = (e: unknown): e is HttpFail =>
   e instanceof Error && typeof (e as HttpFail).statusCode === 'number';
 
 /** Options a choice may take now; other values were never offered by the app. */
-function choiceProblem(f: FieldDef, v: unknown, A: Answers, countries: readonly string[]): string {
+function choiceProblem(
+  f: FieldDef,
+  v: unknown,
+  A: Answers,
+  defs: Questions,
+  countries: readonly string[],
+): string {
   const list = Array.isArray(v) ? v : v === '' || v === undefined ? [] : [v];
   let allowed: readonly string[] | null = null;
-  if (f.type === 'radio' || f.type === 'checkbox') allowed = visibleOptions(f, A);
+  if (f.type === 'radio' || f.type === 'checkbox') allowed = visibleOptions(f, A, defs);
   else if (f.type === 'select') allowed = f.groups ? f.groups.flatMap((g) => g.options) : (f.options ?? []);
   else if (f.type === 'country') allowed = countries;
   if (!allowed) return '';
@@ -74,13 +72,13 @@ function choiceProblem(f: FieldDef, v: unknown, A: Answers, countries: readonly 
 }
 
 /** Rows of risk matrices and rating scales hidden by their own condition do not count. */
-function dropHiddenRows(f: FieldDef, A: Answers): void {
+function dropHiddenRows(f: FieldDef, A: Answers, defs: Questions): void {
   if (f.type === 'risk_matrix') {
     const v = A[f.id] as Record<string, unknown>;
-    for (const r of (f.rows ?? []) as RiskRow[]) if (r.when && !test(r.when, A)) delete v[String(r.i)];
+    for (const r of f.rows ?? []) if (r.when && !test(r.when, A, defs)) delete v[String(r.i)];
   } else if (f.type === 'rating_scale') {
     const v = A[f.id] as Record<string, unknown>;
-    for (const r of (f.rows ?? []) as RatingRow[]) if (r.when && !test(r.when, A)) delete v[r.label];
+    for (const r of f.rows ?? []) if (r.when && !test(r.when, A, defs)) delete v[r.label];
   }
 }
 
@@ -111,9 +109,9 @@ export function checkSubmission(
   const bad = new Set(errors.map((e) => e.field));
   for (const f of all) {
     if (!shown[f.id]) continue;
-    dropHiddenRows(f, A);
+    dropHiddenRows(f, A, defs);
     if (bad.has(f.id)) continue;
-    const msg = problemOf(f, A, true, env) || choiceProblem(f, A[f.id], A, countries);
+    const msg = problemOf(f, A, true, env) || choiceProblem(f, A[f.id], A, defs, countries);
     if (msg) errors.push({ field: f.id, msg });
   }
   // Keep the order of the survey, so the app's notice lists the errors as the questions come.

@@ -2,7 +2,7 @@
 // app checks before sending; the platform checks every shown question of a submission with
 // this same code, so both refuse exactly the same answers.
 import { TEXT_MAX, textMax } from './limits';
-import { type Answers, type FieldDef, TYPE_NAMES } from './schema';
+import { type Answers, type FieldDef, isKnownType } from './schema';
 import { isBlank, isRecord } from './text';
 
 export interface CheckEnv {
@@ -99,10 +99,8 @@ function hiddenProblem(v: unknown, multiline: boolean): string {
   return '';
 }
 
-const KNOWN_TYPES: readonly string[] = TYPE_NAMES;
-
 /** Typed-text questions, and unknown types, which are drawn as one-line text. */
-const typed = (type: string): boolean => Object.hasOwn(TEXT_MAX, type) || !KNOWN_TYPES.includes(type);
+const typed = (type: string): boolean => Object.hasOwn(TEXT_MAX, type) || !isKnownType(type);
 
 /** Length as the question's input counts it: a line break sent as CR LF is one unit. */
 const lengthOf = (t: string): number => t.replace(/\r\n/g, '\n').length;

@@ -1,7 +1,15 @@
 // The condition language: what a condition means against an answer map. The app's live
 // evaluation and the platform's validation both settle visibility with this code.
+import { answered } from './answers';
 import { DIASPORA, HOME_DIAL } from './constants';
-import { type Answers, COMPOUND_TYPES, type Condition, type CountryRec, type FieldDef } from './schema';
+import {
+  type Answers,
+  COMPOUND_TYPES,
+  type Condition,
+  type CountryRec,
+  type FieldDef,
+  isKnownType,
+} from './schema';
 import { isBlank } from './text';
 
 /** A list answer unchanged; a blank one as []; anything else as a list of its text. */
@@ -11,14 +19,25 @@ export function listOf(v: unknown): unknown[] {
   return [String(v)];
 }
 
+/**
+ * The questions conditions may name, by id. `filled` asks the named question's own answered
+ * rule, so an empty rating or a table with no material present is not filled; a question not
+ * in the map is judged as a type this version does not know: any non-blank value.
+ */
+export type Questions = Readonly<Record<string, Pick<FieldDef, 'type'>>>;
+
+const UNKNOWN: Pick<FieldDef, 'type'> = { type: '' };
+
 const str = (v: unknown) => String(v);
 const has = (o: object, k: string) => Object.hasOwn(o, k) && (o as Record<string, unknown>)[k] !== undefined;
 
-export function test(cond: Condition | undefined | null, A: Answers): boolean {
+export function test(cond: Condition | undefined | null, A: Answers, questions?: Questions): boolean {
   if (!cond || typeof cond !== 'object') return true;
   const c = cond as unknown as Record<string, unknown>;
-  if (has(c, 'all')) return Array.isArray(c.all) ? (c.all as Condition[]).every((x) => test(x, A)) : true;
-  if (has(c, 'any')) return Array.isArray(c.any) ? (c.any as Condition[]).some((x) => test(x, A)) : false;
+  if (has(c, 'all'))
+    return Array.isArray(c.all) ? (c.all as Condition[]).every((x) => test(x, A, questions)) : true;
+  if (has(c, 'any'))
+    return Array.isArray(c.any) ? (c.any as Condition[]).some((x) => test(x, A, questions)) : false;
   if (!has(c, 'field')) return true;
   // Own properties only: a field id such as "__proto__" must not reach the prototype chain.
   const id = String(c.field);
@@ -40,14 +59,17 @@ export function test(cond: Condition | undefined | null, A: Answers): boolean {
     if (!/^[-+]?(\d+\.?\d*|\.\d+)$/.test(t)) return false;
     return Number(t) > Number(c.gt);
   }
-  if (has(c, 'filled')) return list.length > 0 === (c.filled === true);
+  if (has(c, 'filled')) {
+    const question = questions && Object.hasOwn(questions, id) ? questions[id] : UNKNOWN;
+    return answered(question, ans) === (c.filled === true);
+  }
   return true;
 }
 
-export function visibleOptions(def: FieldDef, A: Answers): string[] {
+export function visibleOptions(def: FieldDef, A: Answers, questions?: Questions): string[] {
   let out = Array.isArray(def.options) ? [...def.options] : [];
   for (const e of def.optionsIf ?? []) {
-    if (e && !test(e.when, A)) {
+    if (e && !test(e.when, A, questions)) {
       const drop = new Set((e.options ?? []).map(str));
       out = out.filter((o) => !drop.has(o));
     }
@@ -55,9 +77,9 @@ export function visibleOptions(def: FieldDef, A: Answers): string[] {
   return out;
 }
 
-export function labelOf(def: FieldDef, A: Answers): string {
+export function labelOf(def: FieldDef, A: Answers, questions?: Questions): string {
   for (const e of def.labelIf ?? []) {
-    if (e && test(e.when, A)) return e.label;
+    if (e && test(e.when, A, questions)) return e.label;
   }
   return def.label;
 }
@@ -73,7 +95,7 @@ export function dialCode(A: Answers, countries: readonly CountryRec[]): string {
 /** The answer of a hidden question, by type. */
 export function blankOf(type: string): unknown {
   if (type === 'checkbox' || type === 'lang_multi') return [];
-  if ((COMPOUND_TYPES as readonly string[]).includes(type)) return {};
+  if (isKnownType(type) && COMPOUND_TYPES.includes(type)) return {};
   return '';
 }
 
@@ -96,7 +118,7 @@ export function settle(
     let changed = false;
     for (const id of order) {
       const def = defs[id];
-      const shown = test(def.showIf, A);
+      const shown = test(def.showIf, A, defs);
       if (visible[id] !== shown) {
         visible[id] = shown;
         changed = true;

@@ -3,7 +3,7 @@
 // written by an older version, another window or a damaged store thus never puts a foreign
 // value on screen ("[object Object]", "a,b", a name longer than its field).
 import { textMax } from './limits';
-import type { FieldDef, OptionGroup, RatingRow, RiskRow } from './schema';
+import type { FieldDef } from './schema';
 import { isRecord, longDate } from './text';
 
 export interface RestoreEnv {
@@ -29,7 +29,7 @@ const isText = (v: unknown, max: number): v is string => typeof v === 'string' &
 function optionsOf(def: FieldDef): Set<string> {
   const all = new Set(def.options ?? []);
   for (const o of def.optionsIf ?? []) for (const x of o.options ?? []) all.add(x);
-  for (const g of (def.groups ?? []) as OptionGroup[]) for (const x of g.options ?? []) all.add(x);
+  for (const g of def.groups ?? []) for (const x of g.options ?? []) all.add(x);
   return all;
 }
 
@@ -97,7 +97,7 @@ export function restoredValue(
       return undefined; // a chosen file never comes back from a draft
     case 'materials_table': {
       if (!Array.isArray(v)) return undefined;
-      const rows = Array.isArray(def.rows) ? def.rows : [];
+      const rows = def.type === 'materials_table' && Array.isArray(def.rows) ? def.rows : [];
       return rows.map((_row, n) => {
         const r = v[n];
         const exists = isRecord(r) && r.exists === true;
@@ -109,7 +109,7 @@ export function restoredValue(
     case 'risk_matrix': {
       if (!isRecord(v)) return undefined;
       const out: Record<string, { probability: string; impact: string }> = {};
-      for (const row of (Array.isArray(def.rows) ? def.rows : []) as RiskRow[]) {
+      for (const row of def.type === 'risk_matrix' && Array.isArray(def.rows) ? def.rows : []) {
         const key = String(row.i);
         const r = Object.hasOwn(v, key) ? v[key] : undefined;
         const one = (x: unknown) => (typeof x === 'string' && SCALE.test(x) ? x : '');
@@ -122,7 +122,7 @@ export function restoredValue(
     case 'rating_scale': {
       if (!isRecord(v)) return undefined;
       const out: Record<string, string> = {};
-      for (const row of (Array.isArray(def.rows) ? def.rows : []) as RatingRow[]) {
+      for (const row of def.type === 'rating_scale' && Array.isArray(def.rows) ? def.rows : []) {
         const x = Object.hasOwn(v, row.label) ? v[row.label] : undefined;
         if (typeof x === 'string' && (x === '' || SCALE.test(x))) out[row.label] = x;
       }

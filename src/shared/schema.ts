@@ -79,6 +79,8 @@ export interface OptionGroup {
   label: string;
   options: string[];
 }
+/** A materials table row: its group heading and the material's name. */
+export type MaterialPair = [string, string];
 export interface RiskRow {
   i: number;
   label: string;
@@ -89,35 +91,128 @@ export interface RatingRow {
   when?: Condition;
 }
 
-/** One question. Common attributes first, then those of particular types. */
-export interface FieldDef {
+/** The attributes every question may carry, whatever its type. */
+interface FieldBase {
   id: string;
   label: string;
-  type: FieldType | string;
   required: boolean;
   placeholder?: string;
   hint?: string;
   width?: 'half' | 'third';
   default?: 'today';
   showIf?: Condition;
-  optionsIf?: OptionsIf[];
   labelIf?: LabelIf[];
-  minField?: string;
-  maxSelect?: number;
+  /**
+   * Offered options, read by the choice and list questions. Common to all types, so a question
+   * drawn for now by a stand-in text box may keep the options of the type it stands in for.
+   */
   options?: string[];
-  exclusive?: string[];
-  style?: 'timeline';
+  optionsIf?: OptionsIf[];
   groups?: OptionGroup[];
-  rows?: [string, string][] | RiskRow[] | RatingRow[];
-  low?: string;
-  high?: string;
-  units?: string[];
-  unit?: string;
-  step?: number;
-  max?: number | 'today';
-  sumCheck?: SumCheck;
+}
+
+/** Attributes that belong to some types only. */
+type Specific =
+  | 'rows'
+  | 'units'
+  | 'unit'
+  | 'step'
+  | 'max'
+  | 'minField'
+  | 'maxSelect'
+  | 'exclusive'
+  | 'style'
+  | 'sumCheck'
+  | 'low'
+  | 'high'
+  | 'copyFrom'
+  | 'copyLabel';
+/** Every type-specific attribute but `K`, made impossible: a definition carries only its own. */
+type Without<K extends Specific = never> = { [P in Exclude<Specific, K>]?: never };
+
+export interface TextDef extends FieldBase, Without<'copyFrom' | 'copyLabel'> {
+  type: 'text' | 'textarea' | 'email' | 'url' | 'phone';
   copyFrom?: string;
   copyLabel?: string;
+}
+export interface NumberDef extends FieldBase, Without<'unit' | 'step' | 'max' | 'sumCheck'> {
+  type: 'number';
+  unit?: string;
+  step?: number;
+  max?: number;
+  sumCheck?: SumCheck;
+}
+export interface YearDef extends FieldBase, Without<'minField'> {
+  type: 'year';
+  minField?: string;
+}
+export interface MeasureDef extends FieldBase, Without<'units'> {
+  type: 'measure';
+  units?: string[];
+}
+export interface DateDef extends FieldBase, Without<'max'> {
+  type: 'date';
+  max?: 'today';
+}
+export interface CheckboxDef extends FieldBase, Without<'exclusive' | 'maxSelect' | 'style'> {
+  type: 'checkbox';
+  exclusive?: string[];
+  maxSelect?: number;
+  style?: 'timeline';
+}
+/** The types that take no attribute of their own. */
+export interface PlainDef extends FieldBase, Without {
+  type: 'percent' | 'radio' | 'select' | 'country' | 'lang_multi' | 'consent' | 'file';
+}
+export interface MaterialsDef extends FieldBase, Without<'rows'> {
+  type: 'materials_table';
+  rows?: MaterialPair[];
+}
+export interface RiskDef extends FieldBase, Without<'rows'> {
+  type: 'risk_matrix';
+  rows?: RiskRow[];
+}
+export interface RatingDef extends FieldBase, Without<'rows' | 'low' | 'high'> {
+  type: 'rating_scale';
+  rows?: RatingRow[];
+  low?: string;
+  high?: string;
+}
+
+/** A question of one of the twenty types. */
+export type KnownFieldDef =
+  | TextDef
+  | NumberDef
+  | YearDef
+  | MeasureDef
+  | DateDef
+  | CheckboxDef
+  | PlainDef
+  | MaterialsDef
+  | RiskDef
+  | RatingDef;
+
+/**
+ * A question of a type this version does not know, as a refreshed definition may bring: it is
+ * drawn, checked and sent as a one-line text question.
+ */
+export interface OtherFieldDef extends FieldBase, Without<'copyFrom' | 'copyLabel'> {
+  type: string;
+  copyFrom?: string;
+  copyLabel?: string;
+}
+
+/**
+ * One question; its type-specific attributes follow its `type`. Comparing `type` with a type
+ * name narrows it to that type's shape (or the unknown type's, which has none of them).
+ */
+export type FieldDef = KnownFieldDef | OtherFieldDef;
+
+const KNOWN: ReadonlySet<string> = new Set(TYPE_NAMES);
+
+/** Whether a type name is one of the twenty this version knows. */
+export function isKnownType(type: string): type is FieldType {
+  return KNOWN.has(type);
 }
 
 export interface Section {

@@ -54,6 +54,12 @@ describe('survey layer', () => {
   it('opens with its header, thread, sections and footer', async () => {
     const { page, context } = await openApp(rig);
     await openSurvey(page);
+    // The sections off screen are built in idle slices after the first frame.
+    await page
+      .waitForFunction(() => document.querySelectorAll('#surveyScreen .q').length >= 32, null, {
+        timeout: 10_000,
+      })
+      .catch(() => {});
     const st = await page.evaluate(() => ({
       sections: document.querySelectorAll('#surveyScreen .sec').length,
       questions: document.querySelectorAll('#surveyScreen .q').length,

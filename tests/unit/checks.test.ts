@@ -4,13 +4,15 @@ import { type CheckEnv, counted, LETTERS, MSG, problemOf, textProblem } from '..
 import type { FieldDef } from '../../src/shared/schema';
 
 const env: CheckEnv = { thisYear: 2026, sampleEmail: 'name@example.ps', sampleDomain: 'example.ps' };
-const def = (type: string, extra: Partial<FieldDef> = {}): FieldDef => ({
-  id: 'q',
-  label: 'س',
-  type,
-  required: false,
-  ...extra,
-});
+// A type named at run time cannot be matched with its attributes when compiled.
+const def = (type: string, extra: Partial<FieldDef> = {}): FieldDef =>
+  ({
+    id: 'q',
+    label: 'س',
+    type,
+    required: false,
+    ...extra,
+  }) as FieldDef;
 const p = (d: FieldDef, v: unknown, A: Record<string, unknown> = {}, shown = true) =>
   problemOf(d, { ...A, [d.id]: v }, shown, env);
 

@@ -12,7 +12,7 @@ import {
   selectItems,
 } from '../../src/app/fields/picker-items';
 import type { Ctx } from '../../src/app/fields/types';
-import type { CountryRec, FieldDef, LanguageRec } from '../../src/shared/schema';
+import type { CountryRec, FieldDef, LanguageRec, PlainDef } from '../../src/shared/schema';
 
 const COUNTRIES: CountryRec[] = [
   { c: 'JO', n: 'الأردن', en: 'Jordan', d: '+962', lat: 31, lng: 36, f: '🇯🇴', p: 1 },
@@ -237,7 +237,7 @@ const ctx = (): Ctx & { changed: ReturnType<typeof vi.fn<() => void>> } => ({
   visibleOptions: () => [],
   dialCode: () => '+970',
 });
-const def = (o: Partial<FieldDef>): FieldDef => ({
+const def = (o: Partial<PlainDef>): FieldDef => ({
   id: 'q',
   label: 'السؤال',
   type: 'select',

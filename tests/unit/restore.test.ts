@@ -3,13 +3,15 @@ import { LIST_MAX, restoredAnswers, restoredValue } from '../../src/shared/resto
 import type { FieldDef } from '../../src/shared/schema';
 
 const ENV = { today: '2026-03-14' };
-const q = (type: string, extra: Partial<FieldDef> = {}): FieldDef => ({
-  id: 'x',
-  label: '',
-  type,
-  required: false,
-  ...extra,
-});
+// A type named at run time cannot be matched with its attributes when compiled.
+const q = (type: string, extra: Partial<FieldDef> = {}): FieldDef =>
+  ({
+    id: 'x',
+    label: '',
+    type,
+    required: false,
+    ...extra,
+  }) as FieldDef;
 const DROP = undefined;
 
 // [type, definition extras, stored value, restored value (undefined: dropped)]

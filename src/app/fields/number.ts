@@ -137,12 +137,6 @@ export function buildNumber(def: FieldDef, ctx: Ctx): FieldObj {
       input.focus({ preventScroll: true });
     },
     sync: notes,
-    ser(fd) {
-      const t = text();
-      if (!t) return;
-      fd.append(def.id, t);
-      if (isMeasure) fd.append(`${def.id}_unit`, unit);
-    },
   });
 }
 

@@ -1,4 +1,5 @@
 // The common frame of a question: label row, hint, body, note, error line.
+import { partsOf, type SentPart, valueParts } from '../../shared/parts';
 import type { FieldDef } from '../../shared/schema';
 import { h } from '../core/dom';
 import { ns } from '../ns';
@@ -57,7 +58,7 @@ export function shell(def: FieldDef, opts: { cls?: string } = {}): ShellParts {
         labelText,
         setErr,
         focus,
-        ser: (fd: FormData) => serValue(fd, def.id, obj.read()),
+        ser: (fd: FormData) => appendParts(fd, partsOf(def, obj.read())),
         sec: 0,
         ...m,
       } as FieldObj;
@@ -67,12 +68,15 @@ export function shell(def: FieldDef, opts: { cls?: string } = {}): ShellParts {
   return parts;
 }
 
+/** Adds the parts of an answer to the submission's form. */
+export function appendParts(fd: FormData, parts: readonly SentPart[]): void {
+  for (const p of parts) {
+    if ('file' in p) fd.append(p.name, p.file, p.filename);
+    else fd.append(p.name, p.value);
+  }
+}
+
 /** The default serialisation: ID[] per list element, or ID for a non-empty value. */
 export function serValue(fd: FormData, id: string, v: unknown): void {
-  if (Array.isArray(v)) {
-    for (const x of v) fd.append(`${id}[]`, String(x));
-    return;
-  }
-  if (v === undefined || v === null || v === '') return;
-  fd.append(id, String(v));
+  appendParts(fd, valueParts(id, v));
 }

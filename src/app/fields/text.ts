@@ -1,11 +1,12 @@
 // Typed-text questions: text, textarea, email, url and phone (and any unknown type).
 import { TEXT_MAX } from '../../shared/limits';
+import { partsOf } from '../../shared/parts';
 import type { FieldDef } from '../../shared/schema';
+import { SETTINGS } from '../../shared/settings';
 import { ascii, isBlank } from '../../shared/text';
 import { h } from '../core/dom';
 import { ns } from '../ns';
-import { SETTINGS } from '../../shared/settings';
-import { shell } from './shell';
+import { appendParts, shell } from './shell';
 import type { Ctx, FieldObj } from './types';
 
 interface InputSetup {
@@ -164,6 +165,8 @@ export function buildText(def: FieldDef, ctx: Ctx): FieldObj {
       input.scrollIntoView({ block: 'center', behavior: 'auto' });
       input.focus({ preventScroll: true });
     },
+    // A type drawn here as a stand-in sends its text, as the type it is drawn as.
+    ser: (fd) => appendParts(fd, partsOf(def, read(), type)),
     sync() {
       if (stale) grow();
       // Written only when it differs: a placeholder written again is laid out again.

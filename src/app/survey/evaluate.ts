@@ -49,7 +49,7 @@ function run(s: Session): void {
       f.sync();
       if (s.visible[id]) A[id] = f.read();
     }
-    const label = labelOf(f.def, A);
+    const label = labelOf(f.def, A, s.defs);
     if (f.labelText.textContent !== label) f.labelText.textContent = label;
     if (f.el.classList.contains('invalid') && !problem(f, A, s.visible[id])) {
       f.setErr('');

@@ -121,10 +121,10 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
 
   const ctx = {
     A: () => s.A,
-    test: (c: Parameters<typeof test>[0]) => test(c, s.A),
+    test: (c: Parameters<typeof test>[0]) => test(c, s.A, s.defs),
     changed: () => s.changed(),
     flash: (id: string, msg: string) => flash(s, id, msg),
-    visibleOptions: (d: FieldDef) => visibleOptions(d, s.A),
+    visibleOptions: (d: FieldDef) => visibleOptions(d, s.A, s.defs),
     dialCode: () => dialCode(s.A, V.countries),
   };
 

@@ -1,12 +1,11 @@
 // Findings and texts of the rules writer for individuals and families, addressed in the singular.
-import { NO, YES } from '../../shared/constants';
 import type { Answers } from '../../shared/schema';
-import { someOf } from './alerts';
 import { andList } from './arabic';
-import { type Finding, type Findings, type PhaseDefault, REF, type Voicebook } from './findings';
+import { type Findings, type PhaseDefault, REF, type Voicebook } from './findings';
 import { inDiaspora } from './place';
 import { chosen, has, is, text } from './read';
 import { IND as Q } from './refs';
+import { collector, conditionRules, development, threatRules, tierRules, varietyRule, when } from './rules';
 import { indFacts } from './score-individual';
 import type { Indexes } from './types';
 
@@ -28,20 +27,13 @@ const MIGRATION: readonly string[] = [Q.past.migration, Q.past.leftBehind];
 
 export function individualFindings(A: Answers, idx: Indexes): Findings {
   const f = indFacts(A);
-  const gaps: Finding[] = [];
-  const strengths: Finding[] = [];
-  const gap = (x: Finding) => gaps.push(x);
-  const strength = (weight: number, category: Finding['category'], text: string, short: string) =>
-    strengths.push({ weight, category, text, short });
-  const yes = (q: { id: string }) => is(A, q, YES);
-  const no = (q: { id: string }) => is(A, q, NO);
-  const places = chosen('individual', A, Q.backups, [Q.backups.none]);
+  const c = collector(A);
+  const { gap, strength, yes, no } = c;
+  const places = f.copyPlaces;
   const elderly = is(A, Q.age, Q.age.senior) || is(A, Q.age, Q.age.elder);
 
-  if (yes(Q.imminent))
-    gap({
-      weight: 100,
-      category: 'rescue',
+  threatRules(c, Q, f.noCopies, {
+    imminent: {
       text: 'يتعرّض الأرشيف الآن لخطر وشيك',
       short: 'الخطر الوشيك على الأرشيف',
       priority: {
@@ -56,12 +48,8 @@ export function individualFindings(A: Answers, idx: Indexes): Findings {
       ],
       quick: ['صوّر اليوم أهم عشر وثائق أو صور، وأرسل نسخة منها إلى قريب تثق به'],
       standards: [REF.iflaDisaster],
-    });
-
-  if (yes(Q.atRisk) && f.noCopies)
-    gap({
-      weight: 92,
-      category: 'rescue',
+    },
+    uncopied: {
       text: 'مواد متضررة أو مهدَّدة بالتلف لا توجد منها نسخة رقمية',
       short: 'المواد المهدَّدة التي لا نسخة منها',
       priority: {
@@ -77,11 +65,8 @@ export function individualFindings(A: Answers, idx: Indexes): Findings {
       ],
       quick: ['صوّر هذا الأسبوع المواد المتضررة بهاتفك قرب نافذة في ضوء النهار'],
       standards: [REF.ifla, REF.rule321],
-    });
-  else if (yes(Q.atRisk))
-    gap({
-      weight: 70,
-      category: 'rescue',
+    },
+    atRisk: {
       text: 'في الأرشيف مواد متضررة أو مهدَّدة بالتلف',
       short: 'المواد المتضررة',
       priority: {
@@ -95,8 +80,11 @@ export function individualFindings(A: Answers, idx: Indexes): Findings {
       ],
       quick: [QUICK.separate],
       standards: [REF.ifla],
-    });
-  else if (f.noCopies)
+    },
+  });
+
+  // No copy at all is a gap of its own when nothing is endangered; the threat rules cover the rest.
+  if (!yes(Q.atRisk) && f.noCopies)
     gap({
       weight: 80,
       category: 'backup',
@@ -199,56 +187,51 @@ export function individualFindings(A: Answers, idx: Indexes): Findings {
   if (has(A, Q.storage, Q.storage.archival))
     strength(60, 'conditions', 'حفظ المواد في مواد حفظ مخصّصة', 'استعمال مواد حفظ مخصّصة');
 
-  if (f.mats.bad) {
-    const kinds = someOf(f.mats.badKinds);
-    gap({
-      weight: 65,
-      category: 'rescue',
-      text: `مواد في حالة سيئة: ${kinds}`,
-      short: 'سوء حالة بعض المواد',
-      priority: {
-        title: 'العناية بالمواد في الحالة السيئة',
-        why: `وصفتَ حالة ${kinds} بأنها سيئة، وهي تحتاج إلى عناية قبل أن يتّسع التلف.`,
-        impact: 'وقف التلف وحفظ ما بقي سليماً',
-      },
-      actions: [
-        [1, ACTIONS.envelopes],
-        [2, ACTIONS.restorer],
-      ],
-      quick: ['لا تستعمل الشريط اللاصق أو الغراء لإصلاح الأوراق الممزّقة'],
-      standards: [REF.ifla],
-    });
-  } else if (f.mats.rated >= 2 && f.mats.good / f.mats.rated >= 0.6)
-    strength(45, 'conditions', 'معظم المواد في حالة جيدة', 'الحالة الجيدة لمعظم المواد');
+  conditionRules(c, f.mats, (kinds) => ({
+    priority: {
+      title: 'العناية بالمواد في الحالة السيئة',
+      why: `وصفتَ حالة ${kinds} بأنها سيئة، وهي تحتاج إلى عناية قبل أن يتّسع التلف.`,
+      impact: 'وقف التلف وحفظ ما بقي سليماً',
+    },
+    actions: [
+      [1, ACTIONS.envelopes],
+      [2, ACTIONS.restorer],
+    ],
+    quick: ['لا تستعمل الشريط اللاصق أو الغراء لإصلاح الأوراق الممزّقة'],
+    standards: [REF.ifla],
+  }));
 
-  if (is(A, Q.inventory, Q.inventory.none))
-    gap({
-      weight: 45,
-      category: 'description',
-      text: 'لا يوجد جرد بمحتويات الأرشيف',
-      short: 'غياب الجرد',
-      priority: {
-        title: 'جرد محتويات الأرشيف',
-        why: 'من دون جرد لا يُعرف ما في الأرشيف ولا ما يُفقد منه، ويصعب على من يأتي بعدك أن يحفظه.',
-        impact: 'معرفة كاملة بالمحتويات تسهّل الحفظ والرقمنة والتوريث',
+  tierRules(c, A, Q.inventory, {
+    none: [
+      Q.inventory.none,
+      45,
+      {
+        text: 'لا يوجد جرد بمحتويات الأرشيف',
+        short: 'غياب الجرد',
+        priority: {
+          title: 'جرد محتويات الأرشيف',
+          why: 'من دون جرد لا يُعرف ما في الأرشيف ولا ما يُفقد منه، ويصعب على من يأتي بعدك أن يحفظه.',
+          impact: 'معرفة كاملة بالمحتويات تسهّل الحفظ والرقمنة والتوريث',
+        },
+        actions: [
+          [1, 'إعداد جرد بسيط: رقم لكل صندوق أو ملف، ووصف قصير لمحتواه، وتاريخه التقريبي'],
+          [3, 'تحويل الجرد إلى جدول رقمي يُحفظ مع النسخ الرقمية'],
+        ],
+        quick: ['اكتب على كل صندوق رقماً، وسجّل في دفتر ما يحتويه'],
+        standards: [REF.dc],
       },
-      actions: [
-        [1, 'إعداد جرد بسيط: رقم لكل صندوق أو ملف، ووصف قصير لمحتواه، وتاريخه التقريبي'],
-        [3, 'تحويل الجرد إلى جدول رقمي يُحفظ مع النسخ الرقمية'],
-      ],
-      quick: ['اكتب على كل صندوق رقماً، وسجّل في دفتر ما يحتويه'],
-      standards: [REF.dc],
-    });
-  else if (is(A, Q.inventory, Q.inventory.partial))
-    gap({
-      weight: 25,
-      category: 'description',
-      text: 'الجرد جزئي ولا يشمل كل المحتويات',
-      short: 'الجرد الجزئي',
-      actions: [[1, 'إكمال الجرد ليشمل كل الصناديق والملفات']],
-    });
-  else if (is(A, Q.inventory, Q.inventory.full))
-    strength(55, 'description', 'جرد مكتوب كامل بمحتويات الأرشيف', 'الجرد الكامل');
+    ],
+    partial: [
+      Q.inventory.partial,
+      25,
+      {
+        text: 'الجرد جزئي ولا يشمل كل المحتويات',
+        short: 'الجرد الجزئي',
+        actions: [[1, 'إكمال الجرد ليشمل كل الصناديق والملفات']],
+      },
+    ],
+    full: [Q.inventory.full, 55, 'جرد مكتوب كامل بمحتويات الأرشيف', 'الجرد الكامل'],
+  });
 
   if (is(A, Q.successor, Q.successor.undecided))
     gap({
@@ -327,21 +310,17 @@ export function individualFindings(A: Answers, idx: Indexes): Findings {
     strength(22, 'access', `الاستعداد للتعاون: ${andList(willing.slice(0, 3))}`, 'الاستعداد للتعاون');
   if (no(Q.atRisk) && f.mats.bad === 0 && f.mats.kinds > 0)
     strength(40, 'conditions', 'لا مواد مهدَّدة بالتلف في الأرشيف', 'سلامة المواد');
-  if (idx.heritage >= 60)
-    strength(20, 'access', 'تنوّع واسع في أنواع المواد ولغاتها وموضوعاتها', 'تنوّع محتويات الأرشيف');
+  varietyRule(c, idx, 'تنوّع محتويات الأرشيف');
 
-  return { gaps, strengths };
+  return c.found;
 }
 
-const when = <T>(cond: boolean, x: T): T[] => (cond ? [x] : []);
-
 export function individualVoice(A: Answers, idx: Indexes): Voicebook {
-  const joined = is(A, Q.network, YES);
   const abroad = inDiaspora(A);
   const mostDigitized = is(A, Q.digitized, Q.digitized.most);
   const fullInventory = is(A, Q.inventory, Q.inventory.full);
   const archival = has(A, Q.storage, Q.storage.archival);
-  const places = chosen('individual', A, Q.backups, [Q.backups.none]);
+  const places = indFacts(A).copyPlaces;
   const spreadCopies = places.length >= 2 && places.some((p) => OFFSITE.includes(p));
   const successorSet = is(A, Q.successor, Q.successor.family) || is(A, Q.successor, Q.successor.institution);
   return {
@@ -429,68 +408,49 @@ export function individualVoice(A: Answers, idx: Indexes): Voicebook {
         ['مشاركة قصة الأرشيف مع شبكة حافظي الأرشيفات الخاصة أو مع مؤسسة أمينة'],
       ],
     ],
-    development: [
-      ...(idx.digitization < 70
-        ? [
-            {
-              weight: 0,
-              category: 'digital' as const,
-              text: '',
-              short: '',
-              priority: {
-                title: 'استكمال رقمنة الأرشيف',
-                why: `يبلغ مؤشر الرقمنة وأمان النسخ لديك ${idx.digitization} من 100، وكل مادة تُرقمن تعني نسخة تبقى إن ضاع الأصل.`,
-                impact: 'أرشيف محميّ بنسخ رقمية يسهل حفظها ومشاركتها',
-              },
-            },
-          ]
-        : []),
-      {
-        weight: 0,
-        category: 'access',
-        text: '',
-        short: '',
-        priority: joined
-          ? {
-              title: 'الإفادة من شبكة حافظي الأرشيفات الخاصة',
-              why: 'أبديت رغبتك في الانضمام إلى الشبكة، وهي تتيح لك إرشاداً في الحفظ وفرصاً لرقمنة أرشيفك بإشرافك.',
-              impact: 'دعم متواصل، وصلة بأرشيفات عائلية مشابهة',
-            }
-          : {
-              title: 'الانضمام إلى شبكة حافظي الأرشيفات الخاصة',
-              why: 'تصلك عبر الشبكة إرشادات الحفظ ودعوات للتدريب، وفرص لرقمنة أرشيفك بإشرافك.',
-              impact: 'دعم متواصل، وصلة بأرشيفات عائلية مشابهة',
-            },
-      },
-      {
-        weight: 0,
-        category: 'description',
-        text: '',
-        short: '',
-        priority: text(A, Q.story)
-          ? {
-              title: 'توثيق ما تعرفه عن المواد',
-              why: 'ما تعرفه عن كل صورة ووثيقة — من فيها، ومتى، وأين — جزء من قيمتها، وقد يضيع إن لم يُكتب.',
-              impact: 'أرشيف مفهوم لمن يأتي بعدك وللباحثين',
-            }
-          : {
-              title: 'كتابة قصة الأرشيف',
-              why: 'قصة الأرشيف — من أنشأه وكيف وصل إليك وما مرّ به — جزء من قيمته، وقد تضيع إن لم تُكتب.',
-              impact: 'أرشيف مفهوم لمن يأتي بعدك وللباحثين',
-            },
-      },
-      {
-        weight: 0,
-        category: 'conditions',
-        text: '',
-        short: '',
-        priority: {
-          title: 'مراجعة حال الأرشيف كل سنة',
-          why: 'نظرة واحدة كل سنة إلى الرطوبة والتغليف والنسخ الرقمية تكشف الضرر قبل أن يتّسع.',
-          impact: 'أرشيف يبقى في حال جيدة سنة بعد سنة',
+    development: development(A, idx, Q.network, {
+      digital: (v) => ({
+        title: 'استكمال رقمنة الأرشيف',
+        why: `يبلغ مؤشر الرقمنة وأمان النسخ لديك ${v} من 100، وكل مادة تُرقمن تعني نسخة تبقى إن ضاع الأصل.`,
+        impact: 'أرشيف محميّ بنسخ رقمية يسهل حفظها ومشاركتها',
+      }),
+      network: {
+        joined: {
+          title: 'الإفادة من شبكة حافظي الأرشيفات الخاصة',
+          why: 'أبديت رغبتك في الانضمام إلى الشبكة، وهي تتيح لك إرشاداً في الحفظ وفرصاً لرقمنة أرشيفك بإشرافك.',
+          impact: 'دعم متواصل، وصلة بأرشيفات عائلية مشابهة',
+        },
+        invited: {
+          title: 'الانضمام إلى شبكة حافظي الأرشيفات الخاصة',
+          why: 'تصلك عبر الشبكة إرشادات الحفظ ودعوات للتدريب، وفرص لرقمنة أرشيفك بإشرافك.',
+          impact: 'دعم متواصل، وصلة بأرشيفات عائلية مشابهة',
         },
       },
-    ],
+      more: [
+        [
+          'description',
+          text(A, Q.story)
+            ? {
+                title: 'توثيق ما تعرفه عن المواد',
+                why: 'ما تعرفه عن كل صورة ووثيقة — من فيها، ومتى، وأين — جزء من قيمتها، وقد يضيع إن لم يُكتب.',
+                impact: 'أرشيف مفهوم لمن يأتي بعدك وللباحثين',
+              }
+            : {
+                title: 'كتابة قصة الأرشيف',
+                why: 'قصة الأرشيف — من أنشأه وكيف وصل إليك وما مرّ به — جزء من قيمته، وقد تضيع إن لم تُكتب.',
+                impact: 'أرشيف مفهوم لمن يأتي بعدك وللباحثين',
+              },
+        ],
+        [
+          'conditions',
+          {
+            title: 'مراجعة حال الأرشيف كل سنة',
+            why: 'نظرة واحدة كل سنة إلى الرطوبة والتغليف والنسخ الرقمية تكشف الضرر قبل أن يتّسع.',
+            impact: 'أرشيف يبقى في حال جيدة سنة بعد سنة',
+          },
+        ],
+      ],
+    }),
     quickWins: [
       QUICK.offFloor,
       'اكتب بقلم رصاص على ظهر كل صورة أسماء من تعرفهم فيها',

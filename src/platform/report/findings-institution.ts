@@ -1,22 +1,24 @@
 // Findings and texts of the rules writer for institutions, addressed in the plural.
-import { NO, YES } from '../../shared/constants';
 import type { Answers } from '../../shared/schema';
 import { someOf } from './alerts';
 import { andList } from './arabic';
 import { type Finding, type Findings, type PhaseDefault, REF, type Voicebook } from './findings';
 import { inDiaspora } from './place';
-import { chosen, has, is, list, percent, text } from './read';
+import type { YesNoRef } from './points';
+import { chosen, has, is, percent, text } from './read';
 import { INST as Q } from './refs';
+import {
+  collector,
+  conditionRules,
+  development,
+  type StrengthRow,
+  threatRules,
+  tierRules,
+  varietyRule,
+  when,
+} from './rules';
 import { instFacts } from './score-institution';
 import type { Indexes } from './types';
-
-const INTERNATIONAL: readonly string[] = [
-  Q.standards.isad,
-  Q.standards.isaar,
-  Q.standards.ead,
-  Q.standards.dc,
-  Q.standards.marc,
-];
 
 const SHARED_ACTIONS = {
   team: 'تشكيل فريق طوارئ صغير، وتوزيع الأدوار وأرقام التواصل على أعضائه',
@@ -31,21 +33,56 @@ const QUICK = {
   hygrometer: 'ضعوا جهاز قياس للحرارة والرطوبة في المخزن، وسجّلوا قراءته مرة كل أسبوع',
 } as const;
 
+/** Emergency arrangements whose absence is a gap of its own. */
+const MISSING_ARRANGEMENTS: readonly [YesNoRef, Finding][] = [
+  [
+    Q.team,
+    {
+      weight: 38,
+      category: 'emergency',
+      text: 'لم يُكلَّف فريق أو أشخاص محددون بالتصرف في حالات الطوارئ',
+      short: 'غياب فريق الطوارئ',
+      actions: [[0, SHARED_ACTIONS.team]],
+    },
+  ],
+  [
+    Q.priorityList,
+    {
+      weight: 40,
+      category: 'emergency',
+      text: 'لا توجد قائمة بالمواد ذات الأولوية في الإنقاذ والإخلاء',
+      short: 'غياب قائمة أولويات الإنقاذ',
+      actions: [[0, 'إعداد قائمة بالمواد ذات الأولوية في الإنقاذ، وتحديد مواضعها على مخطط المخزن']],
+      quick: ['ضعوا علامة واضحة على صناديق المواد ذات الأولوية في الإنقاذ'],
+    },
+  ],
+  [
+    Q.altSite,
+    {
+      weight: 30,
+      category: 'emergency',
+      text: 'لا يوجد مكان بديل آمن تُنقل إليه المواد عند الحاجة',
+      short: 'غياب المكان البديل',
+      actions: [[1, 'الاتفاق مع مؤسسة أو جهة موثوقة على مكان بديل تُنقل إليه المواد عند الطوارئ']],
+    },
+  ],
+];
+
+/** Openness answered yes, each a strength of its own. */
+const OPEN_STRENGTHS: readonly [YesNoRef, ...StrengthRow][] = [
+  [Q.digitalReturn, 40, 'access', 'إتاحة نسخ رقمية لمؤسسات وباحثين داخل فلسطين', 'الصلة الرقمية بالداخل'],
+  [Q.online, 30, 'access', 'جزء من المواد الرقمية متاح على الإنترنت', 'الإتاحة على الإنترنت'],
+  [Q.partners, 25, 'access', 'شراكات مع مؤسسات أرشيفية أو بحثية', 'الشراكات القائمة'],
+];
+
 export function institutionFindings(A: Answers, idx: Indexes): Findings {
   const f = instFacts(A);
   const abroad = inDiaspora(A);
-  const gaps: Finding[] = [];
-  const strengths: Finding[] = [];
-  const gap = (x: Finding) => gaps.push(x);
-  const strength = (weight: number, category: Finding['category'], text: string, short: string) =>
-    strengths.push({ weight, category, text, short });
-  const yes = (q: { id: string }) => is(A, q, YES);
-  const no = (q: { id: string }) => is(A, q, NO);
+  const c = collector(A);
+  const { gap, strength, yes, no } = c;
 
-  if (yes(Q.imminent))
-    gap({
-      weight: 100,
-      category: 'rescue',
+  threatRules(c, Q, f.noOffsite, {
+    imminent: {
       text: 'يواجه الأرشيف الآن خطراً وشيكاً قد يؤدي إلى فقدان مواد',
       short: 'الخطر الوشيك الذي يواجه الأرشيف',
       priority: {
@@ -60,12 +97,8 @@ export function institutionFindings(A: Answers, idx: Indexes): Findings {
       ],
       quick: ['صوّروا اليوم أهم الوثائق المهدَّدة، واحفظوا الصور في مكان خارج المبنى'],
       standards: [REF.iflaDisaster],
-    });
-
-  if (yes(Q.atRisk) && f.noOffsite)
-    gap({
-      weight: 92,
-      category: 'rescue',
+    },
+    uncopied: {
       text: 'مواد مهدَّدة بالتلف أو الضياع لا توجد منها نسخة خارج المبنى',
       short: 'المواد المهدَّدة التي لا نسخة منها',
       priority: {
@@ -80,11 +113,8 @@ export function institutionFindings(A: Answers, idx: Indexes): Findings {
       ],
       quick: [QUICK.listAtRisk],
       standards: [REF.fadgi],
-    });
-  else if (yes(Q.atRisk))
-    gap({
-      weight: 70,
-      category: 'rescue',
+    },
+    atRisk: {
       text: 'مواد مهدَّدة بالتلف أو الضياع تحتاج إلى تدخل عاجل',
       short: 'المواد المهدَّدة بالتلف',
       priority: {
@@ -99,7 +129,8 @@ export function institutionFindings(A: Answers, idx: Indexes): Findings {
       ],
       quick: [QUICK.listAtRisk],
       standards: [REF.ifla],
-    });
+    },
+  });
 
   if (f.critical.length) {
     const names = someOf(f.critical.map((r) => r.label));
@@ -224,27 +255,19 @@ export function institutionFindings(A: Answers, idx: Indexes): Findings {
   else if (p !== null && p >= 50)
     strength(50, 'digital', `رقمنة ${Math.round(p)}% من المقتنيات`, 'نسبة الرقمنة المرتفعة');
 
-  if (f.mats.bad) {
-    const kinds = someOf(f.mats.badKinds);
-    gap({
-      weight: 65,
-      category: 'conditions',
-      text: `مواد في حالة سيئة: ${kinds}`,
-      short: 'سوء حالة بعض المواد',
-      priority: {
-        title: 'معالجة المواد في الحالة السيئة',
-        why: `وصفتم حالة ${kinds} بأنها سيئة، وتلف الورق والصور والأشرطة يتسارع إن لم يُعالج.`,
-        impact: 'وقف التلف وإطالة عمر المواد',
-      },
-      actions: [
-        [1, 'فحص المواد في الحالة السيئة وتصنيفها بحسب نوع التلف ودرجته'],
-        [2, SHARED_ACTIONS.restore],
-      ],
-      quick: ['افصلوا المواد المتضررة عن السليمة في علب مستقلة'],
-      standards: [REF.ifla],
-    });
-  } else if (f.mats.rated >= 2 && f.mats.good / f.mats.rated >= 0.6)
-    strength(45, 'conditions', 'معظم المواد في حالة جيدة', 'الحالة الجيدة لمعظم المواد');
+  conditionRules(c, f.mats, (kinds) => ({
+    priority: {
+      title: 'معالجة المواد في الحالة السيئة',
+      why: `وصفتم حالة ${kinds} بأنها سيئة، وتلف الورق والصور والأشرطة يتسارع إن لم يُعالج.`,
+      impact: 'وقف التلف وإطالة عمر المواد',
+    },
+    actions: [
+      [1, 'فحص المواد في الحالة السيئة وتصنيفها بحسب نوع التلف ودرجته'],
+      [2, SHARED_ACTIONS.restore],
+    ],
+    quick: ['افصلوا المواد المتضررة عن السليمة في علب مستقلة'],
+    standards: [REF.ifla],
+  }));
 
   if (is(A, Q.building, Q.building.temporary))
     gap({
@@ -379,8 +402,7 @@ export function institutionFindings(A: Answers, idx: Indexes): Findings {
       actions: [[1, 'توثيق الحوادث السابقة وأسبابها، واستخلاص إجراءات تمنع تكرارها']],
     });
 
-  const standards = list(A, Q.standards);
-  const intl = standards.filter((s) => INTERNATIONAL.includes(s));
+  const intl = f.international;
   if (has(A, Q.standards, Q.standards.none))
     gap({
       weight: 45,
@@ -406,34 +428,37 @@ export function institutionFindings(A: Answers, idx: Indexes): Findings {
       'اعتماد معايير دولية في الوصف',
     );
 
-  if (is(A, Q.arrangement, Q.arrangement.none))
-    gap({
-      weight: 50,
-      category: 'description',
-      text: 'المقتنيات غير مرتّبة بعد',
-      short: 'عدم ترتيب المقتنيات',
-      priority: {
-        title: 'ترتيب المقتنيات وجردها',
-        why: 'المقتنيات غير مرتّبة بعد، ولا يمكن حماية ما لا يُعرف مكانه ومحتواه، ولا تحديد ما هو مهدَّد منه.',
-        impact: 'معرفة دقيقة بالمقتنيات تمهّد للحفظ والرقمنة والإتاحة',
+  tierRules(c, A, Q.arrangement, {
+    none: [
+      Q.arrangement.none,
+      50,
+      {
+        text: 'المقتنيات غير مرتّبة بعد',
+        short: 'عدم ترتيب المقتنيات',
+        priority: {
+          title: 'ترتيب المقتنيات وجردها',
+          why: 'المقتنيات غير مرتّبة بعد، ولا يمكن حماية ما لا يُعرف مكانه ومحتواه، ولا تحديد ما هو مهدَّد منه.',
+          impact: 'معرفة دقيقة بالمقتنيات تمهّد للحفظ والرقمنة والإتاحة',
+        },
+        actions: [
+          [1, 'إعداد جرد أولي لكل المجموعات على مستوى الصندوق أو الملف'],
+          [2, 'ترتيب المجموعات بحسب مصدرها، وترقيم وحدات الحفظ'],
+        ],
+        quick: ['ابدؤوا جرد أول رفّ في المخزن: رقم الصندوق ومحتواه في سطر واحد'],
+        standards: [REF.isad],
       },
-      actions: [
-        [1, 'إعداد جرد أولي لكل المجموعات على مستوى الصندوق أو الملف'],
-        [2, 'ترتيب المجموعات بحسب مصدرها، وترقيم وحدات الحفظ'],
-      ],
-      quick: ['ابدؤوا جرد أول رفّ في المخزن: رقم الصندوق ومحتواه في سطر واحد'],
-      standards: [REF.isad],
-    });
-  else if (is(A, Q.arrangement, Q.arrangement.partial))
-    gap({
-      weight: 30,
-      category: 'description',
-      text: 'المقتنيات مرتّبة جزئياً',
-      short: 'الترتيب الجزئي للمقتنيات',
-      actions: [[2, 'إكمال ترتيب المجموعات المتبقية وتصنيفها']],
-    });
-  else if (is(A, Q.arrangement, Q.arrangement.full))
-    strength(50, 'description', 'مقتنيات مرتّبة ومصنّفة بالكامل', 'الترتيب الكامل للمقتنيات');
+    ],
+    partial: [
+      Q.arrangement.partial,
+      30,
+      {
+        text: 'المقتنيات مرتّبة جزئياً',
+        short: 'الترتيب الجزئي للمقتنيات',
+        actions: [[2, 'إكمال ترتيب المجموعات المتبقية وتصنيفها']],
+      },
+    ],
+    full: [Q.arrangement.full, 50, 'مقتنيات مرتّبة ومصنّفة بالكامل', 'الترتيب الكامل للمقتنيات'],
+  });
 
   if (has(A, Q.aids, Q.aids.none))
     gap({
@@ -453,7 +478,7 @@ export function institutionFindings(A: Answers, idx: Indexes): Findings {
       standards: [REF.isad],
     });
 
-  const policies: [{ id: string }, string][] = [
+  const policies: [YesNoRef, string][] = [
     [Q.preservationPolicy, 'الحفظ والصيانة'],
     [Q.acquisition, 'الاقتناء وقبول الإيداعات'],
     [Q.accessPolicy, 'الإتاحة والاطلاع'],
@@ -528,31 +553,7 @@ export function institutionFindings(A: Answers, idx: Indexes): Findings {
     });
   else if (yes(Q.indexed)) strength(40, 'digital', 'مواد رقمية مفهرسة ببيانات وصفية', 'فهرسة المواد الرقمية');
 
-  if (no(Q.team))
-    gap({
-      weight: 38,
-      category: 'emergency',
-      text: 'لم يُكلَّف فريق أو أشخاص محددون بالتصرف في حالات الطوارئ',
-      short: 'غياب فريق الطوارئ',
-      actions: [[0, SHARED_ACTIONS.team]],
-    });
-  if (no(Q.priorityList))
-    gap({
-      weight: 40,
-      category: 'emergency',
-      text: 'لا توجد قائمة بالمواد ذات الأولوية في الإنقاذ والإخلاء',
-      short: 'غياب قائمة أولويات الإنقاذ',
-      actions: [[0, 'إعداد قائمة بالمواد ذات الأولوية في الإنقاذ، وتحديد مواضعها على مخطط المخزن']],
-      quick: ['ضعوا علامة واضحة على صناديق المواد ذات الأولوية في الإنقاذ'],
-    });
-  if (no(Q.altSite))
-    gap({
-      weight: 30,
-      category: 'emergency',
-      text: 'لا يوجد مكان بديل آمن تُنقل إليه المواد عند الحاجة',
-      short: 'غياب المكان البديل',
-      actions: [[1, 'الاتفاق مع مؤسسة أو جهة موثوقة على مكان بديل تُنقل إليه المواد عند الطوارئ']],
-    });
+  for (const [q, finding] of MISSING_ARRANGEMENTS) if (no(q)) gap({ ...finding });
   if (yes(Q.drills))
     strength(35, 'emergency', 'تمرين على الإخلاء أو الطوارئ خلال السنتين الأخيرتين', 'تمارين الطوارئ');
 
@@ -573,21 +574,13 @@ export function institutionFindings(A: Answers, idx: Indexes): Findings {
       actions: [[2, 'توثيق حقوق الملكية والنشر لكل مجموعة، وتنظيمها باتفاقيات مكتوبة مع المودِعين']],
     });
 
-  if (yes(Q.digitalReturn))
-    strength(40, 'access', 'إتاحة نسخ رقمية لمؤسسات وباحثين داخل فلسطين', 'الصلة الرقمية بالداخل');
-  if (yes(Q.online))
-    strength(30, 'access', 'جزء من المواد الرقمية متاح على الإنترنت', 'الإتاحة على الإنترنت');
-  if (yes(Q.partners)) strength(25, 'access', 'شراكات مع مؤسسات أرشيفية أو بحثية', 'الشراكات القائمة');
-  if (idx.heritage >= 60)
-    strength(20, 'access', 'تنوّع واسع في أنواع المواد ولغاتها وموضوعاتها', 'تنوّع المقتنيات');
+  for (const [q, ...row] of OPEN_STRENGTHS) if (yes(q)) strength(...row);
+  varietyRule(c, idx, 'تنوّع المقتنيات');
 
-  return { gaps, strengths };
+  return c.found;
 }
 
-const when = <T>(cond: boolean, x: T): T[] => (cond ? [x] : []);
-
 export function institutionVoice(A: Answers, idx: Indexes): Voicebook {
-  const joined = is(A, Q.network, YES);
   const dedicated = is(A, Q.building, Q.building.dedicated);
   const arranged = is(A, Q.arrangement, Q.arrangement.full);
   const programme = is(A, Q.stage, Q.stage.programme);
@@ -668,62 +661,43 @@ export function institutionVoice(A: Answers, idx: Indexes): Voicebook {
         ['إعادة هذا التقييم الذاتي بعد سنة لقياس التقدّم'],
       ],
     ],
-    development: [
-      ...(idx.digitization < 70
-        ? [
-            {
-              weight: 0,
-              category: 'digital' as const,
-              text: '',
-              short: '',
-              priority: {
-                title: 'توسيع الرقمنة وإتاحتها',
-                why: `تبلغ جاهزية الرقمنة لديكم ${idx.digitization} من 100، وكل نسبة إضافية مرقمنة تعني نسخة آمنة أخرى وإتاحة أوسع.`,
-                impact: 'حماية أوسع للمحتوى، ووصول أيسر للباحثين',
-              },
-            },
-          ]
-        : []),
-      {
-        weight: 0,
-        category: 'access',
-        text: '',
-        short: '',
-        priority: joined
-          ? {
-              title: 'مشاركة الفهارس مع الشبكة الوطنية للأرشيفات',
-              why: 'أبديتم رغبتكم في الانضمام إلى الشبكة، ومشاركة الفهارس أسرع طريق لتعريف الباحثين بمقتنياتكم.',
-              impact: 'حضور أرشيفكم في قاعدة البيانات الوطنية، وتعاون أوسع مع الأرشيفات الأخرى',
-            }
-          : {
-              title: 'الانضمام إلى الشبكة الوطنية للأرشيفات',
-              why: 'تتيح الشبكة التدريب المشترك والنسخ الاحتياطي المتبادل وتبادل الفهارس، وتضع أرشيفكم على خريطة الذاكرة الوطنية.',
-              impact: 'دعم فني وشراكات، وحضور أرشيفكم في قاعدة البيانات الوطنية',
-            },
-      },
-      {
-        weight: 0,
-        category: 'access',
-        text: '',
-        short: '',
-        priority: {
-          title: 'إتاحة أوسع للباحثين',
-          why: 'حماية المقتنيات تكتمل بإتاحتها: فهارس منشورة وخدمة منتظمة للباحثين تزيد من قيمة الأرشيف ومن فرص دعمه.',
-          impact: 'حضور أوسع للأرشيف في البحث العلمي والحياة الثقافية',
+    development: development(A, idx, Q.network, {
+      digital: (v) => ({
+        title: 'توسيع الرقمنة وإتاحتها',
+        why: `تبلغ جاهزية الرقمنة لديكم ${v} من 100، وكل نسبة إضافية مرقمنة تعني نسخة آمنة أخرى وإتاحة أوسع.`,
+        impact: 'حماية أوسع للمحتوى، ووصول أيسر للباحثين',
+      }),
+      network: {
+        joined: {
+          title: 'مشاركة الفهارس مع الشبكة الوطنية للأرشيفات',
+          why: 'أبديتم رغبتكم في الانضمام إلى الشبكة، ومشاركة الفهارس أسرع طريق لتعريف الباحثين بمقتنياتكم.',
+          impact: 'حضور أرشيفكم في قاعدة البيانات الوطنية، وتعاون أوسع مع الأرشيفات الأخرى',
+        },
+        invited: {
+          title: 'الانضمام إلى الشبكة الوطنية للأرشيفات',
+          why: 'تتيح الشبكة التدريب المشترك والنسخ الاحتياطي المتبادل وتبادل الفهارس، وتضع أرشيفكم على خريطة الذاكرة الوطنية.',
+          impact: 'دعم فني وشراكات، وحضور أرشيفكم في قاعدة البيانات الوطنية',
         },
       },
-      {
-        weight: 0,
-        category: 'access',
-        text: '',
-        short: '',
-        priority: {
-          title: 'مراجعة هذا التقييم سنوياً',
-          why: 'قياس المؤشرات نفسها بعد سنة يبيّن ما تحقّق من الخطة وما يحتاج إلى جهد إضافي، ويحمي ما بلغتموه من التراجع.',
-          impact: 'متابعة منتظمة تحفظ المكاسب وتكشف الثغرات مبكراً',
-        },
-      },
-    ],
+      more: [
+        [
+          'access',
+          {
+            title: 'إتاحة أوسع للباحثين',
+            why: 'حماية المقتنيات تكتمل بإتاحتها: فهارس منشورة وخدمة منتظمة للباحثين تزيد من قيمة الأرشيف ومن فرص دعمه.',
+            impact: 'حضور أوسع للأرشيف في البحث العلمي والحياة الثقافية',
+          },
+        ],
+        [
+          'access',
+          {
+            title: 'مراجعة هذا التقييم سنوياً',
+            why: 'قياس المؤشرات نفسها بعد سنة يبيّن ما تحقّق من الخطة وما يحتاج إلى جهد إضافي، ويحمي ما بلغتموه من التراجع.',
+            impact: 'متابعة منتظمة تحفظ المكاسب وتكشف الثغرات مبكراً',
+          },
+        ],
+      ],
+    }),
     quickWins: [
       'عيّنوا مسؤولاً واحداً عن متابعة هذه الخطة، وحدّدوا موعد أول مراجعة لها',
       ...when(

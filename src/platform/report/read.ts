@@ -96,7 +96,8 @@ const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true
 
 /** One record per row of the materials table, by position; rows beyond the table are ignored. */
 export function materials(type: SurveyType, A: Answers, q: Ref): MaterialRow[] {
-  const rows = (fieldOf(type, q.id)?.rows ?? []) as [string, string][];
+  const f = fieldOf(type, q.id);
+  const rows = f?.type === 'materials_table' ? (f.rows ?? []) : [];
   const v = raw(A, q);
   const given = Array.isArray(v) ? v : [];
   return rows.map((row, n) => {
@@ -147,7 +148,8 @@ export interface RiskScore {
 
 /** Rows of the risk matrix rated on both scales, with probability × impact. */
 export function riskScores(type: SurveyType, A: Answers, q: Ref): RiskScore[] {
-  const rows = (fieldOf(type, q.id)?.rows ?? []) as { i: number; label: string }[];
+  const f = fieldOf(type, q.id);
+  const rows = f?.type === 'risk_matrix' ? (f.rows ?? []) : [];
   const v = raw(A, q);
   if (!v || typeof v !== 'object' || Array.isArray(v)) return [];
   const map = v as Record<string, unknown>;
@@ -171,7 +173,8 @@ export interface Rating {
 
 /** Rated rows of a rating scale, in row order; labels that are not rows are ignored. */
 export function ratings(type: SurveyType, A: Answers, q: Ref): Rating[] {
-  const rows = (fieldOf(type, q.id)?.rows ?? []) as { label: string }[];
+  const f = fieldOf(type, q.id);
+  const rows = f?.type === 'rating_scale' ? (f.rows ?? []) : [];
   const v = raw(A, q);
   if (!v || typeof v !== 'object' || Array.isArray(v)) return [];
   const map = v as Record<string, unknown>;

@@ -1,14 +1,26 @@
 // The eight indicators of the individual survey: the same keys as the institution survey,
 // read from the answers a private or family archive gives. Weights in docs/indicators.md.
 import type { Answers } from '../../shared/schema';
-import { chosen, has, is, languages, list, materialShares, materials, ratings, text, year } from './read';
+import {
+  byYear,
+  capped,
+  earliest,
+  endangered,
+  holdingsOf,
+  mean,
+  nationalValue,
+  no,
+  pick,
+  shortfall,
+  yes,
+} from './points';
+import { chosen, has, is, list, ratings, text, year } from './read';
 import { IND as Q } from './refs';
 import { clamp100, type Indexes } from './types';
 
 const T = 'individual' as const;
 const P = Q.periods;
 
-const EARLY_PERIODS: readonly string[] = [P.ottoman, P.mandate, P.nakba];
 /** Points for the earliest period covered, on the same scale as the oldest year. */
 const EARLIEST: readonly [string, number][] = [
   [P.ottoman, 25],
@@ -21,11 +33,12 @@ const EARLIEST: readonly [string, number][] = [
   [P.intifada2, 2],
   [P.recent, 2],
 ];
-const NATIONAL_SUBJECTS: readonly string[] = [
-  Q.subjects.movement,
-  Q.subjects.nakba,
-  Q.subjects.land,
-  Q.subjects.prisoners,
+/** Points for the oldest year, by the first bound it is below. */
+const OLDEST: readonly [number, number][] = [
+  [1917, 25],
+  [1948, 20],
+  [1967, 12],
+  [1994, 6],
 ];
 const UNIQUE_KINDS: readonly string[] = [Q.materials.deeds, Q.materials.diaries, Q.materials.manuscripts];
 /** The best way of storing chosen counts; loose material is marked down separately. */
@@ -47,25 +60,19 @@ const COPY_PLACES: Readonly<Record<string, number>> = {
   [Q.backups.phone]: 5,
 };
 
-const pick = (value: string, table: Readonly<Record<string, number>>): number =>
-  Object.hasOwn(table, value) ? table[value] : 0;
-const capped = (n: number, each: number, cap: number) => Math.min(cap, n * each);
-const yes = (A: Answers, q: { id: string; yes: string }) => is(A, q, q.yes);
-const no = (A: Answers, q: { id: string; no: string }) => is(A, q, q.no);
 const filled = (A: Answers, q: { id: string }) => text(A, q) !== '';
 
 /** Facts several formulas share, read once. */
 export function indFacts(A: Answers) {
-  const mats = materialShares(materials(T, A, Q.materials));
   const concerns = ratings(T, A, Q.concerns);
-  const env = chosen(T, A, Q.env, [Q.env.none]);
   return {
-    mats,
+    ...holdingsOf(T, A, Q),
     concerns,
-    meanConcern: concerns.length ? concerns.reduce((a, r) => a + r.value, 0) / concerns.length : 0,
-    env,
+    meanConcern: mean(concerns.map((r) => r.value)),
+    env: chosen(T, A, Q.env, [Q.env.none]),
     past: chosen(T, A, Q.past, [Q.past.none]),
-    periods: chosen(T, A, Q.periods),
+    /** Where digital copies are kept. */
+    copyPlaces: chosen(T, A, Q.backups, [Q.backups.none]),
     // No digital copy at all: nothing digitised yet, or copies said to have no backup.
     noCopies: is(A, Q.digitized, Q.digitized.none) || has(A, Q.backups, Q.backups.none),
   };
@@ -86,7 +93,6 @@ export function individualIndexes(A: Answers): Indexes {
       (no(A, Q.atRisk) ? 10 : 0),
   );
 
-  const places = chosen(T, A, Q.backups, [Q.backups.none]);
   const digitization = clamp100(
     pick(text(A, Q.digitized), {
       [Q.digitized.little]: 15,
@@ -95,7 +101,7 @@ export function individualIndexes(A: Answers): Indexes {
     }) +
       Math.min(
         40,
-        places.reduce((a, p) => a + pick(p, COPY_PLACES), 0),
+        f.copyPlaces.reduce((a, p) => a + pick(p, COPY_PLACES), 0),
       ) +
       (has(A, Q.barriers, Q.barriers.none) ? 5 : 0) +
       (has(A, Q.access, Q.access.online) ? 5 : 0) +
@@ -115,36 +121,11 @@ export function individualIndexes(A: Answers): Indexes {
       (f.periods.length > 0 ? 5 : 0),
   );
 
-  const kinds = materials(T, A, Q.materials);
-  const subjects = chosen(T, A, Q.subjects);
-  const nationalValue = clamp100(
-    (yes(A, Q.national) ? 30 : 0) +
-      (yes(A, Q.rare) ? 20 : 0) +
-      f.periods.filter((p) => EARLY_PERIODS.includes(p)).length * 5 +
-      capped(f.periods.filter((p) => !EARLY_PERIODS.includes(p)).length, 2, 10) +
-      subjects.filter((s) => NATIONAL_SUBJECTS.includes(s)).length * 4 +
-      UNIQUE_KINDS.filter((k) => kinds.some((r) => r.kind === k && r.exists)).length * 3,
-  );
-
-  const oldest = year(A, Q.oldest);
-  const byYear =
-    oldest === null
-      ? 0
-      : oldest < 1917
-        ? 25
-        : oldest < 1948
-          ? 20
-          : oldest < 1967
-            ? 12
-            : oldest < 1994
-              ? 6
-              : 2;
-  const byPeriod = EARLIEST.find(([p]) => f.periods.includes(p))?.[1] ?? 0;
   const heritage = clamp100(
     capped(m.kinds, 2, 20) +
-      Math.max(byYear, byPeriod) +
-      capped(languages(T, A, Q.languages, Q.languagesOther, Q.languages.other).length, 5, 15) +
-      capped(subjects.length, 2, 20) +
+      Math.max(byYear(year(A, Q.oldest), OLDEST, 2), earliest(f.periods, EARLIEST)) +
+      capped(f.languages.length, 5, 15) +
+      capped(f.subjects.length, 2, 20) +
       (filled(A, Q.places) ? 10 : 0) +
       pick(text(A, Q.volume), { [Q.volume.boxes]: 4, [Q.volume.room]: 7, [Q.volume.more]: 10 }),
   );
@@ -162,18 +143,14 @@ export function individualIndexes(A: Answers): Indexes {
   );
 
   const emergency = clamp100(
-    (yes(A, Q.imminent) ? 35 : 0) +
-      (yes(A, Q.atRisk) ? 15 : 0) +
-      (yes(A, Q.atRisk) && f.noCopies ? 15 : 0) +
+    endangered(A, Q, f.noCopies, 15) +
       capped(f.past.length, 4, 12) +
       pick(text(A, Q.timeframe), { [Q.timeframe.now]: 13, [Q.timeframe.half]: 8, [Q.timeframe.year]: 4 }) +
       (undecided ? pick(text(A, Q.age), { [Q.age.elder]: 10, [Q.age.senior]: 5 }) : 0),
   );
 
   const intervention = clamp100(
-    0.2 * (100 - preservation) +
-      0.2 * (100 - digitization) +
-      0.1 * (100 - maturity) +
+    shortfall({ preservation, digitization, maturity }, [0.2, 0.2, 0.1]) +
       capped(chosen(T, A, Q.support, [Q.support.none]).length, 3, 18) +
       (yes(A, Q.wantHelp) ? 7 : 0) +
       pick(text(A, Q.timeframe), {
@@ -186,5 +163,14 @@ export function individualIndexes(A: Answers): Indexes {
       0.07 * risk,
   );
 
-  return { risk, preservation, digitization, maturity, nationalValue, heritage, emergency, intervention };
+  return {
+    risk,
+    preservation,
+    digitization,
+    maturity,
+    nationalValue: nationalValue(A, Q, f, UNIQUE_KINDS),
+    heritage,
+    emergency,
+    intervention,
+  };
 }

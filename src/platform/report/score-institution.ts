@@ -1,20 +1,20 @@
 // The eight indicators of the institution survey. Each is a weighted sum of named answers,
 // rounded and held to 0..100; docs/indicators.md gives the same weights with their reasons.
 import type { Answers } from '../../shared/schema';
+import { has, is, list, num, percent, riskScores, text, year, chosen } from './read';
 import {
-  chosen,
-  has,
-  is,
-  languages,
-  list,
-  materialShares,
-  materials,
-  num,
-  percent,
-  riskScores,
-  text,
-  year,
-} from './read';
+  byYear,
+  capped,
+  earliest,
+  endangered,
+  holdingsOf,
+  mean,
+  nationalValue,
+  no,
+  pick,
+  shortfall,
+  yes,
+} from './points';
 import { INST as Q } from './refs';
 import { type Indexes, clamp100 } from './types';
 
@@ -33,12 +33,11 @@ const EARLIEST: readonly [string, number][] = [
   [P.intifada2, 2],
   [P.recent, 2],
 ];
-const EARLY_PERIODS: readonly string[] = [P.ottoman, P.mandate, P.nakba];
-const NATIONAL_SUBJECTS: readonly string[] = [
-  Q.subjects.movement,
-  Q.subjects.nakba,
-  Q.subjects.land,
-  Q.subjects.prisoners,
+/** Points for the founding year, by the first bound it is below. */
+const FOUNDED: readonly [number, number][] = [
+  [1948, 10],
+  [1967, 7],
+  [1994, 4],
 ];
 const UNIQUE_KINDS: readonly string[] = [Q.materials.manuscripts, Q.materials.papers, Q.materials.oral];
 const INTERNATIONAL: readonly string[] = [
@@ -50,35 +49,27 @@ const INTERNATIONAL: readonly string[] = [
 ];
 const MASTER_FORMATS: readonly string[] = [Q.formats.tiff, Q.formats.raw, Q.formats.wav];
 
-const pick = (value: string, table: Record<string, number>): number =>
-  Object.hasOwn(table, value) ? table[value] : 0;
-const capped = (n: number, each: number, cap: number) => Math.min(cap, n * each);
-const yes = (A: Answers, q: { id: string; yes: string }) => is(A, q, q.yes);
-const no = (A: Answers, q: { id: string; no: string }) => is(A, q, q.no);
-
-/** Facts several formulas share, read once. */
+/** Facts several formulas and the findings share, read once. */
 export function instFacts(A: Answers) {
-  const mats = materialShares(materials(T, A, Q.materials));
   const risks = riskScores(T, A, Q.riskMatrix);
   const scores = risks.map((r) => r.score);
-  const periods = chosen(T, A, Q.periods);
   return {
-    mats,
+    ...holdingsOf(T, A, Q),
     risks,
     maxRisk: scores.length ? Math.max(...scores) : 0,
-    meanRisk: scores.length ? scores.reduce((a, b) => a + b, 0) / scores.length : 0,
+    meanRisk: mean(scores),
     critical: risks.filter((r) => r.score >= 16),
-    periods,
     // No copy away from the premises: no digital archive at all, or none kept off site.
     noOffsite: no(A, Q.digital) || no(A, Q.offsite),
     incidents: text(A, Q.incidents),
+    /** The international description standards adopted. */
+    international: list(A, Q.standards).filter((s) => INTERNATIONAL.includes(s)),
   };
 }
 
 export function institutionIndexes(A: Answers): Indexes {
   const f = instFacts(A);
   const m = f.mats;
-  const kindExists = (kind: string) => materials(T, A, Q.materials).some((r) => r.kind === kind && r.exists);
 
   const preservation = clamp100(
     pick(text(A, Q.building), { [Q.building.dedicated]: 20, [Q.building.shared]: 12 }) +
@@ -110,15 +101,10 @@ export function institutionIndexes(A: Answers): Indexes {
       (yes(A, Q.online) ? 6 : 0),
   );
 
-  const standards = list(A, Q.standards);
   const maturity = clamp100(
     (yes(A, Q.unit) ? 8 : 0) +
       pick(text(A, Q.arrangement), { [Q.arrangement.full]: 12, [Q.arrangement.partial]: 6 }) +
-      (standards.some((s) => INTERNATIONAL.includes(s))
-        ? 10
-        : standards.includes(Q.standards.internal)
-          ? 5
-          : 0) +
+      (f.international.length ? 10 : has(A, Q.standards, Q.standards.internal) ? 5 : 0) +
       capped(chosen(T, A, Q.aids, [Q.aids.none]).length, 3, 12) +
       capped(chosen(T, A, Q.procedures).length, 2, 8) +
       [Q.retention, Q.acquisition, Q.preservationPolicy, Q.accessPolicy].filter((q) => yes(A, q)).length * 5 +
@@ -134,23 +120,12 @@ export function institutionIndexes(A: Answers): Indexes {
       pick(text(A, Q.rights), { [Q.rights.clear]: 4, [Q.rights.some]: 2 }),
   );
 
-  const subjects = chosen(T, A, Q.subjects);
-  const nationalValue = clamp100(
-    (yes(A, Q.national) ? 30 : 0) +
-      (yes(A, Q.rare) ? 20 : 0) +
-      f.periods.filter((p) => EARLY_PERIODS.includes(p)).length * 5 +
-      capped(f.periods.filter((p) => !EARLY_PERIODS.includes(p)).length, 2, 10) +
-      subjects.filter((s) => NATIONAL_SUBJECTS.includes(s)).length * 4 +
-      UNIQUE_KINDS.filter(kindExists).length * 3,
-  );
-
-  const founded = year(A, Q.founded);
   const heritage = clamp100(
     capped(m.kinds, 2, 24) +
-      (EARLIEST.find(([p]) => f.periods.includes(p))?.[1] ?? 0) +
-      (founded === null ? 0 : founded < 1948 ? 10 : founded < 1967 ? 7 : founded < 1994 ? 4 : 2) +
-      capped(languages(T, A, Q.languages, Q.languagesOther, Q.languages.other).length, 4, 16) +
-      capped(subjects.length, 2, 20) +
+      earliest(f.periods, EARLIEST) +
+      byYear(year(A, Q.founded), FOUNDED, 2) +
+      capped(f.languages.length, 4, 16) +
+      capped(f.subjects.length, 2, 20) +
       capped(chosen(T, A, Q.geo).length, 2, 10),
   );
 
@@ -171,9 +146,7 @@ export function institutionIndexes(A: Answers): Indexes {
   );
 
   const emergency = clamp100(
-    (yes(A, Q.imminent) ? 35 : 0) +
-      (yes(A, Q.atRisk) ? 15 : 0) +
-      (yes(A, Q.atRisk) && f.noOffsite ? 10 : 0) +
+    endangered(A, Q, f.noOffsite, 10) +
       capped(f.critical.length, 5, 15) +
       incidentPoints(3, 6, 10) +
       (no(A, Q.plan) ? 6 : 0) +
@@ -184,9 +157,7 @@ export function institutionIndexes(A: Answers): Indexes {
 
   const permanent = num(A, Q.staffPermanent);
   const intervention = clamp100(
-    0.2 * (100 - preservation) +
-      0.15 * (100 - digitization) +
-      0.15 * (100 - maturity) +
+    shortfall({ preservation, digitization, maturity }, [0.2, 0.15, 0.15]) +
       (no(A, Q.trained) ? 5 : 0) +
       (permanent === 0 ? 5 : 0) +
       (has(A, Q.challenges, Q.challenges.funding) ? 6 : 0) +
@@ -201,5 +172,14 @@ export function institutionIndexes(A: Answers): Indexes {
       0.08 * risk,
   );
 
-  return { risk, preservation, digitization, maturity, nationalValue, heritage, emergency, intervention };
+  return {
+    risk,
+    preservation,
+    digitization,
+    maturity,
+    nationalValue: nationalValue(A, Q, f, UNIQUE_KINDS),
+    heritage,
+    emergency,
+    intervention,
+  };
 }
