@@ -44,10 +44,7 @@ const perType: Record<Type, { entered: number; called: number; lost: number }> =
 const losses: string[] = [];
 
 async function openSurvey(page: Page, type: Type): Promise<void> {
-  await page.evaluate(
-    (t) => (window as unknown as { VESK: { openSurvey: (t: string) => void } }).VESK.openSurvey(t),
-    type,
-  );
+  await page.evaluate((t) => window.VESK.openSurvey(t), type);
   await page.waitForSelector('#surveyScreen.in');
 }
 

@@ -14,7 +14,7 @@ export function isExecutable(path: string): boolean {
 }
 
 /** Names Debian and other distributions give the Chromium binary, in the order tried. */
-export const BROWSER_NAMES = ['chromium', 'chromium-browser'];
+const BROWSER_NAMES = ['chromium', 'chromium-browser'];
 
 /** Debian's package, installed the way `.ci/run` installs it. */
 export const INSTALL: readonly (readonly string[])[] = [

@@ -16,9 +16,9 @@ const src = join(root, 'src', 'app');
 const require = createRequire(import.meta.url);
 
 /** Script modules, in the order the page loads them. */
-export const MODULES = ['cap', 'logo', 'core', 'fields', 'survey', 'report', 'home', 'main'] as const;
+const MODULES = ['cap', 'logo', 'core', 'fields', 'survey', 'report', 'home', 'main'] as const;
 
-export const FONT_FILES = [
+const FONT_FILES = [
   'amiri-arabic-400-normal.woff2',
   'amiri-arabic-700-normal.woff2',
   'amiri-latin-400-normal.woff2',
@@ -58,7 +58,7 @@ function fontFaces(): string {
 
 const TARGET = ['es2020'];
 
-export async function buildApp(): Promise<void> {
+async function buildApp(): Promise<void> {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(join(out, 'js'), { recursive: true });
   mkdirSync(join(out, 'data'), { recursive: true });

@@ -38,11 +38,11 @@ const tile = (rx: number, share: number): string =>
   `<rect width="${SIZE}" height="${SIZE}" rx="${rx}" fill="${INK}"/>${placeMark(share)}</svg>\n`;
 
 /** Home-screen icon: rounded ink tile, mark filling about 70% of it. */
-export const ICON_SVG = tile(112, 0.7);
+const ICON_SVG = tile(112, 0.7);
 
 /** Maskable icon: full bleed, since the platform cuts its own shape; the mark stays inside the central
  *  60%, well within the circle every mask keeps. */
-export const ICON_MASKABLE_SVG = tile(0, 0.6);
+const ICON_MASKABLE_SVG = tile(0, 0.6);
 
 // iOS fills transparent corners with black and rounds the tile itself, so it gets full bleed at full size.
 const ICON_IOS_SVG = tile(0, 0.7);

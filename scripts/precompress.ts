@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** Endings of the files worth compressing; fonts and raster images are compressed already. */
-export const TEXT_ENDINGS = ['.html', '.js', '.css', '.svg', '.webmanifest', '.json', '.txt', '.xml'];
+const TEXT_ENDINGS = ['.html', '.js', '.css', '.svg', '.webmanifest', '.json', '.txt', '.xml'];
 
 export const isText = (name: string): boolean => TEXT_ENDINGS.some((e) => name.endsWith(e));
 

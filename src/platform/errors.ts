@@ -60,7 +60,7 @@ function asError(err: unknown): Error {
 }
 
 /** The interface answers JSON; pages and files answer plain text. */
-export function answer(req: FastifyRequest, reply: FastifyReply, status: number, message: string) {
+function answer(req: FastifyRequest, reply: FastifyReply, status: number, message: string) {
   reply.code(status);
   if (req.url.startsWith('/api/')) return reply.type('application/json; charset=utf-8').send({ message });
   return reply.type('text/plain; charset=utf-8').send(message);

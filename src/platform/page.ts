@@ -3,7 +3,7 @@
 // it; the page runs no script at all.
 import { riskLevel } from './report/level';
 
-export function esc(v: unknown): string {
+function esc(v: unknown): string {
   return String(v ?? '')
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')

@@ -20,7 +20,7 @@ import { clientKey, sha256, tokenMatches } from './security';
 
 const REF = /^[A-Za-z0-9_-]{1,64}$/;
 const TOKEN = /^[A-Za-z0-9]{20,128}$/;
-export const NOT_FOUND = 'لا يوجد تقرير بهذا الرابط.';
+const NOT_FOUND = 'لا يوجد تقرير بهذا الرابط.';
 const TOO_MANY = 'محاولات كثيرة، حاولوا بعد دقيقة.';
 
 type Params = { ref: string; token: string };
@@ -108,7 +108,7 @@ function partsOf(s: Stored, indexes: Record<IndexKey, number>): ReportParts {
   return reportParts(s.type as SurveyType, s.answers ?? {}, indexes);
 }
 
-export async function reportOf(deps: Deps, s: Stored): Promise<Record<string, unknown>> {
+async function reportOf(deps: Deps, s: Stored): Promise<Record<string, unknown>> {
   const type = s.type as SurveyType;
   const indexes = indexesOf(s);
   const parts = partsOf(s, indexes);
@@ -138,7 +138,7 @@ export async function reportOf(deps: Deps, s: Stored): Promise<Record<string, un
   return out;
 }
 
-export async function diagnosisOf(deps: Deps, s: Stored): Promise<{ data: unknown; source: string }> {
+async function diagnosisOf(deps: Deps, s: Stored): Promise<{ data: unknown; source: string }> {
   if (s.ai && typeof s.ai === 'object' && (s.ai as { data?: unknown }).data)
     return s.ai as { data: unknown; source: string };
   const type = s.type as SurveyType;

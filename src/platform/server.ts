@@ -10,7 +10,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { BUNDLE } from '../content/bundle';
 import type { SurveyType } from '../shared/schema';
-import { SETTINGS } from '../app/settings';
+import { SETTINGS } from '../shared/settings';
 import type { Config } from './config';
 import { openStore, type Store, seal, serverKey, unseal } from './db/index';
 import type { Deps } from './deps';

@@ -35,7 +35,7 @@ export const MSG = {
 } as const;
 
 // Generous for a survey of a few hundred parts; far below what would tie up the server.
-export const LIMITS = {
+const LIMITS = {
   fieldNameSize: 120,
   fieldSize: 64 * 1024,
   fields: 1500,
@@ -259,7 +259,7 @@ async function dropAll(store: Store, uploads: readonly Received[]): Promise<void
   for (const u of uploads) if (u.storedName) await store.dropChunks(u.storedName);
 }
 
-export function displayName(type: SurveyType, A: Answers): string {
+function displayName(type: SurveyType, A: Answers): string {
   return nameOf(A).trim() || TYPES[type].title;
 }
 

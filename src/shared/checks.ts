@@ -105,7 +105,7 @@ const typed = (type: string): boolean => Object.hasOwn(TEXT_MAX, type) || !isKno
 /** Length as the question's input counts it: a line break sent as CR LF is one unit. */
 const lengthOf = (t: string): number => t.replace(/\r\n/g, '\n').length;
 
-export function emailOk(t: string): boolean {
+function emailOk(t: string): boolean {
   if (/\s/.test(t)) return false;
   const parts = t.split('@');
   if (parts.length !== 2 || parts[0].length === 0) return false;
@@ -117,9 +117,9 @@ export function emailOk(t: string): boolean {
 }
 
 const URL_RE = /^(?:https?:\/\/)?[^\s./]+(?:\.[^\s./]+)+(?:\/\S*)?$/i;
-export const urlOk = (t: string): boolean => URL_RE.test(t);
+const urlOk = (t: string): boolean => URL_RE.test(t);
 
-export const phoneOk = (t: string): boolean => (t.match(/[0-9]/g)?.length ?? 0) >= 7;
+const phoneOk = (t: string): boolean => (t.match(/[0-9]/g)?.length ?? 0) >= 7;
 
 const FOUR = /^[0-9]{4}$/;
 const LEADING_NUMBER = /^\s*(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)/;

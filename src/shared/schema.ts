@@ -41,8 +41,6 @@ export type IndexKey = (typeof INDEX_KEYS)[number];
 export type IndexLabels = Record<IndexKey, string>;
 
 export type SurveyType = 'institution' | 'individual';
-export const SURVEY_TYPES: readonly SurveyType[] = ['institution', 'individual'];
-
 export type Scalar = string | number;
 
 export interface LeafCondition {
@@ -104,7 +102,7 @@ interface FieldBase {
   labelIf?: LabelIf[];
   /**
    * Offered options, read by the choice and list questions. Common to all types, so a question
-   * drawn for now by a stand-in text box may keep the options of the type it stands in for.
+   * drawn as a text box (its type has no builder of its own) keeps the options of its type.
    */
   options?: string[];
   optionsIf?: OptionsIf[];

@@ -80,7 +80,6 @@ interface Spied {
   __f: Record<string, { read: () => unknown; write: (v: unknown) => void; ser: (fd: FormData) => void }>;
   __hap: string[];
   __changed: number;
-  VESK: { openSurvey: (t: string) => void; evaluateNow: () => void };
 }
 
 let rig: Rig;
@@ -95,7 +94,7 @@ async function open(init = '') {
   const { page, context } = await openApp(rig, {
     init: withSurveys({ institution: oneSection(FIELDS) }) + SPY + init,
   });
-  await page.evaluate(() => (window as unknown as Spied).VESK.openSurvey('institution'));
+  await page.evaluate(() => window.VESK.openSurvey('institution'));
   await page.waitForSelector('#surveyScreen.in');
   return { page, context };
 }
@@ -120,7 +119,7 @@ const counter = (page: Page, id: string) =>
     const atEnd = Math.abs(c.getBoundingClientRect().left - row.left) < 1;
     return { text: c.textContent, shown: c.offsetWidth > 0 && atEnd };
   }, q(id));
-const settle = (page: Page) => page.evaluate(() => (window as unknown as Spied).VESK.evaluateNow());
+const settle = (page: Page) => page.evaluate(() => window.VESK.evaluateNow());
 const spy = (page: Page) =>
   page.evaluate(() => ({
     hap: [...(window as unknown as Spied).__hap],

@@ -21,7 +21,7 @@ export function parseColour(text: string): Rgba | null {
 }
 
 /** A colour laid over an opaque one. */
-export function over(top: Rgba, under: Rgba): Rgba {
+function over(top: Rgba, under: Rgba): Rgba {
   const a = top[3];
   return [0, 1, 2].map((i) => top[i] * a + under[i] * (1 - a)).concat(1) as Rgba;
 }

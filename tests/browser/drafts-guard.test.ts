@@ -17,9 +17,7 @@ afterAll(async () => {
 });
 
 async function start(page: Page) {
-  await page.evaluate(() =>
-    (window as unknown as { VESK: { openSurvey: (t: string) => void } }).VESK.openSurvey('institution'),
-  );
+  await page.evaluate(() => window.VESK.openSurvey('institution'));
   await page.waitForSelector('#surveyScreen.in');
 }
 const stored = (page: Page) =>
@@ -60,9 +58,7 @@ describe('two windows on one survey', () => {
       () => (document.getElementById('q-inst_name') as HTMLInputElement).value === 'أرشيف الأولى',
     );
     await one.fill('#q-inst_short', 'الأولى');
-    await one.evaluate(() =>
-      (window as unknown as { VESK: { evaluateNow: () => void; saveNow: () => void } }).VESK.saveNow(),
-    );
+    await one.evaluate(() => window.VESK.saveNow());
     await two.waitForFunction(
       () => (document.getElementById('q-inst_short') as HTMLInputElement).value === 'الأولى',
     );
@@ -99,9 +95,7 @@ describe('two windows on one survey', () => {
     // The second window changes an answer; before its save comes due the first one saves too.
     await two.fill('#q-inst_short', 'من الثانية');
     await one.fill('#q-staff_count', '7');
-    await one.evaluate(() =>
-      (window as unknown as { VESK: { evaluateNow: () => void; saveNow: () => void } }).VESK.saveNow(),
-    );
+    await one.evaluate(() => window.VESK.saveNow());
     await two.waitForFunction((m) => document.querySelector('.sv-saved')?.textContent === m, ELSEWHERE);
     expect(await toasts(two)).toContain(ELSEWHERE);
     await two.fill('#q-inst_founded', '1990');
@@ -244,7 +238,7 @@ describe('a corpus of malformed stored drafts', () => {
         expect(t).not.toMatch(/a,b|أ,ب|x,y|5,6/);
       }
       expect(seen.tooLong).toEqual([]);
-      await page.evaluate(() => (window as unknown as { VESK: { saveNow: () => void } }).VESK.saveNow());
+      await page.evaluate(() => window.VESK.saveNow());
       const d = await stored(page);
       expect(JSON.stringify(d).length).toBeLessThan(10_000);
       expect(({} as Record<string, unknown>).polluted).toBeUndefined();

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SurveyType } from '../../src/shared/schema';
 import { individual, institution } from '../fixtures/surveys';
 import { oneSection, openApp as open, type PageOpts, type Rig, shot, startRig, withSurveys } from './harness';
 
@@ -14,11 +15,8 @@ afterAll(async () => {
   await rig?.close();
 });
 
-async function start(page: Page, type = 'institution') {
-  await page.evaluate(
-    (t) => (window as unknown as { VESK: { openSurvey: (t: string) => void } }).VESK.openSurvey(t),
-    type,
-  );
+async function start(page: Page, type: SurveyType = 'institution') {
+  await page.evaluate((t) => window.VESK.openSurvey(t), type);
   await page.waitForSelector('#surveyScreen.in');
 }
 const stored = (page: Page, type = 'institution') =>
@@ -60,9 +58,7 @@ describe('autosave', () => {
     expect(await again.inputValue('#q-inst_name')).toBe('مكتبة البلدية');
     await again.click('.sv-prev');
     await again.fill('#q-inst_type', 'أخرى');
-    await again.evaluate(() =>
-      (window as unknown as { VESK: { evaluateNow: () => void } }).VESK.evaluateNow(),
-    );
+    await again.evaluate(() => window.VESK.evaluateNow());
     expect(await again.inputValue('#q-inst_type_other')).toBe('وقفية');
     await shot(again, 'drafts-resumed');
     await context.close();

@@ -7,6 +7,15 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { loadConfig } from '../../src/platform/config';
 import { buildServer } from '../../src/platform/server';
 import { findBrowser, isExecutable } from '../../scripts/browser';
+import type { Vesk } from '../../src/app/ns';
+
+// The namespace object as the app publishes it, for page.evaluate callbacks: a test writes
+// `window.VESK.openSurvey('institution')`, checked against the app's own types, without a cast.
+declare global {
+  interface Window {
+    VESK: Vesk;
+  }
+}
 
 export const PHONE = { width: 390, height: 844 };
 

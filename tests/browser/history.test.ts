@@ -103,9 +103,7 @@ describe('back in the browser', () => {
     const { page, context } = await openAfterAnotherPage();
     await page.click('#tabs [data-tab="guide"]');
     await atHeight(page, 1);
-    await page.evaluate(() =>
-      (window as unknown as { VESK: { openSurvey: (t: string) => void } }).VESK.openSurvey('institution'),
-    );
+    await page.evaluate(() => window.VESK.openSurvey('institution'));
     await page.waitForSelector('#surveyScreen.in');
     await page.click('.sv-next');
     await page.click('.sv-next');

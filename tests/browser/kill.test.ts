@@ -38,9 +38,7 @@ const TRACK_CHANGES = `window.__changed = {}; window.__values = [];
   }, true);`;
 
 async function open(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    (window as unknown as { VESK: { openSurvey: (t: string) => void } }).VESK.openSurvey('institution'),
-  );
+  await page.evaluate(() => window.VESK.openSurvey('institution'));
   await page.waitForSelector('#surveyScreen.in');
 }
 

@@ -44,7 +44,6 @@ const SPY = `
 interface Spied {
   __f: Record<string, { read: () => unknown; write: (v: unknown) => void; ser: (fd: FormData) => void }>;
   __hap: string[];
-  VESK: { openSurvey: (t: string) => void; evaluateNow: () => void; THIS_YEAR: number };
 }
 
 let rig: Rig;
@@ -59,9 +58,9 @@ async function open() {
   const { page, context } = await openApp(rig, {
     init: withSurveys({ institution: oneSection(FIELDS) }) + SPY,
   });
-  await page.evaluate(() => (window as unknown as Spied).VESK.openSurvey('institution'));
+  await page.evaluate(() => window.VESK.openSurvey('institution'));
   await page.waitForSelector('#surveyScreen.in');
-  const year = await page.evaluate(() => (window as unknown as Spied).VESK.THIS_YEAR);
+  const year = await page.evaluate(() => window.VESK.THIS_YEAR);
   return { page, context, year };
 }
 
@@ -82,7 +81,7 @@ const note = (page: Page, id: string) =>
     const n = document.querySelector<HTMLElement>(`${s} .q-note`)!;
     return { text: n.textContent, warn: n.classList.contains('warn'), color: getComputedStyle(n).color };
   }, q(id));
-const settle = (page: Page) => page.evaluate(() => (window as unknown as Spied).VESK.evaluateNow());
+const settle = (page: Page) => page.evaluate(() => window.VESK.evaluateNow());
 const haptics = (page: Page) => page.evaluate(() => [...(window as unknown as Spied).__hap]);
 
 describe('stepper', () => {

@@ -47,15 +47,12 @@ async function session(init = '') {
   const opened = await openApp(rig, {
     init: withSurveys({ institution: oneSection(FIELDS) }) + init,
   });
-  await opened.page.evaluate(() =>
-    (window as unknown as { VESK: { openSurvey: (t: string) => void } }).VESK.openSurvey('institution'),
-  );
+  await opened.page.evaluate(() => window.VESK.openSurvey('institution'));
   await opened.page.waitForSelector('#surveyScreen.in');
   return opened;
 }
 
-const settle = (page: Page) =>
-  page.evaluate(() => (window as unknown as { VESK: { evaluateNow: () => void } }).VESK.evaluateNow());
+const settle = (page: Page) => page.evaluate(() => window.VESK.evaluateNow());
 
 const btn = (id: string) => `.q[data-id="${id}"] .pk-btn`;
 
@@ -232,19 +229,13 @@ describe('select and country questions', () => {
     expect(await shown(page, btn('nine'))).toEqual({ text: 'اختر من القائمة', placeholder: true });
     const look = await page.$eval(btn('country'), (b) => ({
       name: b.getAttribute('aria-label'),
-      ic:
-        b.querySelector('.ic')?.innerHTML ===
-        (window as unknown as { VESK: { icon: (n: string) => HTMLElement } }).VESK.icon('globe').innerHTML,
-      chev:
-        b.lastElementChild?.innerHTML ===
-        (window as unknown as { VESK: { icon: (n: string) => HTMLElement } }).VESK.icon('chev').innerHTML,
+      ic: b.querySelector('.ic')?.innerHTML === window.VESK.icon('globe').innerHTML,
+      chev: b.lastElementChild?.innerHTML === window.VESK.icon('chev').innerHTML,
     }));
     expect(look).toEqual({ name: 'بلد الإقامة', ic: true, chev: true });
     const pin = await page.$eval(
       btn('region'),
-      (b) =>
-        b.querySelector('.ic')?.innerHTML ===
-        (window as unknown as { VESK: { icon: (n: string) => HTMLElement } }).VESK.icon('pin').innerHTML,
+      (b) => b.querySelector('.ic')?.innerHTML === window.VESK.icon('pin').innerHTML,
     );
     expect(pin).toBe(true);
 
@@ -328,9 +319,7 @@ describe('select and country questions', () => {
         withSurveys({ institution: oneSection(fields) }) +
         `localStorage.setItem('vesk:draft:institution', ${JSON.stringify(JSON.stringify(draft))});`,
     });
-    await page.evaluate(() =>
-      (window as unknown as { VESK: { openSurvey: (t: string) => void } }).VESK.openSurvey('institution'),
-    );
+    await page.evaluate(() => window.VESK.openSurvey('institution'));
     await page.waitForSelector('#surveyScreen.in');
     await settle(page);
     expect(await shown(page, btn('nine'))).toEqual({ text: 'اختر من القائمة', placeholder: true });
@@ -369,9 +358,7 @@ describe('select and country questions', () => {
 describe('language question', () => {
   it('toggles languages in an open sheet, follows with tags and removes with ×', async () => {
     const { page, context } = await session();
-    const names = await page.evaluate(() =>
-      (window as unknown as { VESK: { languages: { n: string }[] } }).VESK.languages.map((l) => l.n),
-    );
+    const names = await page.evaluate(() => window.VESK.languages.map((l) => l.n));
     expect(names.length).toBeGreaterThanOrEqual(3);
     const [a, b, c] = names;
     const q = '.q[data-id="langs"]';

@@ -24,14 +24,12 @@ describe('the app against the real platform', () => {
     await page.waitForFunction(() => localStorage.getItem('vesk:schema') !== null);
     const st = await page.evaluate(() => {
       const rec = JSON.parse(localStorage.getItem('vesk:schema')!);
-      const V = (
-        window as unknown as { VESK: { remote: { labels?: object } | null; schema: { at?: number } } }
-      ).VESK;
+      const V = window.VESK;
       return {
         keys: Object.keys(rec).sort(),
         surveys: Object.keys(rec.surveys),
         at: typeof rec.at,
-        remote: !!V.remote?.labels,
+        remote: !!(V.remote as { labels?: object } | null)?.labels,
         live: V.schema.at === rec.at,
       };
     });
@@ -49,11 +47,7 @@ describe('the app against the real platform', () => {
     const { page, context } = await openApp(rig);
     await page.waitForFunction(() => localStorage.getItem('vesk:schema') !== null);
     const out = await page.evaluate(async () => {
-      const V = (
-        window as unknown as {
-          VESK: { refreshSchema: () => Promise<Record<string, unknown>>; remote: unknown };
-        }
-      ).VESK;
+      const V = window.VESK;
       const before = localStorage.getItem('vesk:schema');
       const remote = V.remote;
       let events = 0;
@@ -79,7 +73,7 @@ describe('the app against the real platform', () => {
   it('sends the app header on every request', async () => {
     const { page, context } = await openApp(rig);
     const seen = await page.evaluate(async () => {
-      const V = (window as unknown as { VESK: { api: (p: string) => Promise<unknown> } }).VESK;
+      const V = window.VESK;
       const headers: string[] = [];
       const orig = window.fetch;
       window.fetch = (u, o) => {

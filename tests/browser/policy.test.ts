@@ -33,9 +33,7 @@ describe('the app under its content security policy', () => {
     expect(policy).toContain("script-src 'self'");
 
     for (const tab of ['guide', 'reports', 'more', 'home']) await page.click(`#tabs [data-tab="${tab}"]`);
-    await page.evaluate(() =>
-      (window as unknown as { VESK: { openSurvey: (t: string) => void } }).VESK.openSurvey('institution'),
-    );
+    await page.evaluate(() => window.VESK.openSurvey('institution'));
     await page.waitForSelector('#surveyScreen:not([hidden]) .inp');
     await page.fill('#q-inst_name', 'دار الوثائق');
 

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SurveyType } from '../../src/shared/schema';
 import { individual, optional } from '../fixtures/surveys';
 import { contrast, flatten, needed, parseColour, type Rgba } from './contrast';
 import { oneSection, openApp, pageErrors, type Rig, shot, startRig, withSurveys } from './harness';
@@ -13,11 +14,8 @@ afterAll(async () => {
   await rig?.close();
 });
 
-async function openSurvey(page: Page, type: string) {
-  await page.evaluate(
-    (t) => (window as unknown as { VESK: { openSurvey: (t: string) => void } }).VESK.openSurvey(t),
-    type,
-  );
+async function openSurvey(page: Page, type: SurveyType) {
+  await page.evaluate((t) => window.VESK.openSurvey(t), type);
   await page.waitForSelector('#surveyScreen.in');
   await page.waitForTimeout(350); // the layer's slide
 }
@@ -51,7 +49,7 @@ const CONTROLS = 'button, input, textarea, [role="radio"], [role="checkbox"]';
 /** Hit areas under 44 px and texts under their contrast, over every section of a survey. */
 async function sweep(
   page: Page,
-  type: string,
+  type: SurveyType,
 ): Promise<{ misses: string[]; low: string[]; screens: number; pickers: number }> {
   const misses = new Set<string>();
   const low = new Set<string>();
@@ -95,7 +93,7 @@ async function sweep(
 }
 
 describe('hit areas and contrast, swept over every screen of both surveys', () => {
-  for (const type of ['institution', 'individual']) {
+  for (const type of ['institution', 'individual'] as const) {
     it(`${type}: every control answers over 44 × 44 px and every text reads at its contrast`, async () => {
       const { page, context } = await openApp(rig);
       expect(await hitMisses(page, CONTROLS)).not.toEqual([]);

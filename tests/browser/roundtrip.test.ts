@@ -70,8 +70,7 @@ describe('serialisation round trip', () => {
         });`,
     });
     const out = await page.evaluate((answers) => {
-      const V = (window as unknown as { VESK: { openSurvey: (t: string) => void; evaluateNow: () => void } })
-        .VESK;
+      const V = window.VESK;
       V.openSurvey('institution');
       const fields = (
         window as unknown as {

@@ -60,7 +60,7 @@ describe('boot and page', () => {
       logo: !!document.querySelector('#brandLogo svg.vesk-logo'),
       userSelect: getComputedStyle(document.body).userSelect,
       modules: ['h', 'store', 'sheet', 'BUILDERS', 'openSurvey', 'render', 'go'].filter(
-        (k) => !(k in (window as unknown as { VESK: object }).VESK),
+        (k) => !(k in window.VESK),
       ),
     }));
     expect(info).toMatchObject({
@@ -155,8 +155,8 @@ describe('tabs', () => {
   it('ignores a tab name without a render operation', async () => {
     const { page, context } = await openApp(rig);
     const on = await page.evaluate(() => {
-      (window as unknown as { VESK: { go: (n: string) => void } }).VESK.go('toString');
-      (window as unknown as { VESK: { go: (n: string) => void } }).VESK.go('nowhere');
+      window.VESK.go('toString');
+      window.VESK.go('nowhere');
       return document.querySelector('#tabs .on')?.getAttribute('data-tab');
     });
     expect(on).toBe('home');
@@ -178,9 +178,7 @@ describe('back and Escape', () => {
     const { page, context } = await openApp(rig, { init: FAKE_BRIDGE });
     const back = () => page.evaluate(() => (window as unknown as { __back: () => void }).__back());
     await page.click('#tabs [data-tab="more"]');
-    await page.evaluate(() =>
-      (window as unknown as { VESK: { sheet: (o: object) => void } }).VESK.sheet({ title: 'x' }),
-    );
+    await page.evaluate(() => window.VESK.sheet({ title: 'x' }));
     await back();
     expect(await page.evaluate(() => document.querySelector('#tabs .on')?.getAttribute('data-tab'))).toBe(
       'more',
@@ -211,7 +209,7 @@ describe('back and Escape', () => {
     const { page, context } = await openApp(rig);
     await page.click('#tabs [data-tab="guide"]');
     await page.evaluate(() => {
-      const V = (window as unknown as { VESK: { sheet: (o: object) => void } }).VESK;
+      const V = window.VESK;
       V.sheet({ title: 'أسفل' });
       V.sheet({ title: 'أعلى' });
     });
@@ -231,7 +229,7 @@ describe('back and Escape', () => {
     const { page, context } = await openApp(rig);
     const drag = (dy: number) =>
       page.evaluate(async (d) => {
-        const V = (window as unknown as { VESK: { sheet: (o: object) => { el: HTMLElement } } }).VESK;
+        const V = window.VESK;
         let closed = false;
         const s = V.sheet({ title: 'سحب', onClose: () => (closed = true) });
         await new Promise((r) => setTimeout(r, 400));
@@ -309,7 +307,7 @@ describe('connectivity, sharing and deep links', () => {
     const { page, context } = await openApp(rig);
     await page.evaluate(() => {
       document.getElementById('v-home')!.append(Object.assign(document.createElement('i'), { id: 'mark' }));
-      (window as unknown as { VESK: { openSurvey: (t: string) => void } }).VESK.openSurvey('institution');
+      window.VESK.openSurvey('institution');
       document.dispatchEvent(new Event('vesk:schema'));
     });
     expect(await page.$('#mark')).not.toBeNull();

@@ -58,7 +58,7 @@ describe('opening in stages', () => {
   it('builds the section on screen at once and the rest after the first frame, in order, without evaluating', async () => {
     const { page, context } = await openApp(COUNT_BUILT);
     const first = await page.evaluate(() => {
-      (window as unknown as { VESK: { openSurvey: (t: string) => void } }).VESK.openSurvey('institution');
+      window.VESK.openSurvey('institution');
       return {
         built: [...(window as unknown as { __built: string[] }).__built],
         onPage: Array.from(document.querySelectorAll('#surveyScreen .sec')).map(
@@ -88,8 +88,7 @@ describe('opening in stages', () => {
     };
     const { page, context } = await openApp(withDraft(answers));
     const early = await page.evaluate(() => {
-      const V = (window as unknown as { VESK: { openSurvey: (t: string) => void; saveNow: () => void } })
-        .VESK;
+      const V = window.VESK;
       V.openSurvey('institution');
       V.saveNow();
       return {
@@ -117,7 +116,7 @@ describe('opening in stages', () => {
   it('builds the rest at once when the respondent moves on before it is built', async () => {
     const { page, context } = await openApp(withDraft({ region: DIASPORA, country: 'كندا' }));
     const moved = await page.evaluate(() => {
-      (window as unknown as { VESK: { openSurvey: (t: string) => void } }).VESK.openSurvey('institution');
+      window.VESK.openSurvey('institution');
       (document.querySelector('.sv-next') as HTMLElement).click();
       const q = (id: string) => document.querySelector<HTMLElement>(`#surveyScreen .q[data-id="${id}"]`);
       return {
@@ -136,9 +135,7 @@ describe('opening in stages', () => {
   it('settles the session again when a stored value reads otherwise once its question is built', async () => {
     // A text answer stored with spaces reads trimmed: "نعم" shows the formats question.
     const { page, context } = await openApp(withDraft({ inst_name: 'أرشيف', has_digital: ` ${YES} ` }));
-    await page.evaluate(() =>
-      (window as unknown as { VESK: { openSurvey: (t: string) => void } }).VESK.openSurvey('institution'),
-    );
+    await page.evaluate(() => window.VESK.openSurvey('institution'));
     await allBuilt(page);
     await page.waitForFunction(
       () => !(document.querySelector('#surveyScreen .q[data-id="file_formats"]') as HTMLElement).hidden,

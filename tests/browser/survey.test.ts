@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SurveyType } from '../../src/shared/schema';
 import { individual, institution, optional } from '../fixtures/surveys';
 import { openApp as open, type PageOpts, pageErrors, type Rig, shot, startRig, withSurveys } from './harness';
 
@@ -18,17 +19,13 @@ afterAll(async () => {
   await rig?.close();
 });
 
-async function openSurvey(page: Page, type = 'institution') {
-  await page.evaluate(
-    (t) => (window as unknown as { VESK: { openSurvey: (t: string) => void } }).VESK.openSurvey(t),
-    type,
-  );
+async function openSurvey(page: Page, type: SurveyType = 'institution') {
+  await page.evaluate((t) => window.VESK.openSurvey(t), type);
   await page.waitForSelector('#surveyScreen.in');
 }
 
 /** Evaluates at once, as navigation does, instead of waiting out the 70 ms delay. */
-const settle = (page: Page) =>
-  page.evaluate(() => (window as unknown as { VESK: { evaluateNow: () => void } }).VESK.evaluateNow());
+const settle = (page: Page) => page.evaluate(() => window.VESK.evaluateNow());
 
 const head = (page: Page) =>
   page.evaluate(() => ({
@@ -96,9 +93,7 @@ describe('survey layer', () => {
     await shot(page, 'survey-s1');
     // A second open while one is on screen changes nothing.
     await page.fill('#q-inst_name', 'أرشيف');
-    await page.evaluate(() =>
-      (window as unknown as { VESK: { openSurvey: (t: string) => void } }).VESK.openSurvey('individual'),
-    );
+    await page.evaluate(() => window.VESK.openSurvey('individual'));
     expect(await page.inputValue('#q-inst_name')).toBe('أرشيف');
     expect(pageErrors(page)).toEqual([]);
     await context.close();
@@ -374,23 +369,7 @@ describe("the builders' context", () => {
   it('a type without a builder becomes a one-line, right-to-left text question sent under its id', async () => {
     const { page, context } = await openApp(rig);
     const out = await page.evaluate(() => {
-      const V = (
-        window as unknown as {
-          VESK: {
-            BUILDERS: Record<
-              string,
-              (
-                d: object,
-                c: object,
-              ) => {
-                el: HTMLElement;
-                ser: (fd: FormData) => void;
-                write: (v: unknown) => void;
-              }
-            >;
-          };
-        }
-      ).VESK;
+      const V = window.VESK;
       const ctx = {
         A: () => ({}),
         test: () => true,
@@ -583,12 +562,9 @@ describe('resuming a stored draft', () => {
   it('a fresh start deletes the stored draft', async () => {
     const { page, context } = await openApp(rig, { init: draft(1) });
     await page.evaluate(() =>
-      (window as unknown as { VESK: { openSurvey: (t: string, o: object) => void } }).VESK.openSurvey(
-        'institution',
-        {
-          fresh: true,
-        },
-      ),
+      window.VESK.openSurvey('institution', {
+        fresh: true,
+      }),
     );
     expect(await page.inputValue('#q-inst_name')).toBe('');
     expect(await page.evaluate(() => localStorage.getItem('vesk:draft:institution'))).toBeNull();

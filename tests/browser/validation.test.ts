@@ -17,13 +17,10 @@ afterAll(async () => {
 });
 
 async function start(page: Page) {
-  await page.evaluate(() =>
-    (window as unknown as { VESK: { openSurvey: (t: string) => void } }).VESK.openSurvey('institution'),
-  );
+  await page.evaluate(() => window.VESK.openSurvey('institution'));
   await page.waitForSelector('#surveyScreen.in');
 }
-const settle = (page: Page) =>
-  page.evaluate(() => (window as unknown as { VESK: { evaluateNow: () => void } }).VESK.evaluateNow());
+const settle = (page: Page) => page.evaluate(() => window.VESK.evaluateNow());
 const err = (page: Page, id: string) => page.textContent(`.q[data-id="${id}"] .q-err`);
 const invalid = (page: Page, id: string) =>
   page.evaluate((i) => document.querySelector(`.q[data-id="${i}"]`)!.classList.contains('invalid'), id);

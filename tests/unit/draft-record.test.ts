@@ -1,6 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { store } from '../../src/app/core/store';
+import { publish } from '../../src/app/ns';
 import { answersText, getDraft } from '../../src/app/survey/drafts';
 
+// Drafts reach the store through the namespace object, as on the page.
+beforeAll(() => publish({ store }));
 afterEach(() => {
   localStorage.clear();
   vi.useRealTimers();

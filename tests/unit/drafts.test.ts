@@ -1,7 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { store } from '../../src/app/core/store';
+import { publish } from '../../src/app/ns';
 import { draftKey, draftName, getDraft, hasContent, meaningful, savedAt } from '../../src/app/survey/drafts';
 import type { FieldDef } from '../../src/shared/schema';
 
+// Drafts reach the store through the namespace object, as on the page.
+beforeAll(() => publish({ store }));
 afterEach(() => localStorage.clear());
 
 describe('meaningful', () => {

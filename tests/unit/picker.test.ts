@@ -2,17 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from '../../src/app/core/dom';
 import { icon } from '../../src/app/core/icons';
 import { closeTopSheet, sheet } from '../../src/app/core/overlays';
+import { buildLangMulti, buildSelect, pickerSheet } from '../../src/app/fields/picker';
 import {
-  buildLangMulti,
-  buildSelect,
   countryItems,
   filterItems,
   languageItems,
   type PickerItem,
   pickerRows,
-  pickerSheet,
   selectItems,
-} from '../../src/app/fields/picker';
+} from '../../src/app/fields/picker-items';
 import type { Ctx } from '../../src/app/fields/types';
 import type { CountryRec, FieldDef, LanguageRec, PlainDef } from '../../src/shared/schema';
 

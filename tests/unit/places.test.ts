@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { COUNTRIES, LANGUAGES } from '../../src/content/places';
-import { countryItems, filterItems, languageItems } from '../../src/app/fields/picker';
+import { countryItems, filterItems, languageItems } from '../../src/app/fields/picker-items';
 import { dialCode } from '../../src/shared/conditions';
 import { DIASPORA } from '../../src/shared/constants';
 import { norm } from '../../src/shared/text';

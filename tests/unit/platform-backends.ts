@@ -8,8 +8,8 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
-export const PG_URL = process.env.TEST_DATABASE_URL;
-export const RUN_PG = !!PG_URL || !!process.env.CI;
+const PG_URL = process.env.TEST_DATABASE_URL;
+const RUN_PG = !!PG_URL || !!process.env.CI;
 
 /** Any table, any column: the tests write rows the store's own types do not describe. */
 export type Loose = Record<string, Record<string, unknown>>;
@@ -33,7 +33,7 @@ async function tempDir(): Promise<string> {
   return dir;
 }
 
-export function sqliteBackend(): Backend {
+function sqliteBackend(): Backend {
   const open: Kysely<Loose>[] = [];
   return {
     name: 'sqlite',
@@ -63,7 +63,7 @@ export function sqliteBackend(): Backend {
   };
 }
 
-export function pgBackend(): Backend {
+function pgBackend(): Backend {
   let admin: pg.Pool | null = null;
   const schemas: string[] = [];
   const open: Kysely<Loose>[] = [];

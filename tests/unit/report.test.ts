@@ -851,10 +851,6 @@ const allTexts = (d: Diagnosis): string[] => [
 ];
 
 describe('rulesWriter', () => {
-  it('is named "rules"', () => {
-    expect(rulesWriter.name).toBe('rules');
-  });
-
   it.each(CASE_LIST)('$name: complete, well-formed and deterministic', async ({ type, A }) => {
     const d = await write(type, A);
     expect(d.plan.map((p) => p.phase)).toEqual([

@@ -17,7 +17,7 @@ export interface ApiError extends Error {
   cause?: unknown;
 }
 
-export const DEFAULT_TIMEOUT = 25000;
+const DEFAULT_TIMEOUT = 25000;
 
 function failure(message: string, extra: Partial<ApiError>): ApiError {
   return Object.assign(new Error(message), extra) as ApiError;

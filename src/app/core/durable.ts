@@ -20,7 +20,7 @@ export interface Mirror {
 const DB_NAME = 'vesk';
 const RECORDS = 'records';
 
-export function isMirrored(v: unknown): v is Mirrored {
+function isMirrored(v: unknown): v is Mirrored {
   if (!v || typeof v !== 'object') return false;
   const r = v as Record<string, unknown>;
   return (

@@ -4,7 +4,7 @@ import { TYPE_NAMES } from '../../shared/schema';
 import { TYPES } from '../../shared/survey-types';
 import { ascii, DAYS, digitMap, isBlank, iso, longDate, MONTHS, norm, pad, plural } from '../../shared/text';
 import { publish } from '../ns';
-import { SETTINGS } from '../settings';
+import { SETTINGS } from '../../shared/settings';
 import { addresses } from './address';
 import { isApiError, makeApi } from './api';
 import { copy, haptic, native, openUrl, platform, share } from './device';

@@ -44,7 +44,7 @@ export function backDepth(): number {
 const host = (id: string): HTMLElement => document.getElementById(id) ?? document.body;
 
 /** Drag distance beyond which a released sheet closes instead of gliding back. */
-export const DRAG_CLOSE = 90;
+const DRAG_CLOSE = 90;
 
 export function sheet(opts: SheetOptions = {}): SheetHandle {
   const backdrop = h('div', { class: 'sheet-backdrop' });

@@ -47,8 +47,9 @@ const fresh = (): State => ({
   settled: false,
 });
 
-// Every classic script bundles its own copy of this module: the state lives on the page, so
-// that all copies share one mirror, one set of counters and one boot copy.
+// Other scripts reach the store through VESK, not by bundling this module; the state still
+// lives on the page, so that any second copy would share one mirror, one set of counters and
+// one boot copy.
 const page = globalThis as typeof globalThis & { __veskStore?: State };
 if (!page.__veskStore) page.__veskStore = fresh();
 const state: State = page.__veskStore;

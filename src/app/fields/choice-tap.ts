@@ -6,9 +6,9 @@ import { NO, YES } from './constants';
 export type ChoiceLayout = 'switch' | 'timeline' | 'wrap' | 'full';
 
 /** The longest option text that still flows as pills; longer ones take a line each. */
-export const PILL_MAX_CHARS = 22;
+const PILL_MAX_CHARS = 22;
 
-export const isYesNo = (def: Pick<FieldDef, 'type' | 'options'>): boolean =>
+const isYesNo = (def: Pick<FieldDef, 'type' | 'options'>): boolean =>
   def.type === 'radio' && def.options?.length === 2 && def.options[0] === YES && def.options[1] === NO;
 
 export function layoutOf(def: Pick<FieldDef, 'type' | 'options' | 'style'>): ChoiceLayout {

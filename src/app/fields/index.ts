@@ -7,7 +7,7 @@ import { buildLangMulti, buildSelect } from './picker';
 import { buildText } from './text';
 import type { Builder } from './types';
 
-// Types whose own builders are not written yet are built by buildText until then.
+// Types without a builder of their own are drawn as text questions.
 const BUILDERS: Record<string, Builder> = {
   text: buildText,
   textarea: buildText,

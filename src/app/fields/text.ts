@@ -2,10 +2,10 @@
 import { TEXT_MAX } from '../../shared/limits';
 import { partsOf } from '../../shared/parts';
 import type { FieldDef } from '../../shared/schema';
+import { SETTINGS } from '../../shared/settings';
 import { ascii, isBlank } from '../../shared/text';
 import { h } from '../core/dom';
 import { ns } from '../ns';
-import { SETTINGS } from '../settings';
 import { appendParts, shell } from './shell';
 import type { Ctx, FieldObj } from './types';
 
@@ -51,7 +51,7 @@ const SETUP: Record<string, InputSetup> = {
   },
 };
 
-export const TEXTAREA_MAX_PX = 320;
+const TEXTAREA_MAX_PX = 320;
 
 /** Folds foreign digits and keeps only what a telephone number is written with. */
 export function cleanPhone(v: string): string {

@@ -1,5 +1,5 @@
-// Main screens: the render registry of the four tabs. The views are simple titled views
-// for now; the home view already lists the two surveys so that one can be started.
+// Main screens: the render registry of the four tabs. Each is a titled view; the home view
+// lists the two surveys so that one can be started.
 import type { SurveyType } from '../../shared/schema';
 import { ns, publish } from '../ns';
 
@@ -10,10 +10,7 @@ function view(id: string, title: string, ...rest: Node[]): void {
   el.replaceChildren(V.h('h1', { class: 'view-title', text: title }), ...rest);
 }
 
-/**
- * Starting a survey. The start sheet (size, waiting draft, fresh start) replaces this with
- * its own flow; until then a survey opens directly.
- */
+/** Starting a survey: it opens directly, on its draft if one is waiting. */
 function startFlow(type: SurveyType): void {
   ns().openSurvey(type);
 }

@@ -63,7 +63,7 @@ function onBackPress(): void {
   if (typeof b.exit === 'function') b.exit();
 }
 
-/** Opens a report handed in by a link; the report screen lands with its own work. */
+/** Opens a report handed in by a link, when a module publishes the report screen's operations. */
 function openReportLink(text: string): void {
   const V = ns() as unknown as {
     parseReportLink?: (t: string) => { ref: string; token: string } | null;
@@ -142,11 +142,15 @@ function afterBoot(): void {
   } catch {
     /* a malformed address opens nothing */
   }
-  try {
-    const start = new URLSearchParams(window.location.search).get('start');
-    if (start && Object.hasOwn(V.TYPES, start)) V.startFlow(start as SurveyType);
-  } catch {
-    /* ignored */
+  // The start link opens the survey it names; a type this build does not know opens nothing.
+  const start = new URLSearchParams(window.location.search).get('start');
+  if (start && Object.hasOwn(V.TYPES, start)) {
+    try {
+      V.startFlow(start as SurveyType);
+    } catch (err) {
+      // A fault opening it must show, and must not take the rest of the boot with it.
+      console.error('The start link could not open its survey', err);
+    }
   }
 }
 
@@ -162,7 +166,7 @@ function finish(): void {
   afterBoot();
 }
 
-/** The splash animation lands with its own work; until then boot finishes at once. */
+/** Hides the phone shell's splash and finishes the boot at once; the page's splash fades out. */
 function playSplash(): void {
   const b = bridge();
   try {

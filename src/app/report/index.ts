@@ -1,5 +1,4 @@
-// Self-assessment report: saved reports, report links, the report screen. Nothing is
-// published yet; the module holds its place in the load order.
+// Self-assessment report: the module's place in the load order; it publishes no operations.
 import { publish } from '../ns';
 
 const reportApi = {};

@@ -9,7 +9,6 @@ import type { FieldDef } from '../../shared/schema';
 import { isBlank } from '../../shared/text';
 import type { Ctx, FieldObj } from '../fields/types';
 import { ns } from '../ns';
-import { evaluate } from './evaluate';
 import { isOpen, type Session } from './session';
 
 export interface Staged {
@@ -162,8 +161,11 @@ export function finishBuilding(s: Session): boolean {
   return st.stale;
 }
 
-/** After the next frame, builds the waiting questions in idle slices, section by section. */
-export function buildLater(s: Session): void {
+/**
+ * After the next frame, builds the waiting questions in idle slices, section by section;
+ * `settle` evaluates the session at once when a built question read otherwise than its stand-in.
+ */
+export function buildLater(s: Session, settle: () => void): void {
   const st = s.staged;
   if (!st) return;
   const gone = () => !isOpen(s) || s.staged !== st;
@@ -181,7 +183,7 @@ export function buildLater(s: Session): void {
     if (st.waiting.size) return next();
     s.staged = null;
     // Stored values its question reads otherwise (a stale draft): settle the session on them.
-    if (st.stale) evaluate(s, true);
+    if (st.stale) settle();
   };
   const next = () => {
     if (typeof requestIdleCallback === 'function') {

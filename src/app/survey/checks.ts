@@ -4,7 +4,7 @@ import type { Answers } from '../../shared/schema';
 import { plural } from '../../shared/text';
 import type { FieldObj } from '../fields/types';
 import { ns } from '../ns';
-import { SETTINGS } from '../settings';
+import { SETTINGS } from '../../shared/settings';
 
 let env: CheckEnv | null = null;
 /** The year comes from the question components, fixed when they loaded. */

@@ -6,7 +6,7 @@ import { TEXT_MAX } from '../../shared/limits';
 import { restoredAnswers } from '../../shared/restore';
 import type { FieldDef, SurveyType } from '../../shared/schema';
 import { isBlank, isRecord, pad } from '../../shared/text';
-import { store, type Written } from '../core/store';
+import type { Written } from '../core/store';
 import { ns } from '../ns';
 import { reconcile } from './reconcile';
 import type { Session } from './session';
@@ -20,15 +20,15 @@ export interface Draft {
   name: string;
 }
 
-export const MSG_DRAFT = {
+const MSG_DRAFT = {
   saved: 'حُفظت مسودتكم — تكملون متى شئتم',
   full: 'تعذّر حفظ المسودة على هذا الجهاز — مساحة التخزين ممتلئة.',
   elsewhere: 'هذه الاستبانة مفتوحة في نافذة أخرى — أكملوا هناك، فما تدخلونه هنا لن يُحفظ.',
 } as const;
 
 /** The save runs this long after the last change, but never later than `SAVE_MOST` after the first. */
-export const SAVE_WAIT = 450;
-export const SAVE_MOST = 2000;
+const SAVE_WAIT = 450;
+const SAVE_MOST = 2000;
 /** How long closing waits for a pending write of the mirror before it tells the outcome. */
 const CLOSE_WAIT = 3000;
 /** Latest time a Date can hold. */
@@ -44,7 +44,7 @@ export function draftKey(type: SurveyType | string): string {
  * the questions when a session restores them (`cleanDraft`).
  */
 export function getDraft(type: SurveyType): Draft | undefined {
-  const d = store.get<unknown>(draftKey(type), null);
+  const d = ns().store.get<unknown>(draftKey(type), null);
   if (!isRecord(d) || !isRecord(d.a) || d.has !== true) return undefined;
   const int = (v: unknown, max: number) =>
     Number.isSafeInteger(v) && (v as number) >= 0 && (v as number) <= max;
@@ -173,9 +173,9 @@ const answersOf = (d: unknown): string | undefined =>
  */
 export function watchDraft(s: Session, take: (a: Record<string, unknown>) => void): void {
   const key = draftKey(s.type);
-  const stored = store.get<unknown>(key, null);
+  const stored = ns().store.get<unknown>(key, null);
   const t: Track = {
-    rev: store.rev(key),
+    rev: ns().store.rev(key),
     base: answersText(snapshot(s).a),
     a: answersOf(stored),
     step: isRecord(stored) && Number.isSafeInteger(stored.step) ? (stored.step as number) : -1,
@@ -187,7 +187,7 @@ export function watchDraft(s: Session, take: (a: Record<string, unknown>) => voi
   };
   tracks.set(s, t);
   // Another window's save is seen at once; a session with no changes of its own takes it.
-  t.unwatch = store.watch(key, () => {
+  t.unwatch = ns().store.watch(key, () => {
     if (!t.elsewhere && !s.sending && !s.building) catchUp(s, t, answersText(snapshot(s).a));
   });
 }
@@ -202,9 +202,9 @@ export function unwatchDraft(s: Session): void {
  */
 function catchUp(s: Session, t: Track, mine: string): boolean {
   const key = draftKey(s.type);
-  const rev = store.rev(key);
+  const rev = ns().store.rev(key);
   if (rev === t.rev) return true;
-  const theirs = store.get<unknown>(key, null);
+  const theirs = ns().store.get<unknown>(key, null);
   const theirA = answersOf(theirs);
   const step = isRecord(theirs) && Number.isSafeInteger(theirs.step) ? (theirs.step as number) : -1;
   switch (reconcile(t.base, mine, theirA)) {
@@ -243,7 +243,7 @@ function persist(s: Session): { d: Draft; w: Written } | null {
   const mine = answersText(d.a);
   if (!catchUp(s, t, mine)) return null;
   if (mine === t.a && d.step === t.step) return t.last;
-  const w = store.save(draftKey(s.type), d);
+  const w = ns().store.save(draftKey(s.type), d);
   if (!w) return null;
   t.rev = w.n;
   t.base = mine;

@@ -5,7 +5,8 @@ import { DIASPORA } from '../../shared/constants';
 import { ns } from '../ns';
 import { finishBuilding, waiting } from './build';
 import { problem } from './checks';
-import { isOpen, paint, type Session } from './session';
+import { paint } from './progress';
+import { isOpen, type Session } from './session';
 
 /**
  * `now` is the immediate form used before navigation, closing and submission: it runs

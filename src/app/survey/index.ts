@@ -2,7 +2,8 @@
 import { ns, publish } from '../ns';
 import { draftKey, getDraft, saveNow } from './drafts';
 import { evaluate } from './evaluate';
-import { currentSession, openSurvey } from './session';
+import { openSurvey } from './open';
+import { currentSession } from './session';
 
 const surveyApi = {
   /** Opens a session once the boot copy of the durable store is done, so it restores the latest draft. */

@@ -19,7 +19,7 @@ export type { Benchmark, Inserted, Store, Stored, StoredFile, SubmissionRow } fr
  * How long chunks no submission took are left alone at start on PostgreSQL, where another
  * server may be streaming an upload into them: longer than any upload may take.
  */
-export const ORPHAN_GRACE_MS = 60 * 60 * 1000;
+const ORPHAN_GRACE_MS = 60 * 60 * 1000;
 
 /**
  * Opens the database, brings its tables up to date, deletes file chunks that no submission

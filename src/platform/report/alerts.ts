@@ -16,7 +16,7 @@ export interface Alert {
 }
 
 /** Critical alerts always show; important ones fill up to this many in all. */
-export const MAX_ALERTS = 6;
+const MAX_ALERTS = 6;
 
 /** Up to three names, then "and others". */
 export function someOf(items: readonly string[]): string {

@@ -11,11 +11,6 @@ export function andList(items: readonly string[]): string {
 
 /** Text for the institutions' plural address, or the individuals' singular. */
 export type Voice = <T>(plural: T, singular: T) => T;
-export const voiceOf =
-  (plural: boolean): Voice =>
-  (p, s) =>
-    plural ? p : s;
-
 /** "نوع" · "نوعين" · "3 أنواع" · "11 نوعاً" of the materials table. */
 export function kindsCount(n: number): string {
   if (n === 1) return 'نوع';

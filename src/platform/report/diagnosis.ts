@@ -38,16 +38,16 @@ export interface DiagnosisWriter {
   write(input: DiagnosisInput): Promise<Diagnosis>;
 }
 
-export const MAX_STRENGTHS = 5;
-export const MAX_GAPS = 6;
-export const MAX_ACTIONS = 5;
-export const MIN_ACTIONS = 3;
-export const MAX_QUICK = 6;
-export const MIN_QUICK = 4;
-export const MAX_STANDARDS = 6;
+const MAX_STRENGTHS = 5;
+const MAX_GAPS = 6;
+const MAX_ACTIONS = 5;
+const MIN_ACTIONS = 3;
+const MAX_QUICK = 6;
+const MIN_QUICK = 4;
+const MAX_STANDARDS = 6;
 
 /** Below this, even the strongest readiness indicator is not called a strength. */
-export const LOW_READINESS = 40;
+const LOW_READINESS = 40;
 
 const LEVEL_KEYS = ['critical', 'high', 'medium', 'low'] as const;
 
@@ -179,7 +179,7 @@ function standardsOf(gaps: Finding[], v: Voicebook): string[] {
   return distinct([...called.slice(0, room), ...v.standards, ...called.slice(room)]).slice(0, MAX_STANDARDS);
 }
 
-export function writeByRules(input: DiagnosisInput): Diagnosis {
+function writeByRules(input: DiagnosisInput): Diagnosis {
   const given = input && typeof input === 'object' ? input : ({} as Partial<DiagnosisInput>);
   const type: SurveyType = given.type === 'individual' ? 'individual' : 'institution';
   const A = answersOf(given.answers);

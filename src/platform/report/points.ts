@@ -38,8 +38,8 @@ export const byYear = (y: number | null, bounds: readonly (readonly [number, num
   y === null ? 0 : (bounds.find(([below]) => y < below)?.[1] ?? later);
 
 /** The three oldest periods: each counts on its own, later ones only up to a cap. */
-export const EARLY_PERIODS: readonly string[] = [PERIOD.ottoman, PERIOD.mandate, PERIOD.nakba];
-export const NATIONAL_SUBJECTS: readonly string[] = [
+const EARLY_PERIODS: readonly string[] = [PERIOD.ottoman, PERIOD.mandate, PERIOD.nakba];
+const NATIONAL_SUBJECTS: readonly string[] = [
   SUBJECT.movement,
   SUBJECT.nakba,
   SUBJECT.land,
@@ -75,7 +75,7 @@ export function holdingsOf(type: SurveyType, A: Answers, q: HoldingsRef): Holdin
 }
 
 /** How many of these kinds the holdings include. */
-export const heldKinds = (h: Holdings, kinds: readonly string[]): number =>
+const heldKinds = (h: Holdings, kinds: readonly string[]): number =>
   kinds.filter((k) => h.rows.some((r) => r.kind === k && r.exists)).length;
 
 /**

@@ -13,7 +13,7 @@ const FIELDS: Record<SurveyType, Map<string, FieldDef>> = {
   individual: new Map(allFields(individual).map((f) => [f.id, f])),
 };
 
-export function fieldOf(type: SurveyType, id: string): FieldDef | undefined {
+function fieldOf(type: SurveyType, id: string): FieldDef | undefined {
   return FIELDS[type].get(id);
 }
 
@@ -80,9 +80,9 @@ export function year(A: Answers, q: Ref): number | null {
   return n !== null && Number.isInteger(n) && n >= 1000 && n <= 9999 ? n : null;
 }
 
-export const CONDS = ['جيدة', 'متوسطة', 'سيئة'] as const;
+const CONDS = ['جيدة', 'متوسطة', 'سيئة'] as const;
 export type Cond = (typeof CONDS)[number];
-export const GOOD: Cond = 'جيدة';
+const GOOD: Cond = 'جيدة';
 export const FAIR: Cond = 'متوسطة';
 export const BAD: Cond = 'سيئة';
 

@@ -205,7 +205,7 @@ const OFFERS: Readonly<Record<SurveyType, readonly Offer[]>> = {
 };
 
 /** At most this many options are offered, the most protective first. */
-export const MAX_OFFERS = 8;
+const MAX_OFFERS = 8;
 
 const offersOf = (type: SurveyType): readonly Offer[] => OFFERS[type] ?? [];
 

@@ -1,4 +1,5 @@
-// Every setting of the app in one place.
+// Every setting of the app in one place; the platform reads the sample addresses and the site
+// origin from here too, so both sides word their messages alike.
 export const SETTINGS = {
   /** Public site of the survey platform (secure scheme). */
   siteOrigin: 'https://kalfira.viska.ps',

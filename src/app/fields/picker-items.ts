@@ -1,0 +1,109 @@
+// The picker's items: country, language and option lists as searchable items, their texts and
+// group headings, and the rows of the list for a query. Pure: no page.
+import type { CountryRec, FieldDef, LanguageRec } from '../../shared/schema';
+import { norm } from '../../shared/text';
+
+export interface PickerItem {
+  /** The value that becomes the answer. */
+  v: string;
+  /** The text shown. */
+  t: string;
+  /** Search key, already normalised. */
+  s: string;
+  /** Group label. */
+  g?: string;
+  /** Short extra text shown small and left to right (a dial code). */
+  x?: string;
+}
+
+/** The picker's texts, the group headings among them. */
+export const TXT = {
+  search: 'ابحث…',
+  none: 'لا نتائج مطابقة — جرّب كلمة أخرى.',
+  done: 'تم',
+  clear: 'مسح الاختيار',
+  popularCountries: 'الأكثر اختياراً',
+  allCountries: 'جميع الدول',
+  popularLanguages: 'لغات شائعة في الأرشيفات الفلسطينية',
+  allLanguages: 'جميع اللغات',
+  pickCountry: 'اختر الدولة',
+  pickOption: 'اختر من القائمة',
+  pickLanguages: 'اختر اللغات',
+  addLanguage: 'إضافة لغة',
+  remove: 'إزالة ',
+} as const;
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** The record's other names, appended to its search key (nothing when it has none). */
+const otherNames = (a: unknown): string =>
+  Array.isArray(a) && a.length ? ` ${norm(a.map(text).join(' '))}` : '';
+
+// The shipped list is the same for every country question: its items are made once a page.
+const countryCache = new WeakMap<readonly CountryRec[], PickerItem[]>();
+
+export function countryItems(list: readonly CountryRec[]): PickerItem[] {
+  let items = countryCache.get(list);
+  if (!items) {
+    items = makeCountryItems(list);
+    countryCache.set(list, items);
+  }
+  return items;
+}
+
+function makeCountryItems(list: readonly CountryRec[]): PickerItem[] {
+  return list.map((c) => {
+    const name = text(c.n);
+    return {
+      v: name,
+      t: c.f ? `${c.f}  ${name}` : name,
+      s: `${norm(name)} ${text(c.en).toLowerCase()} ${text(c.c).toLowerCase()}${otherNames(c.a)}`,
+      g: c.p ? TXT.popularCountries : TXT.allCountries,
+      x: c.d || undefined,
+    };
+  });
+}
+
+export function selectItems(def: Pick<FieldDef, 'options' | 'groups'>): PickerItem[] {
+  if (Array.isArray(def.groups) && def.groups.length > 0) {
+    return def.groups.flatMap((g) =>
+      (g.options ?? []).map((o) => ({ v: o, t: o, s: norm(`${o} ${g.label}`), g: g.label })),
+    );
+  }
+  return (def.options ?? []).map((o) => ({ v: o, t: o, s: norm(o) }));
+}
+
+export function languageItems(list: readonly LanguageRec[]): PickerItem[] {
+  return list.map((l) => ({
+    v: text(l.n),
+    t: text(l.n),
+    s: `${norm(l.n)} ${text(l.c)}${otherNames(l.a)}`,
+    g: l.p ? TXT.popularLanguages : TXT.allLanguages,
+  }));
+}
+
+/** The items whose key contains the query (normalised here), in item order. */
+export function filterItems(items: readonly PickerItem[], query: string): PickerItem[] {
+  const q = norm(query);
+  return q ? items.filter((it) => it.s.includes(q)) : items.slice();
+}
+
+export type PickerRow = { head: string } | { item: PickerItem };
+
+/**
+ * The rows of the list for a query: group headings appear only while the query is empty, and an
+ * item without a group neither shows a heading nor ends the group before it.
+ */
+export function pickerRows(items: readonly PickerItem[], query: string): PickerRow[] {
+  const q = norm(query);
+  const rows: PickerRow[] = [];
+  let last: string | undefined;
+  for (const item of filterItems(items, q)) {
+    if (!q && item.g && item.g !== last) {
+      rows.push({ head: item.g });
+      last = item.g;
+    }
+    rows.push({ item });
+  }
+  return rows;
+}

@@ -1,0 +1,55 @@
+// Moving through the sections: showing one, and leaving it forward (once it checks) or back.
+import { ns } from '../ns';
+import { leftToFix } from './checks';
+import { evaluate } from './evaluate';
+import { checkSection, paint } from './progress';
+import type { Session } from './session';
+
+export function go(s: Session, i: number, dir?: number): void {
+  const V = ns();
+  const old = s.step;
+  const last = s.sections.length - 1;
+  s.step = Math.max(0, Math.min(i, last));
+  s.sections.forEach((sec, k) => {
+    sec.panel.hidden = k !== s.step;
+  });
+  const panel = s.sections[s.step].panel;
+  panel.classList.remove('enter-fwd', 'enter-back');
+  if (!V.reduced && dir !== 0) {
+    const fwd = dir === undefined ? s.step >= old : dir > 0;
+    void panel.offsetWidth; // restart the animation
+    panel.classList.add(fwd ? 'enter-fwd' : 'enter-back');
+  }
+  if (s.visited.has(s.step)) checkSection(s, s.step, true);
+  s.ui.prev.hidden = s.step === 0;
+  s.ui.next.hidden = s.step === last;
+  s.ui.submit.hidden = s.step !== last;
+  paint(s);
+  s.save();
+  s.ui.body.scrollTop = 0;
+  V.backChanged();
+}
+
+export const leave = (s: Session) => s.visited.add(s.step);
+
+export function forward(s: Session): void {
+  const V = ns();
+  evaluate(s, true);
+  leave(s);
+  const bad = checkSection(s, s.step, true);
+  if (bad.length) {
+    paint(s);
+    V.haptic('error');
+    bad[0].focus();
+    V.toast(leftToFix(bad.length), 'err');
+    return;
+  }
+  V.haptic();
+  go(s, s.step + 1, 1);
+}
+
+export function previous(s: Session): void {
+  evaluate(s, true);
+  leave(s);
+  go(s, s.step - 1, -1);
+}

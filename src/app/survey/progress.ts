@@ -1,0 +1,103 @@
+// Progress of the open session: the counted questions, the header's position, share and time
+// left, and the last section's review of what is still open.
+import { answered } from '../../shared/answers';
+import type { FieldObj } from '../fields/types';
+import { ns } from '../ns';
+import { check, fieldCount } from './checks';
+import type { Session } from './session';
+
+function sectionFields(s: Session, i: number): FieldObj[] {
+  return s.sections[i].ids.map((id) => s.fields[id]);
+}
+
+export function checkSection(s: Session, i: number, show: boolean): FieldObj[] {
+  return check(sectionFields(s, i), s.A, s.visible, show);
+}
+
+/** Counted questions of a list of ids: shown and not attachments. */
+export function tally(s: Session, ids: string[]): { counted: number; done: number } {
+  let counted = 0;
+  let done = 0;
+  for (const id of ids) {
+    const d = s.defs[id];
+    if (!s.visible[id] || d.type === 'file') continue;
+    counted++;
+    if (answered(d, s.A[id])) done++;
+  }
+  return { counted, done };
+}
+
+export const percent = (done: number, counted: number): number =>
+  counted ? Math.round((done / counted) * 100) : 0;
+
+function minutesLeft(minutes: number, pct: number): number {
+  return Math.max(1, Math.round(minutes * (1 - pct / 100)));
+}
+
+function setText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
+export function paint(s: Session): void {
+  const { counted, done } = tally(s, s.order);
+  s.pct = percent(done, counted);
+  s.ui.fill.style.width = `${Math.max(s.pct, 2)}%`;
+  s.ui.thread.setAttribute('aria-valuenow', String(s.pct));
+  let posText = `القسم ${s.step + 1} من ${s.sections.length}`;
+  if (s.pct < 100) posText += ` · نحو ${minutesLeft(Number(s.def.meta?.minutes) || 0, s.pct)} د`;
+  // Texts written again are laid out again: the header changes only when its words do.
+  setText(s.ui.pos, `${posText} · ${s.pct}%`);
+  setText(s.ui.title, s.sections[s.step].def.title);
+  if (s.step === s.sections.length - 1) paintReview(s);
+}
+
+/** The last section's summary of the sections that still need something. */
+function paintReview(s: Session): void {
+  const V = ns();
+  const { h } = V;
+  const panel = s.sections[s.sections.length - 1].review;
+  if (!panel) return;
+  const open: { i: number; title: string; n: number }[] = [];
+  for (let i = 0; i < s.sections.length - 1; i++) {
+    const n = checkSection(s, i, false).length;
+    if (n) open.push({ i, title: s.sections[i].def.title, n });
+  }
+  panel.hidden = false;
+  panel.replaceChildren();
+  if (open.length) {
+    panel.className = 'review todo';
+    panel.append(
+      h('div', { class: 'review-head', text: 'قبل الإرسال: بقيت حقول تحتاج استكمالاً' }),
+      ...open.map((o) =>
+        h(
+          'button',
+          {
+            class: 'review-row',
+            type: 'button',
+            onclick: () => {
+              s.visited.add(o.i);
+              s.goTo(o.i, -1);
+            },
+          },
+          h('span', { class: 'review-title', text: o.title }),
+          h('span', { class: 'review-count', text: fieldCount(o.n) }),
+          V.icon('fwd'),
+        ),
+      ),
+    );
+  } else {
+    panel.className = 'review done';
+    panel.append(
+      h(
+        'div',
+        { class: 'review-head' },
+        V.icon('check', 'ok'),
+        h('span', { text: `كل الأقسام مكتملة — أجبتم عن ${s.pct}% من الأسئلة` }),
+      ),
+      h('p', {
+        class: 'review-line',
+        text: 'بعد الإرسال يظهر لكم فوراً تقرير التقييم الذاتي والخطة المقترحة.',
+      }),
+    );
+  }
+}
