@@ -13,7 +13,7 @@ import type { Store } from './types';
 
 export { seal, serverKey, unseal } from './key';
 export { isDuplicateRef } from './store';
-export type { Benchmark, Inserted, Store, Stored, StoredFile, SubmissionRow } from './types';
+export type { Benchmark, Inserted, Store, Stored, StoredFile, StoredReport, SubmissionRow } from './types';
 
 /**
  * How long chunks no submission took are left alone at start on PostgreSQL, where another

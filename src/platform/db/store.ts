@@ -1,10 +1,17 @@
 // The store's operations, written once over the query builder for both databases.
-import { type Insertable, type Kysely, type Selectable, sql } from 'kysely';
+import { type ExpressionBuilder, type Insertable, type Kysely, type Selectable, sql } from 'kysely';
 import { INDEX_KEYS, type IndexKey } from '../../shared/schema';
-import { addToAggregates, fillAggregates, readBenchmark } from './aggregates';
+import {
+  addToAggregates,
+  type BenchmarkTotals,
+  benchmarkColumns,
+  benchmarkOf,
+  fillAggregates,
+  readBenchmark,
+} from './aggregates';
 import type { Kind } from './migrations';
 import type { DB, SubmissionsTable } from './tables';
-import type { Inserted, Store, Stored, StoredFile, SubmissionRow } from './types';
+import type { Inserted, Store, Stored, StoredFile, StoredReport, SubmissionRow } from './types';
 
 const INDEX_COLUMN: Record<
   IndexKey,
@@ -209,6 +216,59 @@ export function makeStore(db: Kysely<DB>, kind: Kind): Store {
     },
 
     findByRef: (ref, tokenHash) => findWhere('submissions.ref', ref, db, tokenHash),
+
+    async findReport(ref, tokenHash): Promise<StoredReport | null> {
+      const r = await db
+        .selectFrom('submissions')
+        .select([
+          'ref',
+          'type',
+          'token_hash',
+          'name',
+          'region',
+          'created_at',
+          'report',
+          'ai',
+          'risk',
+          'preservation',
+          'digitization',
+          'maturity',
+          'national_value',
+          'heritage',
+          'emergency',
+          'intervention',
+        ])
+        .select((eb) => [
+          // The answers are the bulk of a row: read only where no parts were stored.
+          sql<string | null>`case when ${eb.ref('report')} is null then ${eb.ref('answers')} end`.as(
+            'answers',
+          ),
+          ...benchmarkColumns(eb as unknown as ExpressionBuilder<DB, never>, {
+            type: sql.ref<string>('submissions.type'),
+            region: sql.ref<string>('submissions.region'),
+            risk: sql.ref<number>('submissions.risk'),
+          }),
+        ])
+        .where('ref', '=', ref)
+        .where('token_hash', '=', tokenHash)
+        .executeTakeFirst();
+      if (!r) return null;
+      const indexes: Record<string, number> = {};
+      for (const key of INDEX_KEYS) indexes[key] = Number(r[INDEX_COLUMN[key]]);
+      return {
+        ref: r.ref,
+        type: r.type as SubmissionRow['type'],
+        tokenHash: r.token_hash,
+        name: r.name,
+        region: r.region,
+        indexes,
+        createdAt: Number(r.created_at),
+        reportJson: r.report,
+        aiJson: r.ai,
+        answers: r.answers === null ? null : JSON.parse(r.answers),
+        benchmark: benchmarkOf(r as unknown as BenchmarkTotals),
+      };
+    },
 
     findByIdentity: (answersHash) => findWhere('submissions.identity', answersHash),
 
