@@ -22,6 +22,12 @@ export type { Benchmark, Inserted, Store, Stored, StoredFile, StoredReport, Subm
 export const ORPHAN_GRACE_MS = 60 * 60 * 1000;
 
 /**
+ * How often a PostgreSQL server sweeps orphan chunks again while it runs, so that chunks left
+ * by a server killed elsewhere go an interval after their grace, not at some later restart.
+ */
+export const ORPHAN_SWEEP_MS = 10 * 60 * 1000;
+
+/**
  * Opens the database, brings its tables up to date, deletes file chunks that no submission
  * took (left by a process killed in the middle of an upload) and returns the store.
  */
@@ -30,6 +36,13 @@ export async function openStore(opts: {
   databaseUrl?: string;
   /** Chunks younger than this are kept at start; 0 on SQLite, whose file one server owns. */
   orphanGraceMs?: number;
+  /**
+   * Sweeps again this often while open, with the same grace (at least ORPHAN_GRACE_MS unless a
+   * grace is given); 0 never. On PostgreSQL only by default: on SQLite the start sweeps all.
+   */
+  orphanSweepMs?: number;
+  /** Where a failed periodic sweep is told; it is tried again at the next interval. */
+  onSweepError?: (e: unknown) => void;
 }): Promise<Store> {
   const { db, kind, statements } = openDatabase(opts);
   let store: Store;
@@ -41,11 +54,46 @@ export async function openStore(opts: {
     const grace = opts.orphanGraceMs ?? (kind === 'postgres' ? ORPHAN_GRACE_MS : 0);
     // One millisecond on, so that with no grace a chunk written this very moment counts too.
     await store.deleteOrphanChunks(Date.now() + 1 - grace);
+    const every = opts.orphanSweepMs ?? (kind === 'postgres' ? ORPHAN_SWEEP_MS : 0);
+    // While this server runs, its own uploads stream in: never sweep younger than the grace of
+    // an upload, even where the start sweep took everything.
+    if (every > 0) store = sweeping(store, every, opts.orphanGraceMs ?? ORPHAN_GRACE_MS, opts.onSweepError);
   } catch (e) {
     await db.destroy();
     throw e;
   }
   return store;
+}
+
+/** The store, sweeping orphan chunks every `every` ms until it is closed. */
+function sweeping(
+  store: Store,
+  every: number,
+  grace: number,
+  onError: (e: unknown) => void = (e) =>
+    console.error(`sweeping orphan file chunks failed: ${e instanceof Error ? e.message : String(e)}`),
+): Store {
+  let running: Promise<unknown> | null = null;
+  const timer = setInterval(() => {
+    // One sweep at a time: a slow one is not stacked on.
+    if (running) return;
+    running = store
+      .deleteOrphanChunks(Date.now() - grace)
+      .catch(onError)
+      .finally(() => {
+        running = null;
+      });
+  }, every);
+  // The sweep alone never keeps the process alive.
+  timer.unref();
+  return {
+    ...store,
+    async close() {
+      clearInterval(timer);
+      await running;
+      await store.close();
+    },
+  };
 }
 
 /** The connection alone, its tables as they are; `openStore` is the way in for the platform. */
