@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { type Dialect, Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import { startCheckpoints } from './checkpoint';
 import { type Kind, migrations } from './migrations';
 import { cachedStatements, type StatementCache } from './prepared';
 import { makeStore } from './store';
@@ -14,6 +15,8 @@ import type { Store } from './types';
 export { seal, serverKey, unseal } from './key';
 export { isDuplicateRef } from './store';
 export type { Benchmark, Inserted, Store, Stored, StoredFile, StoredReport, SubmissionRow } from './types';
+
+const DB_FILE = 'kalfira.sqlite';
 
 /**
  * How long chunks no submission took are left alone at start on PostgreSQL, where another
@@ -51,6 +54,7 @@ export async function openStore(opts: {
     // Statements compiled before a migration may describe tables as they were.
     statements?.clear();
     store = makeStore(db, kind);
+    if (kind === 'sqlite') store = await checkpointed(store, db, join(opts.dataDir, DB_FILE));
     const grace = opts.orphanGraceMs ?? (kind === 'postgres' ? ORPHAN_GRACE_MS : 0);
     // One millisecond on, so that with no grace a chunk written this very moment counts too.
     await store.deleteOrphanChunks(Date.now() + 1 - grace);
@@ -63,6 +67,22 @@ export async function openStore(opts: {
     throw e;
   }
   return store;
+}
+
+/**
+ * The store with its log checkpoints moved to a thread of their own (see checkpoint.ts); the
+ * thread is stopped before the connection closes, which then copies what is left.
+ */
+async function checkpointed(store: Store, db: Kysely<DB>, file: string): Promise<Store> {
+  await sql`pragma wal_autocheckpoint = 0`.execute(db);
+  const thread = startCheckpoints(file);
+  return {
+    ...store,
+    async close() {
+      await thread.stop();
+      await store.close();
+    },
+  };
 }
 
 /** The store, sweeping orphan chunks every `every` ms until it is closed. */
@@ -113,8 +133,10 @@ export function openDatabase(opts: { dataDir: string; databaseUrl?: string }): {
 
 function openSqlite(dataDir: string): StatementCache {
   mkdirSync(dataDir, { recursive: true });
-  const sqlite = new Database(join(dataDir, 'kalfira.sqlite'), { timeout: 5000 });
+  const sqlite = new Database(join(dataDir, DB_FILE), { timeout: 5000 });
   sqlite.pragma('journal_mode = WAL');
+  // Every commit waits for the disk, except where the store says otherwise (file chunks).
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   return cachedStatements(sqlite);
 }

@@ -336,10 +336,26 @@ export function makeStore(db: Kysely<DB>, kind: Kind): Store {
     },
 
     async putChunk(storedName, seq, data) {
-      await db
-        .insertInto('file_chunks')
-        .values({ upload: storedName, seq, data, created_at: Date.now() })
-        .execute();
+      const insert = (q: Kysely<DB>) =>
+        q
+          .insertInto('file_chunks')
+          .values({ upload: storedName, seq, data, created_at: Date.now() })
+          .execute();
+      if (kind !== 'sqlite') {
+        await insert(db);
+        return;
+      }
+      // No submission is acknowledged before its own commit, which syncs the whole log, chunks
+      // written before it included: a chunk's commit need not wait for the disk itself. On the
+      // one connection, held meanwhile, so no other statement runs under the cheaper setting.
+      await db.connection().execute(async (c) => {
+        await sql`pragma synchronous = NORMAL`.execute(c);
+        try {
+          await insert(c);
+        } finally {
+          await sql`pragma synchronous = FULL`.execute(c);
+        }
+      });
     },
 
     async fileContent(storedName) {
