@@ -57,9 +57,15 @@ const median = (xs: number[]) => {
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
-const ms = (x: number) => `${x.toFixed(0)} ms`;
-const spread = (xs: number[]) =>
-  `median ${ms(median(xs))}   range ${ms(Math.min(...xs))}–${ms(Math.max(...xs))}`;
+// A figure a run could not give (no runs, or an open that never finished) prints as a dash.
+const ms = (x: number | undefined) =>
+  typeof x === 'number' && Number.isFinite(x) ? `${x.toFixed(0)} ms` : '—';
+const spread = (xs: number[]) => {
+  const got = xs.filter(Number.isFinite);
+  return got.length
+    ? `median ${ms(median(got))}   range ${ms(Math.min(...got))}–${ms(Math.max(...got))}`
+    : 'no figure';
+};
 
 function line(name: string, xs: number[]): void {
   console.log(`${name.padEnd(50)} ${spread(xs)}   (${xs.length} runs)`);
@@ -142,7 +148,15 @@ async function pickRegion(page: Page, value: string) {
     document.addEventListener('click', () => { B.tap = performance.now(); }, { capture: true, once: true });
   })()`);
   await row.click();
-  await page.waitForFunction('window.__bench.evals.length > 0 && window.__bench.evals.at(-1).frame > 0');
+  // Polled with evaluate: a string given to waitForFunction is eval'd in the page, which the
+  // app's script-src 'self' refuses.
+  for (let i = 0; i < 200; i++) {
+    const done = await page.evaluate(
+      'window.__bench.evals.length > 0 && window.__bench.evals.at(-1).frame > 0',
+    );
+    if (done) break;
+    await settle(page, 25);
+  }
   const r = (await page.evaluate(
     `(() => { const B = window.__bench; const e = B.evals.at(-1); return { tap: B.tap, ...e }; })()`,
   )) as { tap: number; start: number; script: number; frame: number; render: number };

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LABELS } from '../content/labels';
 import { type Answers, INDEX_KEYS, type IndexKey, type SurveyType } from '../shared/schema';
-import type { Stored } from './db/index';
+import type { Stored, StoredReport } from './db/index';
 import type { Deps } from './deps';
 import { reportPage } from './page';
 import {
@@ -22,6 +22,7 @@ const REF = /^[A-Za-z0-9_-]{1,64}$/;
 const TOKEN = /^[A-Za-z0-9]{20,128}$/;
 const NOT_FOUND = 'لا يوجد تقرير بهذا الرابط.';
 const TOO_MANY = 'محاولات كثيرة، حاولوا بعد دقيقة.';
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 type Params = { ref: string; token: string };
 
@@ -31,18 +32,20 @@ const MISS_WINDOW_MS = 60_000;
 /** How many refused clients a server remembers, so it refuses their next requests unlooked. */
 const REFUSED_KEPT = 10_000;
 
-type Found = { stored: Stored } | { stored: null; retryAfter: number };
+type Found<T> = { stored: T } | { stored: null; retryAfter: number };
+type Load<T> = (ref: string, tokenHash: string) => Promise<T | null>;
 
 /**
  * Unknown references and wrong tokens look exactly alike from outside and cost the same: one
  * query that answers no row, one constant-time comparison, and a miss counted against the
  * client.
  */
-async function find(
+async function find<T extends { tokenHash: string }>(
   deps: Deps,
   req: FastifyRequest<{ Params: Params }>,
   refusedUntil: Map<string, number>,
-): Promise<Found> {
+  load: Load<T>,
+): Promise<Found<T>> {
   const p = req.params;
   const client = `report-miss:${clientKey(req.ip, deps.key)}`;
   const now = Date.now();
@@ -53,8 +56,7 @@ async function find(
   }
   // Only the row whose hash matches is read; the hashes of a presented token and the stored
   // one are compared again in constant time.
-  const s =
-    REF.test(p.ref) && TOKEN.test(p.token) ? await deps.store.findByRef(p.ref, sha256(p.token)) : null;
+  const s = REF.test(p.ref) && TOKEN.test(p.token) ? await load(p.ref, sha256(p.token)) : null;
   const ok = tokenMatches(p.token, s?.tokenHash ?? '');
   if (s && ok) return { stored: s };
   const rate = await deps.store.hit(client, MISS_LIMIT, MISS_WINDOW_MS, now);
@@ -66,7 +68,7 @@ async function find(
 
 const iso = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
-function indexesOf(s: Stored): Record<IndexKey, number> {
+function indexesOf(s: { indexes: Record<string, number> | undefined }): Record<IndexKey, number> {
   const out = {} as Record<IndexKey, number>;
   for (const k of INDEX_KEYS) out[k] = Math.round(Number(s.indexes?.[k]) || 0);
   return out;
@@ -101,57 +103,89 @@ export function reportParts(
   };
 }
 
-/** The stored parts, or for a row stored before they were kept, the same parts computed now. */
-function partsOf(s: Stored, indexes: Record<IndexKey, number>): ReportParts {
-  const kept = s.report as Partial<ReportParts> | null;
+/** The labels of each survey type, serialised once. */
+const LABELS_JSON = Object.fromEntries(
+  Object.entries(LABELS).map(([type, labels]) => [type, JSON.stringify(labels)]),
+) as Record<SurveyType, string>;
+
+const json = JSON.stringify;
+
+/** The stored parts of a report row, or computed now for a row stored before they were kept. */
+async function partsOfRow(deps: Deps, r: StoredReport, indexes: Record<IndexKey, number>) {
+  const kept = r.reportJson === null ? null : (JSON.parse(r.reportJson) as Partial<ReportParts> | null);
   if (kept && typeof kept === 'object' && kept.v === PARTS_VERSION) return kept as ReportParts;
-  return reportParts(s.type as SurveyType, s.answers ?? {}, indexes);
+  const answers = r.answers ?? (await deps.store.findByRef(r.ref, r.tokenHash))?.answers ?? {};
+  return reportParts(r.type, answers, indexes);
 }
 
-async function reportOf(deps: Deps, s: Stored): Promise<Record<string, unknown>> {
-  const type = s.type as SurveyType;
-  const indexes = indexesOf(s);
-  const parts = partsOf(s, indexes);
-  const bench = await deps.store.benchmark(type, s.region, indexes.risk);
-  const out: Record<string, unknown> = {
-    name: s.name,
-    ref: s.ref,
-    type,
+/** The stored diagnosis as the value the answers carry, or null when there is none yet. */
+function aiOf(r: StoredReport): unknown {
+  return r.aiJson === null ? null : JSON.parse(r.aiJson);
+}
+
+/** What a report answer holds besides the labels and the diagnosis. */
+async function membersOf(deps: Deps, r: StoredReport) {
+  const indexes = indexesOf(r);
+  const parts = await partsOfRow(deps, r, indexes);
+  const b = r.benchmark;
+  const benchmark = {
+    nationalRisk: b.nationalRisk,
+    nationalDigi: b.nationalDigi,
+    regionLabel: r.region || '—',
+    regionRisk: b.regionRisk,
+    percentile: b.percentile,
+  };
+  return { indexes, parts, benchmark };
+}
+
+/**
+ * The report answer as JSON text, its members in the order the app has always been sent
+ * them: the labels serialised once for all, the diagnosis put in as the text it is stored as.
+ */
+export async function reportJson(deps: Deps, r: StoredReport): Promise<string> {
+  const { indexes, parts, benchmark } = await membersOf(deps, r);
+  // An object or array is never falsy; anything else stored there is judged by its value.
+  const ai = r.aiJson === null ? '' : /^\s*[[{]/.test(r.aiJson) ? r.aiJson : aiOf(r) ? json(aiOf(r)) : '';
+  return `{"name":${json(r.name)},"ref":${json(r.ref)},"type":${json(r.type)},"place":${json(parts.place)},"date":${json(iso(r.createdAt))},"level":${json(parts.level)},"indexes":${json(indexes)},"labels":${LABELS_JSON[r.type]},"hasEmail":${json(parts.hasEmail)},"alerts":${json(parts.alerts)},"whatIf":${json(parts.whatIf)},"digiNow":${json(parts.digiNow)},"benchmark":${json(benchmark)}${ai ? `,"ai":${ai}` : ''}}`;
+}
+
+/** The same report as a value, without the diagnosis, for the web copy. */
+async function reportOf(deps: Deps, r: StoredReport): Promise<Record<string, unknown>> {
+  const { indexes, parts, benchmark } = await membersOf(deps, r);
+  return {
+    name: r.name,
+    ref: r.ref,
+    type: r.type,
     place: parts.place,
-    date: iso(s.createdAt),
+    date: iso(r.createdAt),
     level: parts.level,
     indexes,
-    labels: LABELS[type],
+    labels: LABELS[r.type],
     hasEmail: parts.hasEmail,
     alerts: parts.alerts,
     whatIf: parts.whatIf,
     digiNow: parts.digiNow,
-    benchmark: {
-      nationalRisk: bench.nationalRisk,
-      nationalDigi: bench.nationalDigi,
-      regionLabel: s.region || '—',
-      regionRisk: bench.regionRisk,
-      percentile: bench.percentile,
-    },
+    benchmark,
   };
-  if (s.ai) out.ai = s.ai;
-  return out;
 }
 
-async function diagnosisOf(deps: Deps, s: Stored): Promise<{ data: unknown; source: string }> {
-  if (s.ai && typeof s.ai === 'object' && (s.ai as { data?: unknown }).data)
-    return s.ai as { data: unknown; source: string };
-  const type = s.type as SurveyType;
-  const indexes = indexesOf(s);
+/** The diagnosis, written now (and kept) when the row has none yet. */
+export async function diagnosisOf(deps: Deps, r: StoredReport): Promise<{ data: unknown; source: string }> {
+  const kept = aiOf(r);
+  if (kept && typeof kept === 'object' && (kept as { data?: unknown }).data)
+    return kept as { data: unknown; source: string };
+  const type = r.type;
+  const indexes = indexesOf(r);
+  const answers = r.answers ?? (await deps.store.findByRef(r.ref, r.tokenHash))?.answers ?? {};
   const data = await rulesWriter.write({
     type,
-    answers: s.answers,
+    answers,
     indexes,
     level: riskLevel(indexes.risk),
     labels: LABELS[type],
   });
   const ai = { data, source: rulesWriter.name };
-  await deps.store.setAi(s.ref, ai);
+  await deps.store.setAi(r.ref, ai);
   return ai;
 }
 
@@ -181,27 +215,32 @@ function guard(reply: FastifyReply): FastifyReply {
 
 export function registerReports(app: FastifyInstance, deps: Deps): void {
   const refusedUntil = new Map<string, number>();
-  const notFound = (reply: FastifyReply, found: Found) => {
-    if (found.stored || !found.retryAfter) return guard(reply).code(404).send({ message: NOT_FOUND });
-    return guard(reply).code(429).header('Retry-After', String(found.retryAfter)).send({ message: TOO_MANY });
+  const lean: Load<StoredReport> = (ref, hash) => deps.store.findReport(ref, hash);
+  const whole: Load<Stored> = (ref, hash) => deps.store.findByRef(ref, hash);
+  const notFound = <T>(reply: FastifyReply, found: Found<T>) => {
+    const retryAfter = 'retryAfter' in found ? found.retryAfter : 0;
+    if (!retryAfter) return guard(reply).code(404).send({ message: NOT_FOUND });
+    return guard(reply).code(429).header('Retry-After', String(retryAfter)).send({ message: TOO_MANY });
   };
 
   app.get<{ Params: Params }>('/api/app/report/:ref/:token', async (req, reply) => {
-    const found = await find(deps, req, refusedUntil);
+    const found = await find(deps, req, refusedUntil, lean);
     const s = found.stored;
     if (!s) return notFound(reply, found);
-    return guard(reply).send(await reportOf(deps, s));
+    return guard(reply)
+      .type(JSON_TYPE)
+      .send(await reportJson(deps, s));
   });
 
   app.get<{ Params: Params }>('/api/app/report/:ref/:token/ai', async (req, reply) => {
-    const found = await find(deps, req, refusedUntil);
+    const found = await find(deps, req, refusedUntil, lean);
     const s = found.stored;
     if (!s) return notFound(reply, found);
     return guard(reply).send(await diagnosisOf(deps, s));
   });
 
   app.post<{ Params: Params }>('/api/app/report/:ref/:token/whatif', async (req, reply) => {
-    const found = await find(deps, req, refusedUntil);
+    const found = await find(deps, req, refusedUntil, whole);
     const s = found.stored;
     if (!s) return notFound(reply, found);
     const body = whatIfBody(req.body);
@@ -222,7 +261,7 @@ export function registerReports(app: FastifyInstance, deps: Deps): void {
           "default-src 'none'; style-src 'self'; font-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
         )
         .type('text/html; charset=utf-8');
-      const found = await find(deps, req, refusedUntil);
+      const found = await find(deps, req, refusedUntil, lean);
       const s = found.stored;
       if (!s && found.retryAfter)
         return reply

@@ -7,13 +7,14 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { BUNDLE } from '../content/bundle';
 import type { SurveyType } from '../shared/schema';
 import { SETTINGS } from '../shared/settings';
 import type { Config } from './config';
 import { openStore, type Store, seal, serverKey, unseal } from './db/index';
 import type { Deps } from './deps';
+import { type HeldFile, loadHeldFiles, serveHeld } from './files';
 import { clientErrorHandler, frameworkErrors, redactUrl, registerErrors } from './errors';
 import { appCsp, cacheControlFor, etagMatches, etagOf, pickCoding } from './headers';
 import { reportCss } from './page';
@@ -40,6 +41,8 @@ export async function buildServer(
     store?: Store;
     /** Where log lines go instead of standard output. */
     logStream?: { write(line: string): void };
+    /** False: every app file from the file system, none held in memory (to compare the two). */
+    holdAppFiles?: boolean;
   } = {},
 ): Promise<FastifyInstance> {
   mkdirSync(cfg.dataDir, { recursive: true });
@@ -131,18 +134,32 @@ export async function buildServer(
   app.get('/app', (_req, reply) => reply.redirect('/app/'));
 
   const csp = appCsp([cfg.siteOrigin, SETTINGS.siteOrigin].filter((o): o is string => !!o));
-  await app.register(fastifyStatic, {
-    root: cfg.appDir,
-    prefix: '/app/',
-    index: ['index.html'],
-    redirect: true,
-    // The build writes .br and .gz beside every text file; Vary and the ETag follow the copy sent.
-    preCompressed: true,
-    setHeaders(res, path) {
-      res.header('Cache-Control', cacheControlFor(path));
-      res.header('Content-Security-Policy', csp);
-      res.header('X-Frame-Options', 'DENY');
-    },
+  const appHeaders = (reply: FastifyReply, path: string) => {
+    reply.header('Cache-Control', cacheControlFor(path));
+    reply.header('Content-Security-Policy', csp);
+    reply.header('X-Frame-Options', 'DENY');
+  };
+  // Read when the server is ready (after the build has written its copies), once.
+  let held = new Map<string, HeldFile>();
+  if (opts.holdAppFiles !== false)
+    app.addHook('onReady', async () => {
+      held = loadHeldFiles(cfg.appDir);
+    });
+  await app.register(async (files) => {
+    // The small files from memory; the file server has the rest, and every range.
+    files.addHook(
+      'onRequest',
+      serveHeld(() => held, '/app/', appHeaders),
+    );
+    await files.register(fastifyStatic, {
+      root: cfg.appDir,
+      prefix: '/app/',
+      index: ['index.html'],
+      redirect: true,
+      // The build writes .br and .gz beside every text file; Vary and the ETag follow the copy sent.
+      preCompressed: true,
+      setHeaders: (reply, path) => appHeaders(reply, path),
+    });
   });
 
   // Registered after the app's files, so they are never compressed again: they are sent as

@@ -253,9 +253,10 @@ function suite(backend: Backend) {
         const r = await get(path);
         return [r.statusCode, [...calls]];
       };
-      expect(await work(`/api/app/report/${ref}/${'x'.repeat(40)}`)).toEqual([404, ['findByRef', 'hit']]);
-      expect(await work(`/api/app/report/ARC-NOSUCH0000/${token}`)).toEqual([404, ['findByRef', 'hit']]);
-      expect(await work(`/api/app/report/${ref}/${token}`)).toEqual([200, ['findByRef', 'benchmark']]);
+      expect(await work(`/api/app/report/${ref}/${'x'.repeat(40)}`)).toEqual([404, ['findReport', 'hit']]);
+      expect(await work(`/api/app/report/ARC-NOSUCH0000/${token}`)).toEqual([404, ['findReport', 'hit']]);
+      // The row and its benchmark in one statement.
+      expect(await work(`/api/app/report/${ref}/${token}`)).toEqual([200, ['findReport']]);
       for (let i = 2; i < MISS_LIMIT; i++)
         expect((await get(`/api/app/report/ARC-X${i}/${token}`)).statusCode).toBe(404);
       const refused = await get(`/survey/report/ARC-Y/${token}`);

@@ -1,6 +1,13 @@
 // What the benchmark and the percentile need, kept as running totals per survey type, per type
 // and region, and a count per risk score, so a report costs the same at any number of rows.
-import { type Kysely, type QueryExecutorProvider, sql, type Transaction } from 'kysely';
+import {
+  type ExpressionBuilder,
+  type Kysely,
+  type QueryExecutorProvider,
+  type RawBuilder,
+  sql,
+  type Transaction,
+} from 'kysely';
 import type { DB } from './tables';
 import type { Benchmark } from './types';
 
@@ -58,7 +65,71 @@ export async function addToAggregates(
     .execute();
 }
 
-/** The benchmark in one statement over at most 101 histogram rows and two keyed rows. */
+/** The totals a benchmark is computed from, as the database hands them back. */
+export interface BenchmarkTotals {
+  n: Num;
+  risk_sum: Num;
+  digi_sum: Num;
+  region_n: Num;
+  region_sum: Num;
+  at_least: Num;
+}
+
+/**
+ * The totals of a benchmark as subqueries over at most 101 histogram rows and two keyed rows,
+ * for the survey type, region and risk given as expressions: values, or the columns of a row
+ * read in the same statement.
+ */
+export function benchmarkColumns(
+  db: ExpressionBuilder<DB, never>,
+  at: { type: Of<string>; region: Of<string>; risk: Of<number> },
+) {
+  return [
+    db.selectFrom('type_totals').select('n').where('type_totals.type', '=', at.type).as('n'),
+    db.selectFrom('type_totals').select('risk_sum').where('type_totals.type', '=', at.type).as('risk_sum'),
+    db.selectFrom('type_totals').select('digi_sum').where('type_totals.type', '=', at.type).as('digi_sum'),
+    db
+      .selectFrom('region_totals')
+      .select('n')
+      .where('region_totals.type', '=', at.type)
+      .where('region_totals.region', '=', at.region)
+      .as('region_n'),
+    db
+      .selectFrom('region_totals')
+      .select('risk_sum')
+      .where('region_totals.type', '=', at.type)
+      .where('region_totals.region', '=', at.region)
+      .as('region_sum'),
+    db
+      .selectFrom('risk_counts')
+      .select((e) => e.fn.sum<Num>('n').as('s'))
+      .where('risk_counts.type', '=', at.type)
+      .where('risk_counts.risk', '>=', at.risk)
+      .as('at_least'),
+  ] as const;
+}
+
+type Of<T> = T | RawBuilder<T>;
+
+/**
+ * Sums and counts come back exact; dividing here gives both databases the same rounding, the
+ * same as averaging over the rows themselves.
+ */
+export function benchmarkOf(r: BenchmarkTotals): Benchmark {
+  const n = Number(r.n ?? 0);
+  const regionN = Number(r.region_n ?? 0);
+  const mean = (sum: Num, count: number) => (count > 0 ? Math.round(Number(sum ?? 0) / count) : 0);
+  return {
+    nationalRisk: mean(r.risk_sum, n),
+    nationalDigi: mean(r.digi_sum, n),
+    regionRisk: mean(r.region_sum, regionN),
+    percentile: n > 0 ? Math.round((100 * Number(r.at_least ?? 0)) / n) : 0,
+    count: n,
+    regionCount: regionN,
+  };
+}
+
+/** The benchmark of a type, region and risk in one statement. */
 export async function readBenchmark(
   db: Kysely<DB>,
   type: string,
@@ -66,41 +137,7 @@ export async function readBenchmark(
   risk: number,
 ): Promise<Benchmark> {
   const r = await db
-    .selectNoFrom((eb) => [
-      eb.selectFrom('type_totals').select('n').where('type', '=', type).as('n'),
-      eb.selectFrom('type_totals').select('risk_sum').where('type', '=', type).as('risk_sum'),
-      eb.selectFrom('type_totals').select('digi_sum').where('type', '=', type).as('digi_sum'),
-      eb
-        .selectFrom('region_totals')
-        .select('n')
-        .where('type', '=', type)
-        .where('region', '=', region)
-        .as('region_n'),
-      eb
-        .selectFrom('region_totals')
-        .select('risk_sum')
-        .where('type', '=', type)
-        .where('region', '=', region)
-        .as('region_sum'),
-      eb
-        .selectFrom('risk_counts')
-        .select((e) => e.fn.sum<Num>('n').as('s'))
-        .where('type', '=', type)
-        .where('risk', '>=', risk)
-        .as('at_least'),
-    ])
+    .selectNoFrom((eb) => benchmarkColumns(eb, { type, region, risk }))
     .executeTakeFirstOrThrow();
-  // Sums and counts come back exact; dividing here gives both databases the same rounding,
-  // the same as averaging over the rows themselves.
-  const n = Number(r.n ?? 0);
-  const regionN = Number(r.region_n ?? 0);
-  const mean = (sum: Num, count: number) => (count > 0 ? Math.round(Number(sum ?? 0) / count) : 0);
-  return {
-    nationalRisk: mean(r.risk_sum as Num, n),
-    nationalDigi: mean(r.digi_sum as Num, n),
-    regionRisk: mean(r.region_sum as Num, regionN),
-    percentile: n > 0 ? Math.round((100 * Number(r.at_least ?? 0)) / n) : 0,
-    count: n,
-    regionCount: regionN,
-  };
+  return benchmarkOf(r as BenchmarkTotals);
 }

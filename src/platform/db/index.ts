@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { type Dialect, Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import { startCheckpoints } from './checkpoint';
 import { type Kind, migrations } from './migrations';
 import { cachedStatements, type StatementCache } from './prepared';
 import { makeStore } from './store';
@@ -13,13 +14,21 @@ import type { Store } from './types';
 
 export { seal, serverKey, unseal } from './key';
 export { isDuplicateRef } from './store';
-export type { Benchmark, Inserted, Store, Stored, StoredFile, SubmissionRow } from './types';
+export type { Benchmark, Inserted, Store, Stored, StoredFile, StoredReport, SubmissionRow } from './types';
+
+const DB_FILE = 'kalfira.sqlite';
 
 /**
  * How long chunks no submission took are left alone at start on PostgreSQL, where another
  * server may be streaming an upload into them: longer than any upload may take.
  */
 const ORPHAN_GRACE_MS = 60 * 60 * 1000;
+
+/**
+ * How often a PostgreSQL server sweeps orphan chunks again while it runs, so that chunks left
+ * by a server killed elsewhere go an interval after their grace, not at some later restart.
+ */
+export const ORPHAN_SWEEP_MS = 10 * 60 * 1000;
 
 /**
  * Opens the database, brings its tables up to date, deletes file chunks that no submission
@@ -30,6 +39,13 @@ export async function openStore(opts: {
   databaseUrl?: string;
   /** Chunks younger than this are kept at start; 0 on SQLite, whose file one server owns. */
   orphanGraceMs?: number;
+  /**
+   * Sweeps again this often while open, with the same grace (at least ORPHAN_GRACE_MS unless a
+   * grace is given); 0 never. On PostgreSQL only by default: on SQLite the start sweeps all.
+   */
+  orphanSweepMs?: number;
+  /** Where a failed periodic sweep is told; it is tried again at the next interval. */
+  onSweepError?: (e: unknown) => void;
 }): Promise<Store> {
   const { db, kind, statements } = openDatabase(opts);
   let store: Store;
@@ -38,14 +54,66 @@ export async function openStore(opts: {
     // Statements compiled before a migration may describe tables as they were.
     statements?.clear();
     store = makeStore(db, kind);
+    if (kind === 'sqlite') store = await checkpointed(store, db, join(opts.dataDir, DB_FILE));
     const grace = opts.orphanGraceMs ?? (kind === 'postgres' ? ORPHAN_GRACE_MS : 0);
     // One millisecond on, so that with no grace a chunk written this very moment counts too.
     await store.deleteOrphanChunks(Date.now() + 1 - grace);
+    const every = opts.orphanSweepMs ?? (kind === 'postgres' ? ORPHAN_SWEEP_MS : 0);
+    // While this server runs, its own uploads stream in: never sweep younger than the grace of
+    // an upload, even where the start sweep took everything.
+    if (every > 0) store = sweeping(store, every, opts.orphanGraceMs ?? ORPHAN_GRACE_MS, opts.onSweepError);
   } catch (e) {
     await db.destroy();
     throw e;
   }
   return store;
+}
+
+/**
+ * The store with its log checkpoints moved to a thread of their own (see checkpoint.ts); the
+ * thread is stopped before the connection closes, which then copies what is left.
+ */
+async function checkpointed(store: Store, db: Kysely<DB>, file: string): Promise<Store> {
+  await sql`pragma wal_autocheckpoint = 0`.execute(db);
+  const thread = startCheckpoints(file);
+  return {
+    ...store,
+    async close() {
+      await thread.stop();
+      await store.close();
+    },
+  };
+}
+
+/** The store, sweeping orphan chunks every `every` ms until it is closed. */
+function sweeping(
+  store: Store,
+  every: number,
+  grace: number,
+  onError: (e: unknown) => void = (e) =>
+    console.error(`sweeping orphan file chunks failed: ${e instanceof Error ? e.message : String(e)}`),
+): Store {
+  let running: Promise<unknown> | null = null;
+  const timer = setInterval(() => {
+    // One sweep at a time: a slow one is not stacked on.
+    if (running) return;
+    running = store
+      .deleteOrphanChunks(Date.now() - grace)
+      .catch(onError)
+      .finally(() => {
+        running = null;
+      });
+  }, every);
+  // The sweep alone never keeps the process alive.
+  timer.unref();
+  return {
+    ...store,
+    async close() {
+      clearInterval(timer);
+      await running;
+      await store.close();
+    },
+  };
 }
 
 /** The connection alone, its tables as they are; `openStore` is the way in for the platform. */
@@ -65,8 +133,10 @@ export function openDatabase(opts: { dataDir: string; databaseUrl?: string }): {
 
 function openSqlite(dataDir: string): StatementCache {
   mkdirSync(dataDir, { recursive: true });
-  const sqlite = new Database(join(dataDir, 'kalfira.sqlite'), { timeout: 5000 });
+  const sqlite = new Database(join(dataDir, DB_FILE), { timeout: 5000 });
   sqlite.pragma('journal_mode = WAL');
+  // Every commit waits for the disk, except where the store says otherwise (file chunks).
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   return cachedStatements(sqlite);
 }

@@ -1,10 +1,18 @@
 // The store's operations, written once over the query builder for both databases.
-import { type Insertable, type Kysely, type Selectable, sql } from 'kysely';
+import {
+  type Compilable,
+  type CompiledQuery,
+  type InferResult,
+  type Insertable,
+  type Kysely,
+  type Selectable,
+  sql,
+} from 'kysely';
 import { INDEX_KEYS, type IndexKey } from '../../shared/schema';
-import { addToAggregates, fillAggregates, readBenchmark } from './aggregates';
+import { addToAggregates, benchmarkOf, fillAggregates, readBenchmark } from './aggregates';
 import type { Kind } from './migrations';
 import type { DB, SubmissionsTable } from './tables';
-import type { Inserted, Store, Stored, StoredFile, SubmissionRow } from './types';
+import type { Inserted, Store, Stored, StoredFile, StoredReport, SubmissionRow } from './types';
 
 const INDEX_COLUMN: Record<
   IndexKey,
@@ -125,8 +133,92 @@ function fromRows(rows: Joined[]): Stored | null {
   };
 }
 
+/**
+ * What a report reads: the row without its attachments, the answers only where no parts were
+ * stored, and the totals of its benchmark joined by key (two rows and at most 101 histogram rows).
+ */
+function reportSelect(db: Kysely<DB>, ref: string, tokenHash: string) {
+  return db
+    .selectFrom('submissions')
+    .leftJoin('type_totals', 'type_totals.type', 'submissions.type')
+    .leftJoin('region_totals', (j) =>
+      j
+        .onRef('region_totals.type', '=', 'submissions.type')
+        .onRef('region_totals.region', '=', 'submissions.region'),
+    )
+    .select([
+      'submissions.ref',
+      'submissions.type',
+      'submissions.token_hash',
+      'submissions.name',
+      'submissions.region',
+      'submissions.created_at',
+      'submissions.report',
+      'submissions.ai',
+      'submissions.risk',
+      'submissions.preservation',
+      'submissions.digitization',
+      'submissions.maturity',
+      'submissions.national_value',
+      'submissions.heritage',
+      'submissions.emergency',
+      'submissions.intervention',
+      'type_totals.n as n',
+      'type_totals.risk_sum as risk_sum',
+      'type_totals.digi_sum as digi_sum',
+      'region_totals.n as region_n',
+      'region_totals.risk_sum as region_sum',
+    ])
+    .select((eb) => [
+      // The answers are the bulk of a row: read only where no parts were stored.
+      sql<
+        string | null
+      >`case when ${eb.ref('submissions.report')} is null then ${eb.ref('submissions.answers')} end`.as(
+        'answers',
+      ),
+      eb
+        .selectFrom('risk_counts')
+        .select((e) => e.fn.sum<string | number | null>('risk_counts.n').as('s'))
+        .whereRef('risk_counts.type', '=', 'submissions.type')
+        .whereRef('risk_counts.risk', '>=', 'submissions.risk')
+        .as('at_least'),
+    ])
+    .where('submissions.ref', '=', ref)
+    .where('submissions.token_hash', '=', tokenHash);
+}
+
+type ReportRow = InferResult<ReturnType<typeof reportSelect>>[number];
+
+/**
+ * A query built and compiled once, then bound to new values at each call: building and
+ * compiling it through the query builder cost more than running it. The values are found in
+ * the compiled parameters by sentinels that no caller's value can equal.
+ */
+function compiledOnce<A extends string[]>(
+  build: (...args: A) => Compilable,
+): {
+  bind(...args: A): CompiledQuery;
+} {
+  let compiled: CompiledQuery | null = null;
+  let slots: number[] = [];
+  return {
+    bind(...args) {
+      if (!compiled) {
+        const marks = args.map((_, i) => `\u0000arg${i}\u0000`) as A;
+        compiled = build(...marks).compile();
+        slots = compiled.parameters.map((p) => marks.indexOf(p as string));
+        if (slots.filter((i) => i >= 0).length !== args.length)
+          throw new Error('each value of a compiled query must be bound exactly once');
+      }
+      const fixed = compiled.parameters;
+      return { ...compiled, parameters: slots.map((i, k) => (i >= 0 ? args[i] : fixed[k])) };
+    },
+  };
+}
+
 export function makeStore(db: Kysely<DB>, kind: Kind): Store {
   let prunedWindow: number | null = null;
+  const reportQuery = compiledOnce((ref: string, tokenHash: string) => reportSelect(db, ref, tokenHash));
 
   /** One statement for a submission and its files, so a report reads one query. */
   async function findWhere(
@@ -210,6 +302,27 @@ export function makeStore(db: Kysely<DB>, kind: Kind): Store {
 
     findByRef: (ref, tokenHash) => findWhere('submissions.ref', ref, db, tokenHash),
 
+    async findReport(ref, tokenHash): Promise<StoredReport | null> {
+      const { rows } = await db.executeQuery<ReportRow>(reportQuery.bind(ref, tokenHash));
+      const r = rows[0];
+      if (!r) return null;
+      const indexes: Record<string, number> = {};
+      for (const key of INDEX_KEYS) indexes[key] = Number(r[INDEX_COLUMN[key]]);
+      return {
+        ref: r.ref,
+        type: r.type as SubmissionRow['type'],
+        tokenHash: r.token_hash,
+        name: r.name,
+        region: r.region,
+        indexes,
+        createdAt: Number(r.created_at),
+        reportJson: r.report,
+        aiJson: r.ai,
+        answers: r.answers === null ? null : JSON.parse(r.answers),
+        benchmark: benchmarkOf(r),
+      };
+    },
+
     findByIdentity: (answersHash) => findWhere('submissions.identity', answersHash),
 
     benchmark: (type, region, risk) => readBenchmark(db, type, region, risk),
@@ -223,10 +336,26 @@ export function makeStore(db: Kysely<DB>, kind: Kind): Store {
     },
 
     async putChunk(storedName, seq, data) {
-      await db
-        .insertInto('file_chunks')
-        .values({ upload: storedName, seq, data, created_at: Date.now() })
-        .execute();
+      const insert = (q: Kysely<DB>) =>
+        q
+          .insertInto('file_chunks')
+          .values({ upload: storedName, seq, data, created_at: Date.now() })
+          .execute();
+      if (kind !== 'sqlite') {
+        await insert(db);
+        return;
+      }
+      // No submission is acknowledged before its own commit, which syncs the whole log, chunks
+      // written before it included: a chunk's commit need not wait for the disk itself. On the
+      // one connection, held meanwhile, so no other statement runs under the cheaper setting.
+      await db.connection().execute(async (c) => {
+        await sql`pragma synchronous = NORMAL`.execute(c);
+        try {
+          await insert(c);
+        } finally {
+          await sql`pragma synchronous = FULL`.execute(c);
+        }
+      });
     },
 
     async fileContent(storedName) {

@@ -43,6 +43,28 @@ export interface Stored extends Omit<SubmissionRow, 'report'> {
   files: StoredFile[];
 }
 
+/**
+ * What a report reads of a submission, with its benchmark, in one statement: the stored report
+ * parts and diagnosis as the JSON text they are kept in, and the answers only for a row that
+ * has no stored parts.
+ */
+export interface StoredReport {
+  ref: string;
+  type: SubmissionRow['type'];
+  tokenHash: string;
+  name: string;
+  region: string;
+  indexes: Record<string, number>;
+  createdAt: number;
+  /** JSON text of the report parts; null on rows stored before they were kept. */
+  reportJson: string | null;
+  /** JSON text of the written diagnosis, null until the first one is written. */
+  aiJson: string | null;
+  /** The answers, read only when the row has no stored report parts. */
+  answers: Record<string, unknown> | null;
+  benchmark: Benchmark;
+}
+
 /** The outcome of storing: a new submission, or the one that already holds its identity. */
 export type Inserted = { created: true; id: number } | { created: false; existing: Stored };
 
@@ -68,6 +90,11 @@ export interface Store {
    * holding that hash is read, so a wrong token reads no more of the row than an unknown ref.
    */
   findByRef(ref: string, tokenHash?: string): Promise<Stored | null>;
+  /**
+   * One query: what a report needs of the row holding `ref` and `tokenHash`, with the live
+   * benchmark of its type, region and risk; no attachments, no answers where parts are stored.
+   */
+  findReport(ref: string, tokenHash: string): Promise<StoredReport | null>;
   /** The submission holding this identity (its `answersHash`), whoever sent it and when. */
   findByIdentity(answersHash: string): Promise<Stored | null>;
   /**

@@ -1,0 +1,68 @@
+// Checkpoints of the SQLite log, run on a thread of their own. Left to the connection that
+// writes, a checkpoint runs inside whichever commit crosses the log's size: it copies a few
+// MiB into the database file and waits for the disk, and the whole server waits with it (tens
+// of milliseconds each, one every sixteen file chunks). A checkpoint moves committed pages
+// only; what is durable stays durable whichever thread runs it.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+/** How often the thread copies the log into the database. */
+export const CHECKPOINT_EVERY_MS = 200;
+
+// Plain JavaScript, evaluated as the thread's module, so it runs the same under any loader.
+const THREAD = `
+const { workerData, parentPort } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.file, { timeout: 1000 });
+let timer = null;
+const step = () => {
+  try {
+    // Never waits for the writer or readers: what cannot be copied now is copied next time.
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch (e) {
+    parentPort.postMessage({ error: String(e && e.message || e) });
+  }
+  timer = setTimeout(step, workerData.every);
+};
+timer = setTimeout(step, workerData.every);
+parentPort.on('message', (m) => {
+  if (m !== 'stop') return;
+  clearTimeout(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+export interface Checkpointer {
+  /** Stops the thread and closes its connection; resolves when it has ended. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the thread for the database file `file`, whose own connections must have their
+ * automatic checkpoints turned off (`wal_autocheckpoint = 0`).
+ */
+export function startCheckpoints(
+  file: string,
+  opts: { every?: number; onError?: (message: string) => void } = {},
+): Checkpointer {
+  const module = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(THREAD, {
+    eval: true,
+    workerData: { file, module, every: opts.every ?? CHECKPOINT_EVERY_MS },
+  });
+  const onError = opts.onError ?? ((m: string) => console.error(`checkpoint of the SQLite log failed: ${m}`));
+  worker.on('message', (m: { error?: string }) => {
+    if (m?.error) onError(m.error);
+  });
+  worker.on('error', (e) => onError(e.message));
+  // The thread alone never keeps the process alive.
+  worker.unref();
+  const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  return {
+    async stop() {
+      worker.postMessage('stop');
+      await ended;
+    },
+  };
+}

@@ -1,0 +1,32 @@
+// @vitest-environment node
+// The SQLite log is copied into the database by a thread of its own, not inside a commit.
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { CHECKPOINT_EVERY_MS } from '../../src/platform/db/checkpoint';
+import { openStore } from '../../src/platform/db/index';
+
+const dir = mkdtempSync(join(tmpdir(), 'vesk-checkpoint-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('checkpoints of the SQLite log', () => {
+  it('copy what was written well below the size a commit would checkpoint at, and end on close', async () => {
+    const store = await openStore({ dataDir: dir });
+    const file = join(dir, 'kalfira.sqlite');
+    const before = statSync(file).size;
+    // 512 KiB: an eighth of the log a writing connection would copy by itself.
+    await store.putChunk('a', 0, Buffer.alloc(256 * 1024, 1));
+    await store.putChunk('a', 1, Buffer.alloc(256 * 1024, 2));
+    let grown = 0;
+    for (let i = 0; i < 50 && grown < 512 * 1024; i++) {
+      await new Promise((r) => setTimeout(r, CHECKPOINT_EVERY_MS));
+      grown = statSync(file).size - before;
+    }
+    expect(grown).toBeGreaterThanOrEqual(512 * 1024);
+    expect((await store.fileContent('a'))?.length).toBe(512 * 1024);
+    await store.close();
+    // The last connection closed: the thread's too, or the log would be left behind.
+    expect(existsSync(`${file}-wal`)).toBe(false);
+  });
+});
