@@ -184,9 +184,18 @@ export const store = {
   },
   copyBack,
   /** Runs `fn` once the boot copy is done (at once when it is). */
-  afterCopy(fn: () => void): void {
-    if (state.settled) fn();
-    else copyBack().then(fn, fn);
+  /**
+   * Runs `fn` once the boot copy is done: at once when it is. The promise settles with `fn`'s
+   * outcome, so a fault in it reaches the caller instead of vanishing in a callback.
+   */
+  afterCopy(fn: () => void): Promise<void> {
+    if (!state.settled) return copyBack().then(fn, fn);
+    try {
+      fn();
+      return Promise.resolve();
+    } catch (err) {
+      return Promise.reject(err);
+    }
   },
 };
 

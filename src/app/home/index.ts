@@ -11,8 +11,8 @@ function view(id: string, title: string, ...rest: Node[]): void {
 }
 
 /** Starting a survey: it opens directly, on its draft if one is waiting. */
-function startFlow(type: SurveyType): void {
-  ns().openSurvey(type);
+function startFlow(type: SurveyType): Promise<void> {
+  return ns().openSurvey(type);
 }
 
 function surveyCard(type: SurveyType): HTMLElement {

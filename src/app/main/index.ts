@@ -145,12 +145,10 @@ function afterBoot(): void {
   // The start link opens the survey it names; a type this build does not know opens nothing.
   const start = new URLSearchParams(window.location.search).get('start');
   if (start && Object.hasOwn(V.TYPES, start)) {
-    try {
-      V.startFlow(start as SurveyType);
-    } catch (err) {
-      // A fault opening it must show, and must not take the rest of the boot with it.
+    // A fault opening it must show, and must not take the rest of the boot with it.
+    V.startFlow(start as SurveyType).catch((err: unknown) => {
       console.error('The start link could not open its survey', err);
-    }
+    });
   }
 }
 
