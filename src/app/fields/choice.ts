@@ -81,7 +81,7 @@ export function buildChoice(def: FieldDef, ctx: Ctx): FieldObj {
     sel = t.sel;
     V.haptic();
     paint();
-    ctx.changed();
+    ctx.changed(def.id);
   }
 
   sh.finish(group);

@@ -4,7 +4,7 @@ import type { Answers, Condition, FieldDef } from '../../shared/schema';
 export interface Ctx {
   A: () => Answers;
   test: (c: Condition | undefined) => boolean;
-  changed: () => void;
+  changed: (id?: string) => void;
   flash: (id: string, msg: string) => void;
   visibleOptions: (def: FieldDef) => string[];
   dialCode: () => string;

@@ -23,7 +23,7 @@ import {
   watchDraft,
   writeDraft,
 } from './drafts';
-import { evaluate, evaluateOpening } from './evaluate';
+import { evaluate, evaluateOpening, touched } from './evaluate';
 
 export interface SectionEntry {
   def: Section;
@@ -173,7 +173,10 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
   const ctx = {
     A: () => s.A,
     test: (c: Parameters<typeof test>[0]) => test(c, s.A),
-    changed: () => s.changed(),
+    changed: (id?: string) => {
+      touched(s, id);
+      s.changed();
+    },
     flash: (id: string, msg: string) => flash(s, id, msg),
     visibleOptions: (d: FieldDef) => visibleOptions(d, s.A),
     dialCode: () => dialCode(s.A, V.countries),
