@@ -119,7 +119,9 @@ export function settleChanged(
   changed: Iterable<string>,
 ): Settled {
   const { order, pos, shownBy } = index;
-  const A: Answers = Object.assign(Object.create(null), prev);
+  // Copied id by id: faster than Object.assign into a map without a prototype.
+  const A: Answers = Object.create(null);
+  for (const id of order) A[id] = prev[id];
   // Per position: 1 = its raw answer changed, 2 = an answer its `showIf` reads changed.
   const todo = new Uint8Array(order.length);
   let from = order.length;
