@@ -23,7 +23,7 @@ interface Live {
   unknown: boolean;
   /** Questions still standing in at the last evaluation. */
   standIns: string[];
-  /** Positions of the text areas: one measured while hidden grows at its next sync. */
+  /** Positions of the text areas: one measured without a layout grows at its next sync. */
   areas: number[];
 }
 
@@ -143,7 +143,11 @@ function runChanged(s: Session, live: Live): void {
     const p = index.pos.get(id);
     if (p !== undefined) work[p] = 1;
   }
-  for (const p of live.areas) if (s.visible[s.order[p]]) work[p] = 1;
+  // Only the section on screen has a layout for a text area to grow in.
+  for (const p of live.areas) {
+    const id = s.order[p];
+    if (s.visible[id] && !waiting(s, id) && s.fields[id].sec === s.step) work[p] = 1;
+  }
 
   for (let p = 0; p < work.length; p++) {
     if (!work[p]) continue;
