@@ -4,6 +4,11 @@ import type { Answers, Condition, FieldDef } from '../../shared/schema';
 export interface Ctx {
   A: () => Answers;
   test: (c: Condition | undefined) => boolean;
+  /**
+   * The question `id`'s answer changed. Without an id the next evaluation reads every question.
+   * A builder's `sync` reads other answers only through what `workReadsOf` lists (conditions of
+   * its labels, options and rows, sumCheck, copyFrom, minField, the dial prefix).
+   */
   changed: (id?: string) => void;
   flash: (id: string, msg: string) => void;
   visibleOptions: (def: FieldDef) => string[];
