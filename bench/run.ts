@@ -10,6 +10,8 @@
 //   to the end of the frame after the evaluation; from the end of its 70 ms wait to the end of
 //   the next rendered frame; and the work in that span (the evaluation's script and the frame's
 //   rendering, without the wait for the frame to begin).
+// - One evaluation: its script after the 70 ms wait, up to the settled state, for a plain
+//   change (typing in a text question) and a region change, unthrottled and slowed.
 import type { CDPSession, Page } from 'playwright-core';
 import { DIASPORA } from '../src/shared/constants';
 import { openApp, startRig } from '../tests/browser/harness';
@@ -17,6 +19,7 @@ import { openApp, startRig } from '../tests/browser/harness';
 const RATE = Number(process.env.BENCH_CPU) || 4;
 const OPENS = Number(process.env.BENCH_OPENS) || 5;
 const FLIPS = Number(process.env.BENCH_FLIPS) || 6;
+const EVALS = Number(process.env.BENCH_EVALS) || 20;
 const TYPE = 'institution';
 const HOME_REGION = 'نابلس';
 
@@ -71,9 +74,19 @@ function line(name: string, xs: number[]): void {
   console.log(`${name.padEnd(50)} ${spread(xs)}   (${xs.length} runs)`);
 }
 
-async function throttle(page: Page): Promise<CDPSession> {
+const fine = (x: number) => `${x.toFixed(2)} ms`;
+/** For figures under a few milliseconds: hundredths, and the slowest tenth. */
+function fineLine(name: string, xs: number[]): void {
+  const s = [...xs].sort((a, b) => a - b);
+  const p90 = s[Math.min(s.length - 1, Math.floor(s.length * 0.9))];
+  console.log(
+    `${name.padEnd(50)} median ${fine(median(xs))}   90th ${fine(p90)}   range ${fine(s[0])}–${fine(s.at(-1) ?? 0)}   (${xs.length} runs)`,
+  );
+}
+
+async function throttle(page: Page, rate = RATE): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return cdp;
 }
 
@@ -136,6 +149,16 @@ function printOpens(name: string, runs: Open[]): void {
   console.log(`  tasks over 50 ms per open: ${runs.map((r) => r.long).join(' ')}`);
 }
 
+/**
+ * Waits for the evaluation the last change caused and the frame after it. A function, not a
+ * text: the page's policy refuses text evaluated as code.
+ */
+const evaluated = (page: Page) =>
+  page.waitForFunction(() => {
+    const B = (window as unknown as { __bench: { evals: { frame: number }[] } }).__bench;
+    return B.evals.length > 0 && (B.evals.at(-1)?.frame ?? 0) > 0;
+  });
+
 /** Picks a region through the picker sheet and reads the figures of the evaluation it caused. */
 async function pickRegion(page: Page, value: string) {
   await page.click('.q[data-id="region"] .pk-btn');
@@ -148,15 +171,7 @@ async function pickRegion(page: Page, value: string) {
     document.addEventListener('click', () => { B.tap = performance.now(); }, { capture: true, once: true });
   })()`);
   await row.click();
-  // Polled with evaluate: a string given to waitForFunction is eval'd in the page, which the
-  // app's script-src 'self' refuses.
-  for (let i = 0; i < 200; i++) {
-    const done = await page.evaluate(
-      'window.__bench.evals.length > 0 && window.__bench.evals.at(-1).frame > 0',
-    );
-    if (done) break;
-    await settle(page, 25);
-  }
+  await evaluated(page);
   const r = (await page.evaluate(
     `(() => { const B = window.__bench; const e = B.evals.at(-1); return { tap: B.tap, ...e }; })()`,
   )) as { tap: number; start: number; script: number; frame: number; render: number };
@@ -167,6 +182,18 @@ async function pickRegion(page: Page, value: string) {
     script: r.script - r.start,
     work: r.script - r.start + r.render,
   };
+}
+
+/** Types into the city question and reads the script of the evaluation it caused. */
+async function typeCity(page: Page, text: string): Promise<number> {
+  await page.evaluate('window.__bench.evals.length = 0');
+  await page.fill('.q[data-id="city"] input', text);
+  await evaluated(page);
+  const r = (await page.evaluate(
+    '(() => { const e = window.__bench.evals.at(-1); return e.script - e.start; })()',
+  )) as number;
+  await settle(page, 200);
+  return r;
 }
 
 // APP_DIR benches another build of the app (one made from an older commit, say) on this bench.
@@ -212,6 +239,21 @@ try {
   line('  end of the 70 ms wait to the end of the next frame', wait);
   line('  work in it: evaluation script + frame rendering', work);
   line('  script of the evaluation', script);
+
+  console.log('\none evaluation: its script after the 70 ms wait, up to the settled state');
+  for (const rate of [1, RATE]) {
+    await throttle(page, rate);
+    await settle(page, 300);
+    const plain: number[] = [];
+    for (let i = 0; i < EVALS; i++) plain.push(await typeCity(page, `مدينة ${i}`));
+    const region: number[] = [];
+    for (let i = 0; i < EVALS / 2; i++) {
+      for (const value of [DIASPORA, HOME_REGION]) region.push((await pickRegion(page, value)).script);
+    }
+    fineLine(`  a plain change (typing), CPU ${rate}×`, plain);
+    fineLine(`  a region change, CPU ${rate}×`, region);
+  }
+  await throttle(page);
 
   // The flips left a draft: reopen it in fresh pages of the same browser profile.
   await page.click('.sv-x');

@@ -81,7 +81,7 @@ export function buildChoice(def: FieldDef, ctx: Ctx): FieldObj {
     sel = t.sel;
     V.haptic();
     paint();
-    ctx.changed();
+    ctx.changed(def.id);
   }
 
   sh.finish(group);
@@ -103,7 +103,8 @@ export function buildChoice(def: FieldDef, ctx: Ctx): FieldObj {
       ? () => {
           const shown = new Set(ctx.visibleOptions(def));
           chips.forEach((b, i) => {
-            b.hidden = !shown.has(options[i]);
+            const hide = !shown.has(options[i]);
+            if (b.hidden !== hide) b.hidden = hide;
           });
           const kept = sel.filter((o) => shown.has(o));
           if (kept.length !== sel.length) {

@@ -52,7 +52,7 @@ export function buildNumber(def: FieldDef, ctx: Ctx): FieldObj {
       input.setSelectionRange(caret, caret);
     }
     notes();
-    ctx.changed();
+    ctx.changed(def.id);
   });
   input.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') {
@@ -71,7 +71,7 @@ export function buildNumber(def: FieldDef, ctx: Ctx): FieldObj {
         input.value = stepValue(input.value, dir, lim);
         ns().haptic();
         notes();
-        ctx.changed();
+        ctx.changed(def.id);
       },
     });
 
@@ -103,7 +103,7 @@ export function buildNumber(def: FieldDef, ctx: Ctx): FieldObj {
           unit = u;
           paintUnit();
           ns().haptic();
-          ctx.changed();
+          ctx.changed(def.id);
         },
       }),
     );
@@ -166,7 +166,7 @@ export function buildPercent(def: FieldDef, ctx: Ctx): FieldObj {
       slider.value = '0';
       paint();
       if (hadFocus) slider.focus();
-      ctx.changed();
+      ctx.changed(def.id);
     },
   });
   const slider = h('input', {
@@ -200,7 +200,7 @@ export function buildPercent(def: FieldDef, ctx: Ctx): FieldObj {
     if (value !== '') return;
     value = slider.value;
     paint();
-    ctx.changed();
+    ctx.changed(def.id);
   };
   slider.addEventListener('pointerdown', touch);
   slider.addEventListener('keydown', (e) => {
@@ -211,7 +211,7 @@ export function buildPercent(def: FieldDef, ctx: Ctx): FieldObj {
     value = slider.value;
     paint();
     if (value !== before && Number(value) % 25 === 0) ns().haptic();
-    ctx.changed();
+    ctx.changed(def.id);
   });
 
   sh.finish(

@@ -198,7 +198,7 @@ export function buildSelect(def: FieldDef, ctx: Ctx): FieldObj {
       pick: (it) => {
         value = it ? it.v : '';
         paint();
-        ctx.changed();
+        ctx.changed(def.id);
       },
       clearable: !def.required && value !== '',
       onClose: () => refocus(btn),
@@ -255,7 +255,7 @@ export function buildLangMulti(def: FieldDef, ctx: Ctx): FieldObj {
     const hadFocus = document.activeElement === e.currentTarget;
     chosen = chosen.filter((_, k) => k !== i);
     draw();
-    ctx.changed();
+    ctx.changed(def.id);
     if (hadFocus) {
       const xs = wrap.querySelectorAll<HTMLElement>('.pk-tag-x');
       (xs[Math.min(i, xs.length - 1)] ?? add).focus();
@@ -272,7 +272,7 @@ export function buildLangMulti(def: FieldDef, ctx: Ctx): FieldObj {
         if (!it) return;
         chosen = chosen.includes(it.v) ? chosen.filter((n) => n !== it.v) : [...chosen, it.v];
         draw();
-        ctx.changed();
+        ctx.changed(def.id);
       },
       multi: true,
       onClose: () => refocus(add),

@@ -103,7 +103,7 @@ export function buildText(def: FieldDef, ctx: Ctx): FieldObj {
       if (clean !== input.value) input.value = clean;
     }
     grow();
-    ctx.changed();
+    ctx.changed(def.id);
   });
   if (!multi) {
     input.addEventListener('keydown', (e) => {
@@ -120,7 +120,7 @@ export function buildText(def: FieldDef, ctx: Ctx): FieldObj {
     input.addEventListener('blur', () => {
       if (input.value.trim() === ctx.dialCode()) {
         input.value = '';
-        ctx.changed();
+        ctx.changed(def.id);
       }
     });
   }
@@ -144,7 +144,7 @@ export function buildText(def: FieldDef, ctx: Ctx): FieldObj {
           input.value = isBlank(v) ? '' : String(v);
           grow();
           ns().haptic();
-          ctx.changed();
+          ctx.changed(def.id);
         },
       },
       ns().icon('link'),

@@ -4,7 +4,12 @@ import type { Answers, Condition, FieldDef } from '../../shared/schema';
 export interface Ctx {
   A: () => Answers;
   test: (c: Condition | undefined) => boolean;
-  changed: () => void;
+  /**
+   * The question `id`'s answer changed. Without an id the next evaluation reads every question.
+   * A builder's `sync` reads other answers only through what `workReadsOf` lists (conditions of
+   * its labels, options and rows, sumCheck, copyFrom, minField, the dial prefix).
+   */
+  changed: (id?: string) => void;
   flash: (id: string, msg: string) => void;
   visibleOptions: (def: FieldDef) => string[];
   dialCode: () => string;

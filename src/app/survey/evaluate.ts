@@ -1,23 +1,65 @@
 // Live evaluation: rebuild the answer map, settle visibility, let each question adjust,
-// clear errors that no longer apply, announce home/diaspora changes, repaint.
+// clear errors that no longer apply, announce home/diaspora changes, repaint. After a full
+// pass, a change that names its question re-reads only that one and adjusts only what
+// depends on it: the dependency index makes that equal to the full pass.
 import { labelOf, settle } from '../../shared/conditions';
 import { DIASPORA } from '../../shared/constants';
+import { type DependencyIndex, dependencyIndex, settleChanged } from '../../shared/dependencies';
+import type { Answers, SurveyDef } from '../../shared/schema';
+import type { FieldObj } from '../fields/types';
 import { ns } from '../ns';
 import { finishBuilding, waiting } from './build';
 import { problem } from './checks';
 import { paint } from './progress';
 import { isOpen, type Session } from './session';
 
+/** What an evaluation leaves for the next one to start from. */
+interface Live {
+  index: DependencyIndex;
+  /** Every question's raw answer, as last read. */
+  raw: Answers;
+  /** Questions whose raw answer may differ from `raw`. */
+  dirty: Set<string>;
+  /** A change that did not say which question it was: the next evaluation reads them all. */
+  unknown: boolean;
+  /** Questions still standing in at the last evaluation. */
+  standIns: string[];
+  /** Positions of the text areas: one measured without a layout grows at its next sync. */
+  areas: number[];
+}
+
+const lives = new WeakMap<Session, Live>();
+const indexes = new WeakMap<SurveyDef, DependencyIndex | null>();
+
+function indexOf(s: Session): DependencyIndex | null {
+  let index = indexes.get(s.def);
+  if (index === undefined) {
+    index = dependencyIndex(s.order, s.defs);
+    indexes.set(s.def, index);
+  }
+  return index;
+}
+
+/** Notes that a question's answer changed; without an id, that any may have. */
+export function touched(s: Session, id?: string): void {
+  const live = lives.get(s);
+  if (!live) return;
+  if (id !== undefined && Object.hasOwn(s.defs, id)) live.dirty.add(id);
+  else live.unknown = true;
+}
+
 /**
  * `now` is the immediate form used before navigation, closing and submission: it runs
- * whatever `building` says, and first builds every question still waiting to be built. Both
- * forms do nothing once the session is torn down.
+ * whatever `building` says, and first builds every question still waiting to be built; it
+ * reads every question. Both forms do nothing once the session is torn down.
  */
 export function evaluate(s: Session, now = false): void {
   if (!isOpen(s)) return;
   if (s.building && !now) return;
   if (now) finishBuilding(s);
-  run(s);
+  const live = lives.get(s);
+  if (!now && live && !live.unknown) runChanged(s, live);
+  else run(s);
 }
 
 /** The opening's evaluation: at once, with the questions not yet built standing in. */
@@ -25,38 +67,136 @@ export function evaluateOpening(s: Session): void {
   if (isOpen(s)) run(s);
 }
 
+/** Two raw answers alike: the same text, or lists of the same texts; records as stored. */
+function same(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((x, i) => x === b[i]);
+  if (typeof a !== 'object' || typeof b !== 'object' || !a || !b) return false;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** The full pass: every question read, settled, shown or hidden, and adjusted. */
 function run(s: Session): void {
-  const raw: Record<string, unknown> = Object.create(null);
+  const raw: Answers = Object.create(null);
   for (const id of s.order) raw[id] = s.fields[id].read();
   const before = { ...s.visible };
   const A = settle(s.order, s.defs, raw, s.visible);
   s.A = A;
 
   for (const id of s.order) {
-    const f = s.fields[id];
-    const shown = s.visible[id];
     if (waiting(s, id)) continue;
-    if (f.el.hidden === shown) {
-      f.el.hidden = !shown;
-      if (shown && before[id] === false) reveal(f.el);
-    }
+    apply(s.fields[id], s.visible[id], before[id]);
   }
 
+  const dirty = new Set<string>();
   for (const id of s.order) {
-    const f = s.fields[id];
     if (waiting(s, id)) continue;
-    if (f.sync) {
-      f.sync();
-      if (s.visible[id]) A[id] = f.read();
+    if (adjust(s, s.fields[id], A, raw)) dirty.add(id);
+  }
+  finish(s, A);
+
+  const index = indexOf(s);
+  if (!index) return;
+  lives.set(s, {
+    index,
+    raw,
+    dirty,
+    unknown: false,
+    standIns: s.staged ? [...s.staged.waiting] : [],
+    areas: s.order.flatMap((id, p) => (s.defs[id].type === 'textarea' ? [p] : [])),
+  });
+}
+
+/** Reads again only the questions that changed, and adjusts only what depends on them. */
+function runChanged(s: Session, live: Live): void {
+  const { index, raw } = live;
+  const changed = live.dirty;
+  live.dirty = new Set();
+  // Built since the last evaluation: the real question may read otherwise than its stand-in.
+  if (live.standIns.length) {
+    const still: string[] = [];
+    for (const id of live.standIns) {
+      if (waiting(s, id)) still.push(id);
+      else changed.add(id);
     }
-    const label = labelOf(f.def, A, s.defs);
-    if (f.labelText.textContent !== label) f.labelText.textContent = label;
-    if (f.el.classList.contains('invalid') && !problem(f, A, s.visible[id])) {
-      f.setErr('');
-      f.markNeeds?.(false);
-    }
+    live.standIns = still;
+  }
+  // The focused question may have changed its input without a word (a phone's dial prefix).
+  const focus = document.activeElement?.closest<HTMLElement>('.q[data-id]');
+  const fid = focus?.dataset.id;
+  if (fid && Object.hasOwn(s.fields, fid) && s.fields[fid].el === focus) changed.add(fid);
+  for (const id of changed) raw[id] = s.fields[id].read();
+
+  const { A, flipped, moved } = settleChanged(index, s.defs, raw, s.visible, s.A, changed);
+  s.A = A;
+
+  const work = new Uint8Array(s.order.length);
+  for (const p of flipped) {
+    work[p] = 1;
+    const id = s.order[p];
+    if (!waiting(s, id)) apply(s.fields[id], s.visible[id], !s.visible[id]);
+  }
+  for (const p of moved) {
+    work[p] = 1;
+    for (const q of index.workOf[p]) work[q] = 1;
+  }
+  for (const id of changed) {
+    const p = index.pos.get(id);
+    if (p !== undefined) work[p] = 1;
+  }
+  // Only the section on screen has a layout for a text area to grow in.
+  for (const p of live.areas) {
+    const id = s.order[p];
+    if (s.visible[id] && !waiting(s, id) && s.fields[id].sec === s.step) work[p] = 1;
   }
 
+  for (let p = 0; p < work.length; p++) {
+    if (!work[p]) continue;
+    const id = s.order[p];
+    if (waiting(s, id)) continue;
+    if (!adjust(s, s.fields[id], A, raw)) continue;
+    // Its sync changed its answer: what reads it later in this pass sees the new one, as in
+    // the full pass, and the next evaluation settles what depends on it.
+    live.dirty.add(id);
+    if (s.visible[id]) for (const q of index.workOf[p]) if (q > p) work[q] = 1;
+  }
+  finish(s, A);
+}
+
+/** Shows or hides a question as settled; one shown after being hidden plays its reveal. */
+function apply(f: FieldObj, shown: boolean, before: boolean | undefined): void {
+  if (f.el.hidden !== shown) return;
+  f.el.hidden = !shown;
+  if (shown && before === false) reveal(f.el);
+}
+
+/**
+ * Lets a question adjust (its sync may drop answers no longer offered), relabels it and clears
+ * an error that no longer applies. Returns whether its raw answer changed.
+ */
+function adjust(s: Session, f: FieldObj, A: Answers, raw: Answers): boolean {
+  const id = f.def.id;
+  let moved = false;
+  if (f.sync) {
+    f.sync();
+    const v = f.read();
+    if (!same(v, raw[id])) {
+      raw[id] = v;
+      moved = true;
+    }
+    if (s.visible[id]) A[id] = v;
+  }
+  const label = labelOf(f.def, A, s.defs);
+  if (f.labelText.textContent !== label) f.labelText.textContent = label;
+  if (f.el.classList.contains('invalid') && !problem(f, A, s.visible[id])) {
+    f.setErr('');
+    f.markNeeds?.(false);
+  }
+  return moved;
+}
+
+/** Announces a change between home and diaspora, repaints the progress and schedules a save. */
+function finish(s: Session, A: Answers): void {
   const region = typeof A.region === 'string' ? A.region : '';
   if (
     s.lastRegion !== undefined &&

@@ -19,7 +19,7 @@ import {
   watchDraft,
   writeDraft,
 } from './drafts';
-import { evaluate, evaluateOpening } from './evaluate';
+import { evaluate, evaluateOpening, touched } from './evaluate';
 import { openMap } from './map';
 import { forward, go, previous } from './navigation';
 import { currentSession, isOpen, type Session, setCurrent } from './session';
@@ -122,7 +122,10 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
   const ctx = {
     A: () => s.A,
     test: (c: Parameters<typeof test>[0]) => test(c, s.A, s.defs),
-    changed: () => s.changed(),
+    changed: (id?: string) => {
+      touched(s, id);
+      s.changed();
+    },
     flash: (id: string, msg: string) => flash(s, id, msg),
     visibleOptions: (d: FieldDef) => visibleOptions(d, s.A, s.defs),
     dialCode: () => dialCode(s.A, V.countries),
