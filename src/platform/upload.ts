@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { Store } from './db/index';
 import { ACCEPTED_ENDINGS, endingOf, sniff } from './security';
+import { gate } from './gate';
 
 /** About 256 KiB a row: short statements, few rows per file. */
 export const CHUNK_BYTES = 256 * 1024;
@@ -65,6 +66,11 @@ function paced(task: () => Promise<void>): Promise<void> {
   return run;
 }
 
+// On PostgreSQL each insert takes a pooled connection: fifty uploads would hold every one of
+// them and leave report reads queueing behind the chunks, so only a few write at once.
+const CHUNK_WRITERS = 4;
+const pooled = gate(CHUNK_WRITERS);
+
 /** The code of the error thrown when a file part grew past the size limit while streaming. */
 export const FILE_TOO_LARGE = 'FILE_TOO_LARGE';
 const tooLarge = () => Object.assign(new Error('file part over the size limit'), { code: FILE_TOO_LARGE });
@@ -109,7 +115,7 @@ export async function receiveFile(
       const chunk = joined.subarray(0, take);
       const n = seq++;
       const put = () => store.putChunk(name, n, chunk);
-      await (store.kind === 'sqlite' ? paced(put) : put());
+      await (store.kind === 'sqlite' ? paced(put) : pooled(put));
       pending = take < joined.length ? [joined.subarray(take)] : [];
       pendingBytes = joined.length - take;
     }
