@@ -30,3 +30,21 @@ describe('checkpoints of the SQLite log', () => {
     expect(existsSync(`${file}-wal`)).toBe(false);
   });
 });
+
+describe('closing the store in a process with nothing else to do', () => {
+  it('waits for the thread to end instead of letting the process quit half-closed', async () => {
+    const { spawnSync } = await import('node:child_process');
+    const script = `
+      import { openStore } from ${JSON.stringify(join(process.cwd(), 'src/platform/db/index.ts'))};
+      const store = await openStore({ dataDir: ${JSON.stringify(mkdtempSync(join(dir, 'p-')))} });
+      await store.close();
+      console.log('closed');
+    `;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    // An unsettled top-level await ends the process with 13 before "closed" is printed.
+    expect({ status: run.status, out: run.stdout.trim() }).toEqual({ status: 0, out: 'closed' });
+  });
+});

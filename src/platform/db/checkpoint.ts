@@ -61,6 +61,8 @@ export function startCheckpoints(
   const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   return {
     async stop() {
+      // Held while it winds down: an unref'd thread would let the process end before its exit.
+      worker.ref();
       worker.postMessage('stop');
       await ended;
     },
