@@ -15,7 +15,6 @@ import { isOpen, type Session } from './session';
 
 /** What an evaluation leaves for the next one to start from. */
 interface Live {
-  index: DependencyIndex;
   /** Every question's raw answer, as last read. */
   raw: Answers;
   /** Questions whose raw answer may differ from `raw`. */
@@ -58,13 +57,21 @@ export function evaluate(s: Session, now = false): void {
   if (s.building && !now) return;
   if (now) finishBuilding(s);
   const live = lives.get(s);
-  if (!now && live && !live.unknown) runChanged(s, live);
+  const index = !now && live && !live.unknown ? indexOf(s) : null;
+  if (live && index) runChanged(s, live, index);
   else run(s);
 }
 
 /** The opening's evaluation: at once, with the questions not yet built standing in. */
 export function evaluateOpening(s: Session): void {
-  if (isOpen(s)) run(s);
+  if (!isOpen(s)) return;
+  run(s);
+  // The dependency index is made once per definition; made here it would lengthen the
+  // opening's one long task, so it is made when the page is idle, before the first change.
+  const later = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
+  later(() => {
+    if (isOpen(s)) indexOf(s);
+  });
 }
 
 /** Two raw answers alike: the same text, or lists of the same texts; records as stored. */
@@ -95,10 +102,7 @@ function run(s: Session): void {
   }
   finish(s, A);
 
-  const index = indexOf(s);
-  if (!index) return;
   lives.set(s, {
-    index,
     raw,
     dirty,
     unknown: false,
@@ -108,8 +112,8 @@ function run(s: Session): void {
 }
 
 /** Reads again only the questions that changed, and adjusts only what depends on them. */
-function runChanged(s: Session, live: Live): void {
-  const { index, raw } = live;
+function runChanged(s: Session, live: Live, index: DependencyIndex): void {
+  const { raw } = live;
   const changed = live.dirty;
   live.dirty = new Set();
   // Built since the last evaluation: the real question may read otherwise than its stand-in.
