@@ -25,13 +25,13 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-function resolveImport(from: string, spec: string): string | null {
-  if (!spec.startsWith('.')) return null;
-  const base = resolve(dirname(from), spec);
+function resolveImport(from: string, specifier: string): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const base = resolve(dirname(from), specifier);
   for (const p of [`${base}.ts`, join(base, 'index.ts'), base]) {
     if (existsSync(p) && statSync(p).isFile()) return p;
   }
-  throw new Error(`${relative(ROOT, from)}: cannot resolve ${spec}`);
+  throw new Error(`${relative(ROOT, from)}: cannot resolve ${specifier}`);
 }
 
 /** Whether an import or re-export statement is erased: `import type`, or only `type` names. */
@@ -64,9 +64,9 @@ function edgesOf(file: string): Edge[] {
   const edges: Edge[] = [];
   for (const node of sf.statements) {
     if (!(ts.isImportDeclaration(node) || ts.isExportDeclaration(node))) continue;
-    const spec = node.moduleSpecifier;
-    if (!spec || !ts.isStringLiteral(spec)) continue;
-    const to = resolveImport(file, spec.text);
+    const specifier = node.moduleSpecifier;
+    if (!specifier || !ts.isStringLiteral(specifier)) continue;
+    const to = resolveImport(file, specifier.text);
     if (to) edges.push({ to, typeOnly: erased(node), values: valuesOf(node) });
   }
   return edges;
