@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { answered } from '../../src/shared/answers';
-import { serValue } from '../../src/app/fields/shell';
+import { appendParts } from '../../src/app/fields/shell';
+import { valueParts } from '../../src/shared/parts';
 import { cleanPhone } from '../../src/app/fields/text';
 
 const parts = (v: unknown) => {
   const fd = new FormData();
-  serValue(fd, 'q', v);
+  appendParts(fd, valueParts('q', v));
   return [...fd.entries()];
 };
 

@@ -13,6 +13,7 @@ import { MISS_LIMIT, reportParts } from '../../src/platform/reports';
 import { buildServer } from '../../src/platform/server';
 import { capacityOf, MSG } from '../../src/platform/submit';
 import { CHUNK_BYTES, cleanFileName } from '../../src/platform/upload';
+import { encoded as encode } from '../fixtures/platform';
 import { type Backend, backends, fileFaults, type Loc, totalsAndScan } from './platform-backends';
 
 const inst = BUNDLE.surveys.institution;
@@ -46,14 +47,6 @@ function validParts(extra: [string, string | Blob, string?][] = []): FormData {
 
 const pdf = (bytes: number, fill = 1): Buffer<ArrayBuffer> =>
   Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(Math.max(0, bytes - 9), fill)]);
-
-async function encode(fd: FormData): Promise<{ payload: Buffer; headers: Record<string, string> }> {
-  const r = new Request('http://x/', { method: 'POST', body: fd });
-  return {
-    payload: Buffer.from(await r.arrayBuffer()),
-    headers: { 'content-type': r.headers.get('content-type')! },
-  };
-}
 
 function suite(backend: Backend) {
   let loc: Loc;

@@ -1,5 +1,5 @@
 // The common frame of a question: label row, hint, body, note, error line.
-import { partsOf, type SentPart, valueParts } from '../../shared/parts';
+import { partsOf, type SentPart } from '../../shared/parts';
 import type { FieldDef } from '../../shared/schema';
 import { h } from '../core/dom';
 import { ns } from '../ns';
@@ -74,9 +74,4 @@ export function appendParts(fd: FormData, parts: readonly SentPart[]): void {
     if ('file' in p) fd.append(p.name, p.file, p.filename);
     else fd.append(p.name, p.value);
   }
-}
-
-/** The default serialisation: ID[] per list element, or ID for a non-empty value. */
-export function serValue(fd: FormData, id: string, v: unknown): void {
-  appendParts(fd, valueParts(id, v));
 }
