@@ -1,0 +1,69 @@
+// Fills a survey through the screen, as a respondent does: typing, tapping options, choosing
+// from the picker sheet, and Next between sections.
+import type { Page } from 'playwright-core';
+
+export type Step =
+  | { type: string; id: string; text: string }
+  | { tap: string; id: string; option: string }
+  | { pick: string; id: string; option: string }
+  | { slide: string; id: string; to: number };
+
+const q = (id: string) => `#surveyScreen .q[data-id="${id}"]`;
+const SHEET = '#sheetHost .sheet.picker.in';
+
+async function act(page: Page, step: Step): Promise<void> {
+  const field = page.locator(q(step.id));
+  await field.scrollIntoViewIfNeeded();
+  if ('text' in step) {
+    // Typed key by key, as a thumb would: each key is its own input event.
+    const input = page.locator(`#q-${step.id}`);
+    await input.click();
+    await input.pressSequentially(step.text);
+  } else if ('slide' in step) {
+    // A range moves by its step per arrow key, as with a thumb drag in steps of 5.
+    const range = field.locator('input[type="range"]');
+    await range.focus();
+    const from = Number(await range.inputValue());
+    for (let v = from; v < step.to; v += 5) await range.press('ArrowRight');
+  } else if ('tap' in step) {
+    await field.locator(`button:has-text("${step.option}")`).first().click();
+  } else {
+    await field.locator('.pk-btn').click();
+    await page.waitForSelector(SHEET);
+    const search = page.locator(`${SHEET} .pk-search input`);
+    if (await search.count()) await search.fill(step.option);
+    // Countries carry their flag before the name.
+    const name = new RegExp(`(^|\\s)${step.option.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`);
+    await page
+      .locator(`${SHEET} .pk-row`)
+      .filter({ has: page.locator('.pk-t', { hasText: name }) })
+      .click();
+    await page.waitForSelector('#sheetHost .sheet', { state: 'detached' });
+  }
+}
+
+/** The index of the section on screen. */
+export const sectionOnScreen = (page: Page): Promise<number> =>
+  page.$eval('#surveyScreen .sec:not([hidden])', (el) => Number((el as HTMLElement).dataset.sec));
+
+/**
+ * Answers `steps` (each in the section that holds its question), pressing Next until the last
+ * section, whose steps are answered too. Stops on the last section without submitting.
+ */
+export async function fillSurvey(page: Page, steps: Step[]): Promise<void> {
+  const left = [...steps];
+  for (let guard = 0; guard < 40; guard++) {
+    await page.waitForTimeout(380); // the section's entry
+    const sec = page.locator('#surveyScreen .sec:not([hidden])');
+    for (let i = 0; i < left.length; ) {
+      if (await sec.locator(`.q[data-id="${left[i].id}"]:not([hidden])`).count()) {
+        await act(page, left[i]);
+        left.splice(i, 1);
+      } else i++;
+    }
+    if (await page.locator('#surveyScreen .sv-submit:visible').count()) break;
+    await page.click('#surveyScreen .sv-next');
+  }
+  if (left.length) throw new Error(`never reached: ${left.map((s) => s.id).join(', ')}`);
+  await page.waitForTimeout(120); // the last change's evaluation
+}
