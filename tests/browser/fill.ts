@@ -67,3 +67,31 @@ export async function fillSurvey(page: Page, steps: Step[]): Promise<void> {
   if (left.length) throw new Error(`never reached: ${left.map((s) => s.id).join(', ')}`);
   await page.waitForTimeout(120); // the last change's evaluation
 }
+
+const DIASPORA = 'الشتات / خارج فلسطين';
+
+/** The institution survey: every required question and a few that move the indicators. */
+export const INSTITUTION: Step[] = [
+  { type: 'text', id: 'inst_name', text: 'أرشيف بلدية نابلس' },
+  { tap: 'radio', id: 'inst_type', option: 'حكومية' },
+  { pick: 'select', id: 'region', option: 'نابلس' },
+  { type: 'email', id: 'email', text: 'archive@nablus.ps' },
+  { type: 'text', id: 'contact_name', text: 'سلمى' },
+  { tap: 'radio', id: 'arch_status', option: 'يعمل جزئياً' },
+  { slide: 'percent', id: 'digi_percent', to: 20 },
+  { type: 'consent', id: 'decl_agree', text: 'نعم' },
+  { type: 'text', id: 'decl_name', text: 'سلمى' },
+  { type: 'email', id: 'decl_email', text: 'salma@nablus.ps' },
+];
+
+/** The individual survey, from the diaspora. */
+export const INDIVIDUAL: Step[] = [
+  { type: 'text', id: 'full_name', text: 'يوسف' },
+  { tap: 'radio', id: 'holder_role', option: 'وريث أو فرد من العائلة' },
+  { type: 'phone', id: 'mobile', text: '+49 151 2345 6789' },
+  { pick: 'select', id: 'region', option: DIASPORA },
+  { pick: 'country', id: 'country', option: 'ألمانيا' },
+  { tap: 'radio', id: 'origin', option: 'ورثته عن العائلة' },
+  { type: 'consent', id: 'decl_agree', text: 'نعم' },
+  { type: 'text', id: 'decl_name', text: 'يوسف' },
+];
