@@ -110,7 +110,13 @@ export function diagnoser(
       }
     } finally {
       inFlight--;
-      if (held) await store.dropLease(lease, holder);
+      // A lease that cannot be given up now lapses by itself at its expiry.
+      if (held)
+        await store
+          .dropLease(lease, holder)
+          .catch((e: unknown) =>
+            log.warn({ ref: r.ref, err: String(e) }, 'the diagnosis lease was not given up'),
+          );
     }
     return waitFor(r, input, lease);
   }
