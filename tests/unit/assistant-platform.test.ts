@@ -199,6 +199,21 @@ function suite(backend: Backend) {
     expect(stand.calls()).toHaveLength(1);
   });
 
+  it('lets the requests waiting on another server fall back when the one asking does', async () => {
+    const a = await server();
+    const b = await server();
+    stand.mode = 'slow';
+    const { ref, url } = await seed('institution', fullSubmission('institution').answers);
+    const started = Date.now();
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => (i % 2 ? a : b).inject(url)));
+    expect(Date.now() - started).toBeLessThan(TOTAL_MS + 5_000 + 1_500);
+    expect(new Set(answers.map((r) => r.json().source))).toEqual(new Set(['rules']));
+    // One server asked, its own attempts and no more; the other waited.
+    expect(stand.calls().length).toBeLessThanOrEqual(3);
+    expect(logs.some((l) => l.includes('"reason":"the server asking fell back"'))).toBe(true);
+    expect((await store.findByRef(ref))?.ai).toBeNull();
+  });
+
   it('falls back on the calls beyond those a server keeps in flight', async () => {
     const app = await server({}, { maxInFlight: 1 });
     stand.delayMs = 400;
