@@ -4,7 +4,7 @@
 // answers, and what is assembled is scrubbed once more.
 import { ASSISTANT_FIELDS, PERSON_NAME_FIELDS } from '../../content/assistant-fields';
 import { COUNTRIES, LANGUAGES } from '../../content/places';
-import { restoredValue } from '../../shared/restore';
+import { optionsOf, restoredValue } from '../../shared/restore';
 import type { Answers, FieldDef, IndexKey, SurveyType } from '../../shared/schema';
 import { alertsFor, type Diagnosis, type Indexes, riskLevel, rulesWriter } from '../report/index';
 import { nameWords, scrubValue } from './scrub';
@@ -33,13 +33,6 @@ const LANGUAGE_NAMES = new Set(LANGUAGES.map((l) => l.n));
 /** Any date passes the restore check: no date question is on the allow-list anyway. */
 const RESTORE_ENV = { today: '9999-12-31' };
 
-function offered(def: FieldDef): Set<string> {
-  const all = new Set(def.options ?? []);
-  for (const o of def.optionsIf ?? []) for (const x of o.options ?? []) all.add(x);
-  for (const g of def.groups ?? []) for (const x of g.options ?? []) all.add(x);
-  return all;
-}
-
 /**
  * The answer of a question on the allow-list as the text the assistant reads, or null when it
  * is empty or not of its question's closed shape: a select, country or language answer must be
@@ -56,12 +49,12 @@ export function closedAnswer(def: FieldDef, stored: unknown): string | string[] 
     case 'radio':
       return typeof v === 'string' ? (def.type === 'percent' ? `${v}%` : v) : null;
     case 'select':
-      return typeof v === 'string' && offered(def).has(v) ? v : null;
+      return typeof v === 'string' && optionsOf(def).has(v) ? v : null;
     case 'country':
       return typeof v === 'string' && COUNTRY_NAMES.has(v) ? v : null;
     case 'checkbox':
     case 'lang_multi': {
-      const keep = def.type === 'checkbox' ? offered(def) : LANGUAGE_NAMES;
+      const keep = def.type === 'checkbox' ? optionsOf(def) : LANGUAGE_NAMES;
       const list = Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && keep.has(x)) : [];
       return list.length ? list : null;
     }
