@@ -32,6 +32,12 @@ describe('the answers the assistant may see', () => {
     const allowed = allowedAnswers(type, fullSubmission(type).answers, fieldsOf(type));
     expect(Object.keys(allowed).length).toBeGreaterThan(20);
     for (const id of Object.keys(allowed)) expect(ASSISTANT_FIELDS[type].sent).toContain(id);
+    const typedLanguage = allowedAnswers(
+      type,
+      { languages_other: ['السريانية', 'لغة سلمى'] },
+      fieldsOf(type),
+    );
+    expect(typedLanguage).toEqual({ languages_other: ['السريانية'] });
   });
 
   // A closed question whose stored answer is not one of its offered shapes sends nothing.

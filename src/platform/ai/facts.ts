@@ -94,8 +94,12 @@ export function allowedAnswers(type: SurveyType, answers: Answers, fields: reado
   const out: Answers = {};
   for (const def of fields) {
     if (!sent.has(def.id) || !Object.hasOwn(answers, def.id)) continue;
-    const v = restoredValue(def, answers[def.id], RESTORE_ENV);
-    if (v !== undefined && closedAnswer(def, answers[def.id]) !== null) out[def.id] = v;
+    const closed = closedAnswer(def, answers[def.id]);
+    if (closed === null) continue;
+    // Lists keep only what the survey offers (no typed language name); the rest are already
+    // of a closed shape once restored.
+    const list = def.type === 'checkbox' || def.type === 'lang_multi';
+    out[def.id] = list ? closed : restoredValue(def, answers[def.id], RESTORE_ENV);
   }
   return out;
 }
