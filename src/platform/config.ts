@@ -9,6 +9,29 @@ export interface AndroidRelease {
   notes: string;
 }
 
+/**
+ * The writing assistant's model when ANTHROPIC_MODEL is unset: the current Sonnet-class model
+ * as the SDK's documentation names it.
+ */
+export const DEFAULT_ASSISTANT_MODEL = 'claude-sonnet-5-6';
+
+export interface AssistantSettings {
+  /** ANTHROPIC_API_KEY, behind a function so that printing the settings never prints it. */
+  apiKey: () => string;
+  model: string;
+  /** ANTHROPIC_BASE_URL: a proxy, or a stand-in in tests; the SDK's own address when unset. */
+  baseURL?: string;
+  /** Longest one attempt may take (ms). */
+  attemptMs: number;
+  /** Attempts after the first, for what the SDK retries (429, 5xx, 529, lost connections). */
+  maxRetries: number;
+  /** Longest the whole call may take, retries included (ms); the app waits 90 s in all. */
+  totalMs: number;
+  maxTokens: number;
+  /** Calls in flight per server; the requests beyond them fall back to the rules. */
+  maxInFlight: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -34,6 +57,8 @@ export interface Config {
   corsOrigins: string[];
   submitRateLimit: number;
   android?: AndroidRelease;
+  /** The writing assistant; absent without ANTHROPIC_API_KEY, and the rules write alone. */
+  assistant?: AssistantSettings;
   /** Extra settings read where they are used (the token key, for example). */
   env: NodeJS.ProcessEnv;
 }
@@ -54,6 +79,18 @@ function origin(name: string, v: string): string {
     throw new Error(`${name} must be an origin such as https://example.org, got "${v}"`);
   }
   return u.origin === 'null' ? `${u.protocol}//${u.host}` : u.origin;
+}
+
+function address(name: string, v: string): string {
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new Error(`${name} must be an address such as https://proxy.example.org, got "${v}"`);
+  }
+  if (u.protocol !== 'https:' && u.protocol !== 'http:')
+    throw new Error(`${name} must be an http(s) address`);
+  return u.toString().replace(/\/$/, '');
 }
 
 // Names the address matcher of the proxy setting knows besides addresses and ranges.
@@ -105,6 +142,23 @@ export function startWarnings(cfg: Pick<Config, 'host' | 'siteOrigin'>): string[
   return out;
 }
 
+function assistantOf(env: NodeJS.ProcessEnv): AssistantSettings | undefined {
+  const key = env.ANTHROPIC_API_KEY?.trim();
+  if (!key) return undefined;
+  return {
+    apiKey: () => key,
+    model: env.ANTHROPIC_MODEL?.trim() || DEFAULT_ASSISTANT_MODEL,
+    baseURL: env.ANTHROPIC_BASE_URL ? address('ANTHROPIC_BASE_URL', env.ANTHROPIC_BASE_URL) : undefined,
+    // Two retries of 20 s at most, all within 45 s: well inside the app's 90 s, with room for
+    // the rules to write when the assistant does not answer.
+    attemptMs: 20_000,
+    maxRetries: 2,
+    totalMs: 45_000,
+    maxTokens: 8_000,
+    maxInFlight: 8,
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const build = env.ANDROID_BUILD ? int('ANDROID_BUILD', env.ANDROID_BUILD, 0, 1, 1e9) : 0;
   return {
@@ -130,6 +184,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       build && env.ANDROID_URL
         ? { build, version: env.ANDROID_VERSION ?? '', url: env.ANDROID_URL, notes: env.ANDROID_NOTES ?? '' }
         : undefined,
+    assistant: assistantOf(env),
     env,
   };
 }

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LABELS } from '../content/labels';
 import { type Answers, INDEX_KEYS, type IndexKey, type SurveyType } from '../shared/schema';
+import { diagnosisFor } from './ai/index';
 import type { Stored, StoredReport } from './db/index';
 import type { Deps } from './deps';
 import { reportPage } from './page';
@@ -13,7 +14,6 @@ import {
   digiNow,
   placeOf,
   riskLevel,
-  rulesWriter,
   whatIfOffer,
 } from './report/index';
 import { clientKey, sha256, tokenMatches } from './security';
@@ -169,26 +169,6 @@ async function reportOf(deps: Deps, r: StoredReport): Promise<Record<string, unk
   };
 }
 
-/** The diagnosis, written now (and kept) when the row has none yet. */
-export async function diagnosisOf(deps: Deps, r: StoredReport): Promise<{ data: unknown; source: string }> {
-  const kept = aiOf(r);
-  if (kept && typeof kept === 'object' && (kept as { data?: unknown }).data)
-    return kept as { data: unknown; source: string };
-  const type = r.type;
-  const indexes = indexesOf(r);
-  const answers = r.answers ?? (await deps.store.findByRef(r.ref, r.tokenHash))?.answers ?? {};
-  const data = await rulesWriter.write({
-    type,
-    answers,
-    indexes,
-    level: riskLevel(indexes.risk),
-    labels: LABELS[type],
-  });
-  const ai = { data, source: rulesWriter.name };
-  await deps.store.setAi(r.ref, ai);
-  return ai;
-}
-
 function whatIfBody(body: unknown): { toggles: string[]; digi: number | null } | null {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
   const b = body as { toggles?: unknown; digi?: unknown };
@@ -215,6 +195,7 @@ function guard(reply: FastifyReply): FastifyReply {
 
 export function registerReports(app: FastifyInstance, deps: Deps): void {
   const refusedUntil = new Map<string, number>();
+  const diagnosisOf = diagnosisFor(deps, app.log);
   const lean: Load<StoredReport> = (ref, hash) => deps.store.findReport(ref, hash);
   const whole: Load<Stored> = (ref, hash) => deps.store.findByRef(ref, hash);
   const notFound = <T>(reply: FastifyReply, found: Found<T>) => {
@@ -236,7 +217,7 @@ export function registerReports(app: FastifyInstance, deps: Deps): void {
     const found = await find(deps, req, refusedUntil, lean);
     const s = found.stored;
     if (!s) return notFound(reply, found);
-    return guard(reply).send(await diagnosisOf(deps, s));
+    return guard(reply).send(await diagnosisOf(s));
   });
 
   app.post<{ Params: Params }>('/api/app/report/:ref/:token/whatif', async (req, reply) => {
@@ -271,7 +252,7 @@ export function registerReports(app: FastifyInstance, deps: Deps): void {
           .send(TOO_MANY);
       if (!s) return reply.code(404).send(reportPage(null, { appUrl: `${deps.siteOrigin(req)}/app/` }));
       const report = await reportOf(deps, s);
-      const ai = await diagnosisOf(deps, s);
+      const ai = await diagnosisOf(s);
       return reply.send(reportPage({ ...report, ai }, { appUrl: `${deps.siteOrigin(req)}/app/` }));
     },
   );

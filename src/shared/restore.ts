@@ -26,7 +26,7 @@ const TYPED = new Set(['text', 'textarea', 'email', 'url', 'phone']);
 const isText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
 
 /** Every option a choice question may offer under any condition. */
-function optionsOf(def: FieldDef): Set<string> {
+export function optionsOf(def: FieldDef): Set<string> {
   const all = new Set(def.options ?? []);
   for (const o of def.optionsIf ?? []) for (const x of o.options ?? []) all.add(x);
   for (const g of def.groups ?? []) for (const x of g.options ?? []) all.add(x);

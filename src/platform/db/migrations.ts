@@ -150,5 +150,18 @@ export function migrations(kind: Kind): Record<string, Migration> {
         await fillAggregates(db);
       },
     },
+
+    '0003_leases': {
+      async up(db: Kysely<unknown>) {
+        // Who is doing a piece of work that servers sharing the database must do once (asking
+        // the writing assistant for one report), and until when the others wait for it.
+        await db.schema
+          .createTable('leases')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('holder', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }

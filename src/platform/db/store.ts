@@ -422,6 +422,32 @@ export function makeStore(db: Kysely<DB>, kind: Kind): Store {
       return { allowed: false, retryAfter: Math.max(1, Math.ceil((windowStart + windowMs - now) / 1000)) };
     },
 
+    async takeLease(name, holder, now, until) {
+      const taken = await db
+        .insertInto('leases')
+        .values({ name, holder, expires_at: until })
+        .onConflict((oc) =>
+          oc.column('name').doUpdateSet({ holder, expires_at: until }).where('leases.expires_at', '<=', now),
+        )
+        .returning('holder')
+        .executeTakeFirst();
+      return taken?.holder === holder;
+    },
+
+    async leaseHeld(name, now) {
+      const row = await db
+        .selectFrom('leases')
+        .select('holder')
+        .where('name', '=', name)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    async dropLease(name, holder) {
+      await db.deleteFrom('leases').where('name', '=', name).where('holder', '=', holder).execute();
+    },
+
     async close() {
       await db.destroy();
     },

@@ -74,6 +74,12 @@ export interface RiskCountsTable {
   n: BigIntCol;
 }
 
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  expires_at: BigIntCol;
+}
+
 export interface DB {
   submissions: SubmissionsTable;
   attachments: AttachmentsTable;
@@ -82,4 +88,5 @@ export interface DB {
   type_totals: TypeTotalsTable;
   region_totals: RegionTotalsTable;
   risk_counts: RiskCountsTable;
+  leases: LeasesTable;
 }

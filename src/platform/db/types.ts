@@ -129,5 +129,14 @@ export interface Store {
     windowMs: number,
     now?: number,
   ): Promise<{ allowed: boolean; retryAfter: number }>;
+  /**
+   * Takes the lease `name` for `holder` until `until` (ms since the epoch) when nobody holds it
+   * past `now`; one statement, so of servers asking at once exactly one gets it. True when taken.
+   */
+  takeLease(name: string, holder: string, now: number, until: number): Promise<boolean>;
+  /** Whether anyone holds the lease `name` past `now`. */
+  leaseHeld(name: string, now: number): Promise<boolean>;
+  /** Gives the lease up, when `holder` still holds it. */
+  dropLease(name: string, holder: string): Promise<void>;
   close(): Promise<void>;
 }

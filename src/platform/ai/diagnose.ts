@@ -1,0 +1,140 @@
+// The /ai route's diagnosis: the one stored, else the assistant's (stored once written), else
+// the rules'. Servers sharing a database ask the assistant once per report: a lease row says
+// who is asking, and the others wait for its result. Each server keeps few calls in flight.
+import { randomUUID } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { LABELS } from '../../content/labels';
+import { INDEX_KEYS, type IndexKey } from '../../shared/schema';
+import type { Store, StoredReport } from '../db/index';
+import { type DiagnosisInput, type DiagnosisWriter, riskLevel, rulesWriter } from '../report/index';
+import { reasonOf } from './writer';
+
+export interface Served {
+  data: unknown;
+  source: string;
+}
+
+export interface DiagnoseLimits {
+  /** Longest the lease is held; a server that died holding it is waited for no longer. */
+  leaseMs: number;
+  /** Longest another request waits for the holder's result before it falls back. */
+  waitMs: number;
+  /** How often a waiting request looks again. */
+  pollMs: number;
+  /** Calls to the assistant this server makes at once at most; the rest fall back. */
+  maxInFlight: number;
+}
+
+export interface Log {
+  info(obj: object, msg: string): void;
+  warn(obj: object, msg: string): void;
+}
+
+const CLAUDE = 'claude';
+
+function keptOf(json: string | null): Served | null {
+  if (json === null) return null;
+  const v = JSON.parse(json) as Partial<Served> | null;
+  return v && typeof v === 'object' && v.data && typeof v.source === 'string' ? (v as Served) : null;
+}
+
+function indexesOf(r: StoredReport): Record<IndexKey, number> {
+  const out = {} as Record<IndexKey, number>;
+  for (const k of INDEX_KEYS) out[k] = Math.round(Number(r.indexes?.[k]) || 0);
+  return out;
+}
+
+/**
+ * The diagnosis of a report for this server. Without an assistant the rules writer is the
+ * writer, and its diagnosis is kept as before. With one, only the assistant's is kept: a rules
+ * fallback is served but not stored, so a later request may still get the assistant's.
+ */
+export function diagnoser(
+  store: Store,
+  assistant: DiagnosisWriter | null,
+  limits: DiagnoseLimits,
+  log: Log,
+): (r: StoredReport) => Promise<Served> {
+  const running = new Map<string, Promise<Served>>();
+  let inFlight = 0;
+
+  async function inputOf(r: StoredReport): Promise<DiagnosisInput> {
+    const answers = r.answers ?? (await store.findByRef(r.ref, r.tokenHash))?.answers ?? {};
+    const indexes = indexesOf(r);
+    return { type: r.type, answers, indexes, level: riskLevel(indexes.risk), labels: LABELS[r.type] };
+  }
+
+  async function byRules(r: StoredReport, input: DiagnosisInput, reason: string): Promise<Served> {
+    log.warn({ ref: r.ref, reason }, 'diagnosis written by rules');
+    return { data: await rulesWriter.write(input), source: rulesWriter.name };
+  }
+
+  /** The assistant's diagnosis as now stored, read again. */
+  async function storedNow(r: StoredReport): Promise<Served | null> {
+    const kept = keptOf((await store.findReport(r.ref, r.tokenHash))?.aiJson ?? null);
+    return kept?.source === CLAUDE ? kept : null;
+  }
+
+  async function waitFor(r: StoredReport, input: DiagnosisInput, lease: string): Promise<Served> {
+    const until = Date.now() + limits.waitMs;
+    while (Date.now() < until) {
+      await sleep(limits.pollMs);
+      if (!(await store.leaseHeld(lease, Date.now())))
+        return (await storedNow(r)) ?? byRules(r, input, 'the server asking fell back');
+    }
+    return (await storedNow(r)) ?? byRules(r, input, 'timeout waiting for another server');
+  }
+
+  async function ask(r: StoredReport, writer: DiagnosisWriter): Promise<Served> {
+    const input = await inputOf(r);
+    if (inFlight >= limits.maxInFlight) return byRules(r, input, 'busy');
+    const lease = `diagnosis:${r.ref}`;
+    const holder = randomUUID();
+    inFlight++;
+    let held = false;
+    try {
+      const now = Date.now();
+      held = await store.takeLease(lease, holder, now, now + limits.leaseMs);
+      if (held) {
+        // Another server may have stored it between this request's read and its lease.
+        const fresh = await storedNow(r);
+        if (fresh) return fresh;
+        try {
+          const ai = { data: await writer.write(input), source: CLAUDE };
+          await store.setAi(r.ref, ai);
+          log.info({ ref: r.ref }, 'diagnosis written by the assistant');
+          return ai;
+        } catch (e) {
+          return byRules(r, input, reasonOf(e));
+        }
+      }
+    } finally {
+      inFlight--;
+      // A lease that cannot be given up now lapses by itself at its expiry.
+      if (held)
+        await store
+          .dropLease(lease, holder)
+          .catch((e: unknown) =>
+            log.warn({ ref: r.ref, err: String(e) }, 'the diagnosis lease was not given up'),
+          );
+    }
+    return waitFor(r, input, lease);
+  }
+
+  return async (r) => {
+    const kept = keptOf(r.aiJson);
+    if (kept && (kept.source === CLAUDE || !assistant)) return kept;
+    if (!assistant) {
+      const input = await inputOf(r);
+      const ai = { data: await rulesWriter.write(input), source: rulesWriter.name };
+      await store.setAi(r.ref, ai);
+      return ai;
+    }
+    // Requests on this server for a report already being asked for share that one answer.
+    const same = running.get(r.ref);
+    if (same) return same;
+    const p = ask(r, assistant).finally(() => running.delete(r.ref));
+    running.set(r.ref, p);
+    return p;
+  };
+}

@@ -1,0 +1,140 @@
+// The diagnosis written by the AI assistant through the official SDK, behind the same writer
+// interface as the rules. It either returns a diagnosis that passed every check or throws an
+// error whose `reason` says why not; it never falls back by itself.
+import Anthropic from '@anthropic-ai/sdk';
+import type { FieldDef, SurveyType } from '../../shared/schema';
+import type { DiagnosisInput, DiagnosisWriter } from '../report/index';
+import { factsOf } from './facts';
+import { systemPrompt, userMessage } from './prompt';
+import { DIAGNOSIS_SCHEMA, validDiagnosis } from './schema';
+import { personalIn, textsOf } from './scrub';
+
+export type FailReason =
+  | 'timeout'
+  | 'refusal'
+  | 'cut'
+  | 'invalid'
+  | 'personal'
+  | 'overloaded'
+  | 'rate-limited'
+  | 'server-error'
+  | 'unreachable'
+  | 'rejected';
+
+export type AssistantError = Error & { reason: FailReason; status?: number };
+
+export function failure(reason: FailReason, message: string, status?: number): AssistantError {
+  return Object.assign(new Error(message), { reason, status });
+}
+
+export function reasonOf(e: unknown): FailReason {
+  const r = (e as { reason?: unknown })?.reason;
+  return typeof r === 'string' ? (r as FailReason) : 'rejected';
+}
+
+export interface AssistantOptions {
+  apiKey: string;
+  model: string;
+  baseURL?: string;
+  /** Longest one attempt may take (ms). */
+  attemptMs: number;
+  /** Attempts after the first, for the errors the SDK retries (429, 5xx, 529, connection). */
+  maxRetries: number;
+  /** Longest the whole call may take, retries and their waits included (ms). */
+  totalMs: number;
+  maxTokens: number;
+  /** The questions of each survey, in order. */
+  fields: (type: SurveyType) => readonly FieldDef[];
+}
+
+function errorReason(e: unknown): AssistantError {
+  if (e instanceof Anthropic.APIUserAbortError || e instanceof Anthropic.APIConnectionTimeoutError)
+    return failure('timeout', 'the assistant did not answer in time');
+  if (e instanceof Anthropic.APIConnectionError)
+    return failure('unreachable', 'the assistant could not be reached');
+  if (e instanceof Anthropic.APIError) {
+    const status = e.status ?? 0;
+    const reason: FailReason =
+      status === 529
+        ? 'overloaded'
+        : status === 429
+          ? 'rate-limited'
+          : status >= 500
+            ? 'server-error'
+            : 'rejected';
+    // The status alone: an error body may quote the request.
+    return failure(reason, `the assistant answered ${status}`, status);
+  }
+  return failure('rejected', 'the assistant call failed');
+}
+
+/** The diagnosis in the answer's text, or the reason there is none. */
+function diagnosisIn(message: Anthropic.Message, names: readonly string[]) {
+  if (message.stop_reason === 'refusal') throw failure('refusal', 'the assistant declined');
+  if (message.stop_reason === 'max_tokens') throw failure('cut', 'the answer was cut at max_tokens');
+  if (message.stop_reason !== 'end_turn')
+    throw failure('invalid', `the answer stopped on ${message.stop_reason}`);
+  // Thinking may come first; the answer is the text.
+  const text = message.content.find((b): b is Anthropic.TextBlock => b.type === 'text')?.text;
+  let value: unknown;
+  try {
+    value = JSON.parse(text ?? '');
+  } catch {
+    throw failure('invalid', 'the answer is not JSON');
+  }
+  const diagnosis = validDiagnosis(value);
+  if (!diagnosis) throw failure('invalid', 'the answer does not fit the diagnosis schema');
+  const found = [...new Set(textsOf(diagnosis).flatMap((t) => personalIn(t, names)))];
+  if (found.length) throw failure('personal', `the answer holds personal data (${found.join(', ')})`);
+  return diagnosis;
+}
+
+/** The request the assistant is sent for one submission, as the SDK takes it. */
+export async function requestOf(
+  opts: Pick<AssistantOptions, 'model' | 'maxTokens' | 'fields'>,
+  input: DiagnosisInput,
+): Promise<{ params: Anthropic.MessageCreateParamsNonStreaming; names: string[] }> {
+  const { facts, names } = await factsOf({
+    type: input.type,
+    answers: input.answers,
+    indexes: input.indexes,
+    labels: input.labels,
+    fields: opts.fields(input.type),
+  });
+  return {
+    names,
+    params: {
+      model: opts.model,
+      max_tokens: opts.maxTokens,
+      system: systemPrompt(input.type),
+      messages: [{ role: 'user', content: userMessage(facts) }],
+      // Structured output: current Sonnet models think on every request and refuse a forced
+      // tool_choice, so the schema is given as the answer's format instead.
+      output_config: { format: { type: 'json_schema', schema: DIAGNOSIS_SCHEMA }, effort: 'low' },
+    },
+  };
+}
+
+export function assistantWriter(opts: AssistantOptions): DiagnosisWriter {
+  const client = new Anthropic({
+    apiKey: opts.apiKey,
+    baseURL: opts.baseURL,
+    timeout: opts.attemptMs,
+    maxRetries: opts.maxRetries,
+    // The SDK prints nothing of its own; failures are logged by the caller with their reason.
+    logLevel: 'off',
+  });
+  return {
+    name: 'claude',
+    async write(input) {
+      const { params, names } = await requestOf(opts, input);
+      let message: Anthropic.Message;
+      try {
+        message = await client.messages.create(params, { signal: AbortSignal.timeout(opts.totalMs) });
+      } catch (e) {
+        throw errorReason(e);
+      }
+      return diagnosisIn(message, names);
+    },
+  };
+}
