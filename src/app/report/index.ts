@@ -1,7 +1,8 @@
-// Self-assessment report: the module's place in the load order; it publishes no operations.
+// Self-assessment report: publishes the filling of the open report's diagnosis cards.
 import { publish } from '../ns';
+import { fillAi } from './diagnosis';
 
-const reportApi = {};
+const reportApi = { fillAi };
 export type Report = typeof reportApi;
 
 publish(reportApi);
