@@ -464,6 +464,43 @@ describe('the report screen', () => {
     await context.close();
   });
 
+  it('the list and the device copy come back from the durable mirror when the local store lost them', async () => {
+    const s = seeded[1] as Seeded;
+    const { page, context } = await fresh();
+    await open(page, linked(s));
+    await drawn(page);
+    // Wait until the mirror holds both records, as a browser killed now would leave them.
+    await page.waitForFunction(
+      (ref) =>
+        new Promise<boolean>((resolve) => {
+          const req = indexedDB.open('vesk', 1);
+          req.onsuccess = () => {
+            const all = req.result.transaction('records').objectStore('records').getAll();
+            all.onsuccess = () => {
+              const keys = (all.result as { k: string; v: string | null }[])
+                .filter((r) => r.v !== null)
+                .map((r) => r.k);
+              req.result.close();
+              resolve(keys.includes('reports') && keys.includes(`rep:${ref}`));
+            };
+          };
+          req.onerror = () => resolve(false);
+        }),
+      s.ref,
+    );
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await page.waitForSelector('#app.ready');
+    await page.waitForFunction(() => window.VESK.reports().length === 1);
+    // The tabs were told: the reports tab carries its dot.
+    expect(await page.locator('#repDot').isVisible()).toBe(true);
+    await context.setOffline(true);
+    await open(page, linked(s));
+    await page.waitForSelector('#reportScreen .rp-offline');
+    expect(await page.textContent('#reportScreen .rp-name')).toBe(s.report.name);
+    await context.close();
+  });
+
   it('has no accessibility violation of moderate impact or worse', async () => {
     const s = seeded[0] as Seeded;
     const { page, context } = await fresh({ bypassCSP: true });

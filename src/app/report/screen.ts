@@ -9,7 +9,7 @@ import { aiCards, getDiagnosis } from './diagnosis';
 import { hero } from './hero';
 import { apiPath, webLink } from './links';
 import { readResponse } from './response';
-import { cacheKey, levelOf, saveReport } from './saved';
+import { cacheKey, drawnItem, saveReport } from './saved';
 import type { OpenOptions, ReportItem, ReportResponse } from './types';
 import { whatIfCard } from './whatif';
 
@@ -94,21 +94,11 @@ function cached(ref: string): ReportResponse | null {
   return raw && typeof raw === 'object' && !Array.isArray(raw) ? readResponse(raw) : null;
 }
 
-/** The item as the drawn report tells it, over what the screen was opened with. */
-export function refreshed(item: ReportItem, r: ReportResponse): ReportItem {
-  const out: ReportItem = { ...item, name: r.name || item.name, level: levelOf(r.level) };
-  delete out.risk;
-  delete out.date;
-  if (r.indexes?.risk !== undefined) out.risk = r.indexes.risk;
-  if (r.date !== undefined) out.date = r.date;
-  return out;
-}
-
 function render(s: Screen, r: ReportResponse, offline: boolean): void {
   if (open !== s) return;
   const V = ns();
   s.body.replaceChildren();
-  saveReport(refreshed(s.item, r));
+  saveReport(drawnItem(s.item, r));
   const isOpen = () => open === s;
   const ref = r.ref || s.item.ref;
   const cards = aiCards();
