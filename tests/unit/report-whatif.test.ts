@@ -23,8 +23,14 @@ const api = vi.fn((path: string, opts: { json?: unknown }) => {
     trials.push({
       path,
       body: opts.json,
-      answer: (r) => (resolve(r), flush()),
-      fail: () => (reject(Object.assign(new Error('network'), { network: true })), flush()),
+      answer: (r) => {
+        resolve(r);
+        return flush();
+      },
+      fail: () => {
+        reject(Object.assign(new Error('network'), { network: true }));
+        return flush();
+      },
     });
   });
 });
@@ -104,13 +110,13 @@ describe('building', () => {
     expect(el.querySelector('.wi-value')?.getAttribute('dir')).toBe('ltr');
   });
 
-  it.each([
-    ['digiNow without options: a slider and no chips', { indexes: { risk: 10 }, digiNow: 20 }, 0],
-    ['options without digiNow: the slider at 0', { indexes: { risk: 10 }, whatIf: { a: {} } }, 1],
-  ])('%s', (_n, r, chips) => {
+  it.each<[string, ReportResponse, number, string]>([
+    ['digiNow without options: a slider and no chips', { indexes: { risk: 10 }, digiNow: 20 }, 0, '20'],
+    ['options without digiNow: the slider at 0', { indexes: { risk: 10 }, whatIf: { a: {} } }, 1, '0'],
+  ])('%s', (_n, r, chips, value) => {
     const m = mount(r);
     expect(m.chips).toHaveLength(chips);
-    expect(m.slider.value).toBe(r.digiNow === undefined ? '0' : String(r.digiNow));
+    expect(m.slider.value).toBe(value);
   });
 
   it.each([
