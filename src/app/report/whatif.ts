@@ -82,7 +82,7 @@ export function whatIfCard(ctx: WhatIfContext): HTMLElement | null {
   const el = card(
     'ماذا لو؟',
     'جرّبوا أثر كل تحسين على مؤشراتكم قبل تنفيذه',
-    'whatif dark',
+    'dark whatif',
     h(
       'div',
       { class: 'gauges wi-gauges' },
