@@ -220,6 +220,40 @@ describe('the report screen', () => {
     await context.close();
   });
 
+  it('while the report is on its way: the breathing mark on the dark ground, the whole body', async () => {
+    const s = seeded[0] as Seeded;
+    const { page, context } = await fresh();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route('**/api/app/report/**', async (r) => {
+      await held;
+      await r.continue();
+    });
+    await open(page, linked(s));
+    await page.waitForSelector('#reportScreen.in .rp-loading');
+    const look = await page.$eval('#reportScreen .rp-loading', (el) => {
+      const body = el.parentElement as HTMLElement;
+      return {
+        background: getComputedStyle(el).backgroundColor,
+        fills: Math.abs(el.getBoundingClientRect().height - body.clientHeight) < 2,
+        breathing: getComputedStyle(el.querySelector('.rp-logo') as Element).animationName,
+        focused: document.activeElement?.getAttribute('aria-label'),
+      };
+    });
+    expect(look).toEqual({
+      background: 'rgb(21, 18, 14)',
+      fills: true,
+      breathing: 'rp-breathe',
+      focused: 'إغلاق التقرير',
+    });
+    await shot(page, 'report-loading');
+    release();
+    await drawn(page);
+    await context.close();
+  });
+
   it('offline, or refused by the platform, draws the device copy under the offline banner', async () => {
     const s = seeded[1] as Seeded;
     const { page, context } = await fresh();

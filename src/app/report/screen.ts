@@ -125,7 +125,8 @@ function render(s: Screen, r: ReportResponse, offline: boolean): void {
       print: () => V.openUrl(s.link),
     }),
   );
-  s.body.append(hero(r, ref, isOpen), column);
+  const top = hero(r, ref, isOpen);
+  s.body.append(top.el, column);
   if (s.opts.justSubmitted) celebrate(s.layer);
   getDiagnosis({
     ref: s.item.ref,
@@ -139,6 +140,8 @@ function render(s: Screen, r: ReportResponse, offline: boolean): void {
       openReport(s.item);
     },
   });
+  // Timed from here, when the whole column is in place, so the stagger is what the eye sees.
+  top.rise();
 }
 
 function empty(s: Screen, err: unknown): void {
@@ -180,10 +183,17 @@ export function openReport(item: ReportItem, opts: OpenOptions = {}): void {
     },
   };
   open = s;
-  layer.replaceChildren(header(s), body);
+  const head = header(s);
+  layer.replaceChildren(head, body);
+  // It covers the whole app: assistive technology and the keyboard stay within it.
+  layer.setAttribute('role', 'dialog');
+  layer.setAttribute('aria-modal', 'true');
+  layer.setAttribute('aria-label', 'تقرير التقييم الذاتي');
   layer.hidden = false;
   V.raf2(() => {
-    if (open === s) layer.classList.add('in');
+    if (open !== s) return;
+    layer.classList.add('in');
+    head.querySelector<HTMLElement>('.rp-close')?.focus({ preventScroll: true });
   });
   s.unback = V.pushBack(() => s.teardown());
   body.append(loading());
