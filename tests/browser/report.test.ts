@@ -212,6 +212,9 @@ describe('the report screen', () => {
     });
     expect(stored.cached.indexes).toEqual(s.report.indexes);
     await shot(page, 'report-top');
+    await page.$eval('#reportScreen .rp-hero .gauges', (e) => e.scrollIntoView({ block: 'center' }));
+    await shot(page, 'report-gauges');
+    await page.$eval('#reportScreen .rp-body', (e) => e.scrollTo(0, 0));
     await page.$eval('#reportScreen .alerts', (e) => e.scrollIntoView());
     await shot(page, 'report-alerts');
     await page.$eval('#reportScreen .bm', (e) => e.scrollIntoView());

@@ -52,7 +52,7 @@ function header(s: Screen): HTMLElement {
       h(
         'button',
         {
-          class: 'sv-btn rp-close',
+          class: 'rp-btn rp-close',
           type: 'button',
           'aria-label': 'إغلاق التقرير',
           onclick: () => s.teardown(),
@@ -68,7 +68,7 @@ function header(s: Screen): HTMLElement {
       h(
         'button',
         {
-          class: 'sv-btn rp-share',
+          class: 'rp-btn rp-share',
           type: 'button',
           'aria-label': 'مشاركة رابط التقرير',
           onclick: () => shareLink(s),
