@@ -138,3 +138,19 @@ describe('arch, set before its first frames', () => {
     expect([g.value, g.el.querySelector('.g-num')?.textContent]).toEqual([64, '64']);
   });
 });
+
+describe('a gauge shows the last value it was given', () => {
+  it.each([
+    ['written at once during a count', false],
+    ['counted during a count', true],
+  ])('%s', async (_name, animate) => {
+    const g = arch('risk', 0, 'x');
+    await frames(60);
+    g.set(80, true);
+    await frames(40);
+    g.set(30, animate);
+    await vi.waitFor(() => expect(g.el.querySelector('.g-num')?.textContent).toBe('30'), { timeout: 5000 });
+    await frames(1000);
+    expect([g.value, g.el.querySelector('.g-num')?.textContent]).toEqual([30, '30']);
+  });
+});
