@@ -175,9 +175,13 @@ describe('the diagnosis', () => {
   });
 });
 
+// Gauges count up to their first value without being cancelled: a trial painted while that
+// runs would be written over, so these pages ask for reduced motion and the gauges start still.
+const STILL = { reducedMotion: 'reduce' } as const;
+
 describe('the what-if card', () => {
   it('paints only the newest of trials whose answers arrive out of order', async () => {
-    const { page, context } = await openApp(rig);
+    const { page, context } = await openApp(rig, STILL);
     const bodies: unknown[] = [];
     let releaseFirst: () => void = () => {};
     const firstHeld = new Promise<void>((r) => (releaseFirst = r));
@@ -191,8 +195,6 @@ describe('the what-if card', () => {
       if (res.url().endsWith('/whatif')) answers.push(await res.json());
     });
     await mount(page, 'whatif');
-    // Let the gauges' first count-up end: it would write over a trial painted meanwhile.
-    await page.waitForTimeout(1200);
     const chips = page.locator('.wi-chip');
     expect(await chips.count()).toBeGreaterThan(1);
     expect(await layoutFaults(page, '.wi-chip')).toEqual({ small: [], wide: [], host: false });
@@ -242,7 +244,7 @@ describe('the what-if card', () => {
   });
 
   it('the slider with nothing ticked sends no toggles and its value', async () => {
-    const { page, context } = await openApp(rig);
+    const { page, context } = await openApp(rig, STILL);
     const bodies: unknown[] = [];
     await page.route('**/whatif', (route) => {
       bodies.push(route.request().postDataJSON());
