@@ -162,6 +162,8 @@ export function openReport(item: ReportItem, opts: OpenOptions = {}): void {
   open?.teardown();
   const layer = layerEl();
   const body = h('div', { class: 'rp-body' });
+  // Where the focus goes back to once the screen closes (a card of My reports, say).
+  const before = document.activeElement;
   const s: Screen = {
     item,
     opts,
@@ -175,6 +177,7 @@ export function openReport(item: ReportItem, opts: OpenOptions = {}): void {
       open = null;
       s.unback();
       layer.classList.remove('in');
+      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
       setTimeout(() => {
         if (open) return;
         layer.hidden = true;
