@@ -175,13 +175,9 @@ describe('the diagnosis', () => {
   });
 });
 
-// Gauges count up to their first value without being cancelled: a trial painted while that
-// runs would be written over, so these pages ask for reduced motion and the gauges start still.
-const STILL = { reducedMotion: 'reduce' } as const;
-
 describe('the what-if card', () => {
   it('paints only the newest of trials whose answers arrive out of order', async () => {
-    const { page, context } = await openApp(rig, STILL);
+    const { page, context } = await openApp(rig);
     const bodies: unknown[] = [];
     let releaseFirst: () => void = () => {};
     const firstHeld = new Promise<void>((r) => (releaseFirst = r));
@@ -244,7 +240,7 @@ describe('the what-if card', () => {
   });
 
   it('the slider with nothing ticked sends no toggles and its value', async () => {
-    const { page, context } = await openApp(rig, STILL);
+    const { page, context } = await openApp(rig);
     const bodies: unknown[] = [];
     await page.route('**/whatif', (route) => {
       bodies.push(route.request().postDataJSON());
