@@ -1,5 +1,5 @@
-// Foundation module: creates the namespace object and publishes the toolkit, device
-// services, overlays and the running survey definitions.
+// Foundation module: creates the namespace object and publishes the toolkit, the indicator
+// gauge, device services, overlays and the running survey definitions.
 import { TYPE_NAMES } from '../../shared/schema';
 import { TYPES } from '../../shared/survey-types';
 import { ascii, DAYS, digitMap, isBlank, iso, longDate, MONTHS, norm, pad, plural } from '../../shared/text';
@@ -9,6 +9,7 @@ import { addresses } from './address';
 import { isApiError, makeApi } from './api';
 import { copy, haptic, native, openUrl, platform, share } from './device';
 import { $, $$, add, debounce, h, raf2, reduced } from './dom';
+import { arch, countUp, RISKY, tone } from './gauge';
 import { ICON, icon } from './icons';
 import {
   backChanged,
@@ -77,6 +78,10 @@ const core = {
   raf2,
   reduced,
   debounce,
+  tone,
+  arch,
+  countUp,
+  RISKY,
   store,
   emit,
   haptic,

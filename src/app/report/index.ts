@@ -1,7 +1,8 @@
-// Self-assessment report: the module's place in the load order; it publishes no operations.
+// Self-assessment report: saved reports and report links.
 import { publish } from '../ns';
+import { itemOfLink, parseReportLink, removeReport, reports, saveReport, typeOfRef } from './saved';
 
-const reportApi = {};
+const reportApi = { reports, saveReport, removeReport, parseReportLink, typeOfRef, itemOfLink };
 export type Report = typeof reportApi;
 
 publish(reportApi);

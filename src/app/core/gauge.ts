@@ -1,0 +1,105 @@
+// Indicator gauges: an arch that fills from the bottom in the colour of how serious its value
+// is, a number that counts up, and the change against a base value.
+import { h, raf2, reduced } from './dom';
+
+/** Index keys where a higher value means a more urgent need. */
+export const RISKY: readonly string[] = ['risk', 'emergency', 'intervention'];
+
+const GOLD = '#C59B2A';
+
+/** The colour of a value: bands for the risky keys, gold for the others. */
+export function tone(key: string, value: unknown): string {
+  if (!RISKY.includes(key)) return GOLD;
+  const n = typeof value === 'number' ? value : Number.NaN;
+  if (n >= 75) return '#C0392B';
+  if (n >= 55) return '#E07B17';
+  if (n >= 35) return '#D9A514';
+  return '#2F8F4E';
+}
+
+/** The level a gauge shows for any value: a whole number from 0 to 100. */
+export function gaugeLevel(value: unknown): number {
+  const n = Number(value);
+  if (!Number.isFinite(n)) return 0;
+  return Math.min(100, Math.max(0, Math.round(n)));
+}
+
+export interface Delta {
+  text: string;
+  state: 'up' | 'down' | null;
+}
+
+/** The change from a base: "up" when it is good for the key (lower risk, higher anything else). */
+export function deltaOf(key: string, level: number, base: number): Delta {
+  const diff = level - base;
+  if (diff === 0 || !Number.isFinite(diff)) return { text: '', state: null };
+  const good = RISKY.includes(key) ? diff < 0 : diff > 0;
+  return { text: `${diff > 0 ? '+' : '\u2212'}${Math.abs(diff)}`, state: good ? 'up' : 'down' };
+}
+
+/** Cubic ease-out of a progress from 0 to 1. */
+export const easeOut = (p: number): number => 1 - (1 - p) ** 3;
+
+/** What a count-up writes at a moment: the target eased, rounded; the target itself at the end. */
+export function countAt(target: number, elapsed: number, duration: number): number {
+  return Math.round(target * easeOut(Math.min(1, Math.max(0, elapsed / duration))));
+}
+
+/**
+ * Counts the element's text up from 0 to the target. Count-ups are never cancelled: a later
+ * one on the same element writes after the earlier one on every frame, so its target stays.
+ */
+export function countUp(el: HTMLElement, target: number, ms?: number): void {
+  if (reduced) {
+    el.textContent = String(Math.round(target));
+    return;
+  }
+  const duration = ms || 900;
+  const start = performance.now();
+  const step = () => {
+    const elapsed = performance.now() - start;
+    el.textContent = String(countAt(target, elapsed, duration));
+    if (elapsed < duration) requestAnimationFrame(step);
+  };
+  step();
+}
+
+export interface Gauge {
+  el: HTMLElement;
+  value: number;
+  set(value: unknown, animate?: boolean, base?: number): void;
+}
+
+/** A gauge made at 0 that rises to its starting value by itself. */
+export function arch(key: string, start: unknown, label: string | Node): Gauge {
+  const fill = h('span', { class: 'g-fill' });
+  const num = h('span', { class: 'g-num', dir: 'ltr', text: '0' });
+  const delta = h('span', { class: 'g-delta', dir: 'ltr' });
+  const el = h(
+    'div',
+    { class: 'gauge', 'data-k': key },
+    h('span', { class: 'g-arch' }, fill, num),
+    h('span', { class: 'g-label' }, label),
+    delta,
+  );
+  const gauge: Gauge = {
+    el,
+    value: 0,
+    set(value, animate, base) {
+      const level = gaugeLevel(value);
+      fill.style.height = `${level}%`;
+      fill.style.backgroundColor = tone(key, level);
+      if (animate) countUp(num, level, 800);
+      else num.textContent = String(level);
+      gauge.value = level;
+      if (base === undefined) return;
+      const d = deltaOf(key, level, gaugeLevel(base));
+      delta.textContent = d.text;
+      delta.classList.toggle('up', d.state === 'up');
+      delta.classList.toggle('down', d.state === 'down');
+    },
+  };
+  gauge.set(0);
+  raf2(() => gauge.set(start, true));
+  return gauge;
+}

@@ -1,0 +1,101 @@
+// Saved reports on the device: the list under "vesk:reports" (newest first, at most 40), the
+// per-report records beside it, report links found in any text, and the survey type a
+// reference tells.
+import type { SurveyType } from '../../shared/schema';
+import { isRecord } from '../../shared/text';
+import { ns } from '../ns';
+import type { Level, ReportItem } from './types';
+
+export const MAX_REPORTS = 40;
+const LIST = 'reports';
+const GOLD = '#C59B2A';
+
+/** The cached report response of a reference. */
+export const cacheKey = (ref: string): string => `rep:${ref}`;
+/** The quick-win ticks of a reference. */
+export const ticksKey = (ref: string): string => `quick:${ref}`;
+
+/** The platform gives the individual survey's references the prefix "IND", in any case. */
+export function typeOfRef(ref: string): SurveyType {
+  return /^ind/i.test(ref) ? 'individual' : 'institution';
+}
+
+// The literal is case-sensitive; the reference stops at the first "/", and the token runs as
+// far as letters and digits continue, so a query, a fragment or further text is left out.
+const LINK = /survey\/report\/([A-Za-z0-9_-]+)\/([A-Za-z0-9]{20,})/;
+
+/** The first report link inside any text, or null. */
+export function parseReportLink(text?: unknown): { ref: string; token: string } | null {
+  const m = LINK.exec(typeof text === 'string' ? text : '');
+  return m ? { ref: m[1] as string, token: m[2] as string } : null;
+}
+
+/** The item a report link opens: no name yet, the type its reference tells. */
+export function itemOfLink(link: { ref: string; token: string }, now = Date.now()): ReportItem {
+  return { ref: link.ref, token: link.token, type: typeOfRef(link.ref), name: '', at: now, level: null };
+}
+
+const text = (v: unknown): v is string => typeof v === 'string';
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** A level as far as it is usable: a label is needed; a missing colour is the default gold. */
+export function levelOf(v: unknown): Level | null {
+  if (!isRecord(v) || !text(v.label)) return null;
+  return { label: v.label, color: text(v.color) && v.color ? v.color : GOLD };
+}
+
+/**
+ * A stored item read as far as it is sound: without a reference and a token it is unusable
+ * and gives null; any other member of the wrong shape is dropped or falls back.
+ */
+export function itemOf(v: unknown): ReportItem | null {
+  if (!isRecord(v) || !text(v.ref) || !v.ref || !text(v.token) || !v.token) return null;
+  const item: ReportItem = {
+    ref: v.ref,
+    token: v.token,
+    type: v.type === 'individual' || v.type === 'institution' ? v.type : typeOfRef(v.ref),
+    name: text(v.name) ? v.name : '',
+    at: finite(v.at) ? v.at : 0,
+    level: levelOf(v.level),
+  };
+  if (text(v.url) && v.url) item.url = v.url;
+  if (finite(v.risk)) item.risk = v.risk;
+  if (text(v.date)) item.date = v.date;
+  return item;
+}
+
+/** The saved list, newest first; an absent, unreadable or foreign list reads as empty. */
+export function reports(): ReportItem[] {
+  const raw = ns().store.get<unknown>(LIST, []);
+  if (!Array.isArray(raw)) return [];
+  const seen = new Set<string>();
+  const out: ReportItem[] = [];
+  for (const v of raw) {
+    const item = itemOf(v);
+    if (!item || seen.has(item.ref)) continue;
+    seen.add(item.ref);
+    out.push(item);
+    if (out.length === MAX_REPORTS) break;
+  }
+  return out;
+}
+
+/** Puts the item at the top, in place of any item of its reference. */
+export function saveReport(item: ReportItem): void {
+  const V = ns();
+  const list = [item, ...reports().filter((r) => r.ref !== item.ref)].slice(0, MAX_REPORTS);
+  V.store.set(LIST, list);
+  V.emit('vesk:reports');
+}
+
+/** Takes the item of a reference off the list, with its cached copy and its ticks. */
+export function removeReport(ref: string): void {
+  const V = ns();
+  V.store.set(
+    LIST,
+    reports().filter((r) => r.ref !== ref),
+  );
+  V.store.del(cacheKey(ref));
+  V.store.del(ticksKey(ref));
+  V.emit('vesk:reports');
+}
