@@ -25,11 +25,14 @@ const WEB = /^https?:\/\/\S+$/;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
+/** The report's gold, for a level whose colour cannot be painted. */
+const GOLD = '#C59B2A';
+
 function levelOf(v: unknown): Level | null {
   if (!isRecord(v)) return null;
   const label = text(v.label);
   const color = text(v.color);
-  return label && COLOUR.test(color) ? { label, color } : null;
+  return label ? { label, color: COLOUR.test(color) ? color : GOLD } : null;
 }
 
 /**
@@ -71,7 +74,8 @@ export type Failure = { refused: Refusal[] } | { toast: string };
 
 /** Reads the error value of the platform client; anything it does not know is "other". */
 export function failureOf(e: unknown): Failure {
-  const err = isRecord(e) || e instanceof Error ? (e as { status?: unknown; data?: unknown; network?: unknown }) : {};
+  const err =
+    isRecord(e) || e instanceof Error ? (e as { status?: unknown; data?: unknown; network?: unknown }) : {};
   if (err.status === 422 && isRecord(err.data) && Array.isArray(err.data.errors)) {
     const refused = err.data.errors.flatMap((x): Refusal[] =>
       isRecord(x) && typeof x.field === 'string' && text(x.msg) ? [{ field: x.field, msg: text(x.msg) }] : [],
