@@ -61,14 +61,15 @@ export function submit(s: Session, teardown: (s: Session) => void): void {
     V.toast(MSG_SUBMIT.incomplete, 'err');
     return;
   }
+  // The draft holds exactly what is sent (or what the offline toast calls saved): a save still
+  // pending would be skipped while sending.
+  saveNow(s);
   if (navigator.onLine === false) {
     V.toast(MSG_SUBMIT.offline, 'err');
     return;
   }
 
   const body = bodyOf(s);
-  // The draft holds exactly what is sent: a save still pending would be skipped while sending.
-  saveNow(s);
   s.sending = true;
   const overlay = showSending(s.ui.layer);
 
