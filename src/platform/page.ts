@@ -160,6 +160,13 @@ h1{font-size:30px}.meta{font-size:14px;opacity:.85}bdi[dir=ltr]{white-space:nowr
 .prio{list-style:none;padding:0}.prio li{border:1px solid #E3D8C3;border-radius:12px;padding:10px 12px;margin:8px 0}
 .phase{border-top:1px solid #E3D8C3;padding-top:6px}.foot{margin:16px;font-size:14px;color:#76695A}a{color:#8F2F22}
 ${heights}
-@media print{body{background:#fff}.hero{background:#fff;color:#15120E;border-bottom:3px solid #8F2F22}.bar{background:#f3efe6;border-color:#ccc}.bar b{color:#15120E}.card{break-inside:avoid;border-color:#ccc}.foot{display:none}}
+@page{size:A4;margin:14mm 12mm}
+@media print{body{background:#fff;font-size:14px}.page{max-width:none;padding:0}
+.hero{background:#fff;color:#15120E;padding:0 0 14px;border-bottom:3px solid #8F2F22;break-inside:avoid}.meta{opacity:1}
+.bar{background:#f3efe6;border-color:#ccc}.bar b{color:#15120E}
+.fill,.dot,.bar{-webkit-print-color-adjust:exact;print-color-adjust:exact}
+.card{margin:12px 0;break-inside:avoid;border-color:#ccc}
+h2,h3,.prio b{break-after:avoid}li,p,.phase,.prio li{break-inside:avoid}p{orphans:3;widows:3}
+.foot{display:none}}
 `;
 }

@@ -1,0 +1,189 @@
+// The printable copy of a report, printed to PDF by Chromium at A4 as a respondent's browser
+// would (background graphics off), its pages rendered and read back with poppler-utils.
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { answerParts, encode } from '../../bench/platform/answers';
+import type { SurveyType } from '../../src/shared/schema';
+import { type Rig, startRig } from './harness';
+
+// A4 less the copy's page margins (14 mm above and below, 12 mm at the sides), in CSS pixels.
+const MM = 96 / 25.4;
+const CONTENT = { width: Math.floor((210 - 24) * MM), height: Math.floor((297 - 28) * MM) };
+
+let rig: Rig;
+let dir: string;
+beforeAll(async () => {
+  rig = await startRig();
+  dir = mkdtempSync(join(tmpdir(), 'vesk-print-'));
+});
+afterAll(async () => {
+  await rig?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+const run = (cmd: string, args: string[], encoding: BufferEncoding = 'utf8') =>
+  execFileSync(cmd, args, { encoding, maxBuffer: 64 << 20 });
+
+/** The gauge bands of the copy: critical, high, medium, low and gold. */
+const BANDS = [
+  [0xc0, 0x39, 0x2b],
+  [0xe0, 0x7b, 0x17],
+  [0xd9, 0xa5, 0x14],
+  [0x2f, 0x8f, 0x4e],
+  [0xc5, 0x9b, 0x2a],
+];
+
+/** The share of a binary PPM picture's pixels within a small distance of a band colour. */
+function bandShare(ppm: string): number {
+  const m = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm);
+  if (!m) throw new Error('not a PPM picture');
+  const px = Buffer.from(ppm.slice(m[0].length), 'latin1');
+  let near = 0;
+  for (let i = 0; i + 2 < px.length; i += 3) {
+    if (
+      BANDS.some(([r, g, b]) => Math.abs(px[i] - r) + Math.abs(px[i + 1] - g) + Math.abs(px[i + 2] - b) < 40)
+    )
+      near++;
+  }
+  return near / (Number(m[1]) * Number(m[2]));
+}
+
+/**
+ * Arabic letters only, so text read back from the PDF compares with the page's: bidi marks,
+ * digits, Latin and vowel marks go, and the lam and alef forms go too, because a lam-alef
+ * ligature reads back with its two letters swapped.
+ */
+const letters = (t: string) =>
+  t
+    .normalize('NFKC')
+    .replace(/[^\u0621-\u063F\u0641-\u064A]/g, '')
+    .replace(/[\u0622\u0623\u0625\u0627\u0644]/g, '');
+
+interface Block {
+  what: string;
+  text: string;
+}
+
+/**
+ * What must stay on one page: the header and each card; of a card taller than a page, each
+ * heading with what follows it, each paragraph and each list item.
+ */
+function blocksOf(page: Page): Promise<Block[]> {
+  return page.evaluate((limit) => {
+    const out: { what: string; text: string }[] = [];
+    const add = (what: string, el: Element | null, next?: Element | null) => {
+      const text = `${el?.textContent ?? ''} ${next?.textContent ?? ''}`.trim();
+      if (text) out.push({ what, text });
+    };
+    for (const el of Array.from(document.querySelectorAll('.hero, .card'))) {
+      const title = el.querySelector('h1, h2')?.textContent ?? '';
+      if (el.getBoundingClientRect().height <= limit) {
+        add(title, el);
+        continue;
+      }
+      for (const h of Array.from(el.querySelectorAll('h2, h3')))
+        add(`${title}: ${h.textContent}`, h, h.nextElementSibling);
+      for (const p of Array.from(el.querySelectorAll('li, p'))) add(`${title}: ${p.textContent}`, p);
+    }
+    return out;
+  }, CONTENT.height);
+}
+
+async function submitted(type: SurveyType, i: number): Promise<string> {
+  const origin = new URL(rig.url).origin;
+  const body = encode(answerParts(type, i));
+  const res = await fetch(`${origin}/api/app/submit/${type}`, {
+    method: 'POST',
+    body: new Uint8Array(body.payload),
+    headers: { 'content-type': body.type },
+  });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { url: string }).url;
+}
+
+describe('the printable copy at A4', () => {
+  for (const [type, i] of [
+    ['institution', 3],
+    ['individual', 5],
+  ] as const) {
+    it(`${type}: every section on the pages, none cut at a break, Arabic in its own fonts right to left`, async () => {
+      const url = await submitted(type, i);
+      const context = await rig.browser.newContext({ viewport: { width: CONTENT.width, height: 900 } });
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.evaluate(() => document.fonts.ready);
+      await page.emulateMedia({ media: 'print' });
+      const blocks = await blocksOf(page);
+      const titles = await page.$$eval('.card h2', (hs) => hs.map((h) => h.textContent ?? ''));
+      expect(titles.length).toBeGreaterThanOrEqual(type === 'institution' ? 8 : 6);
+
+      const pdf = join(dir, `${type}.pdf`);
+      writeFileSync(pdf, await page.pdf({ format: 'A4' }));
+      await context.close();
+
+      const info = run('pdfinfo', [pdf]);
+      expect(info).toMatch(/Page size:\s+595\.\d+ x 842\.\d+ pts \(A4\)/);
+      const pages = Number(/Pages:\s+(\d+)/.exec(info)?.[1]);
+      expect(pages).toBeGreaterThan(1);
+
+      run('pdftoppm', ['-r', '60', '-png', pdf, join(dir, type)]);
+      const pngs = readdirSync(dir)
+        .filter((f) => f.startsWith(`${type}-`) && f.endsWith('.png'))
+        .sort();
+      expect(pngs).toHaveLength(pages);
+      if (process.env.SHOTS)
+        for (const f of pngs) copyFileSync(join(dir, f), join(process.env.SHOTS, `print-${f}`));
+
+      const texts = Array.from({ length: pages }, (_, p) =>
+        letters(run('pdftotext', ['-f', String(p + 1), '-l', String(p + 1), pdf, '-'])),
+      );
+      // A block is whole when one page holds both its first and its last letters.
+      const cut = blocks.filter((b) => {
+        const all = letters(b.text);
+        const head = all.slice(0, 16);
+        const tail = all.slice(-16);
+        return !texts.some((t) => t.includes(head) && t.includes(tail));
+      });
+      expect(cut.map((b) => b.what)).toEqual([]);
+      for (const title of titles) expect(texts.some((t) => t.includes(letters(title)))).toBe(true);
+
+      // The gauges keep their fills with background graphics off: a good share of the first
+      // page is painted in the band colours.
+      const painted = bandShare(run('pdftoppm', ['-r', '30', '-f', '1', '-l', '1', pdf], 'latin1'));
+      expect(painted).toBeGreaterThan(0.03);
+
+      // Only the copy's own fonts, which carry the Arabic joining forms: nothing fell back.
+      const fonts = run('pdffonts', [pdf])
+        .split('\n')
+        .slice(2)
+        .filter(Boolean)
+        .map(
+          (l) =>
+            l
+              .split(/\s+/)[0]
+              .replace(/^[A-Z]{6}\+/, '')
+              .split('-')[0],
+        );
+      expect(new Set(fonts)).toEqual(new Set(['Tajawal', 'Amiri']));
+
+      // Right to left: the heading's first word stands rightmost, each next one to its left.
+      // Word boxes read back in visual order, each word's letters from left to right.
+      const words = [
+        ...run('pdftotext', ['-bbox', '-f', '1', '-l', '1', pdf, '-']).matchAll(
+          /<word xMin="([\d.]+)" yMin="([\d.]+)"[^>]*>([^<]+)<\/word>/g,
+        ),
+      ].map((m) => ({ x: Number(m[1]), y: Number(m[2]), w: m[3] }));
+      const visual = (w: string) => [...w].reverse().join('');
+      const crumb = ['تقرير', 'التقييم', 'الذاتي'].map((w) => words.find((x) => x.w === visual(w)));
+      expect(crumb.every(Boolean)).toBe(true);
+      const [a, b, c] = crumb as { x: number; y: number }[];
+      expect(Math.abs(a.y - c.y)).toBeLessThan(2);
+      expect(a.x).toBeGreaterThan(b.x);
+      expect(b.x).toBeGreaterThan(c.x);
+    });
+  }
+});
