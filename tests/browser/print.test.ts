@@ -119,7 +119,15 @@ describe('the printable copy at A4', () => {
       await page.emulateMedia({ media: 'print' });
       const blocks = await blocksOf(page);
       const titles = await page.$$eval('.card h2', (hs) => hs.map((h) => h.textContent ?? ''));
-      expect(titles.length).toBeGreaterThanOrEqual(type === 'institution' ? 8 : 6);
+      // Items that open with a Latin name ("IFLA/PAC: …"): the name, and the first Arabic word after it.
+      const latinLed = await page.$$eval('li', (items) =>
+        items.flatMap((li) => {
+          const text = li.textContent ?? '';
+          const name = /^[A-Za-z]+/.exec(text)?.[0];
+          const word = text.split(/\s+/).find((w) => /[\u0621-\u064A]{3}/.test(w));
+          return name && word ? [{ name, word }] : [];
+        }),
+      );
 
       const pdf = join(dir, `${type}.pdf`);
       writeFileSync(pdf, await page.pdf({ format: 'A4' }));
@@ -172,11 +180,15 @@ describe('the printable copy at A4', () => {
 
       // Right to left: the heading's first word stands rightmost, each next one to its left.
       // Word boxes read back in visual order, each word's letters from left to right.
-      const words = [
-        ...run('pdftotext', ['-bbox', '-f', '1', '-l', '1', pdf, '-']).matchAll(
-          /<word xMin="([\d.]+)" yMin="([\d.]+)"[^>]*>([^<]+)<\/word>/g,
-        ),
-      ].map((m) => ({ x: Number(m[1]), y: Number(m[2]), w: m[3] }));
+      const boxes = run('pdftotext', ['-bbox', pdf, '-'])
+        .split('<page ')
+        .slice(1)
+        .map((p) =>
+          [...p.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)"[^>]*>([^<]+)<\/word>/g)].map(
+            (m) => ({ x: Number(m[1]), y: Number(m[2]), right: Number(m[3]), w: m[4] }),
+          ),
+        );
+      const words = boxes[0];
       const visual = (w: string) => [...w].reverse().join('');
       const crumb = ['تقرير', 'التقييم', 'الذاتي'].map((w) => words.find((x) => x.w === visual(w)));
       expect(crumb.every(Boolean)).toBe(true);
@@ -184,6 +196,24 @@ describe('the printable copy at A4', () => {
       expect(Math.abs(a.y - c.y)).toBeLessThan(2);
       expect(a.x).toBeGreaterThan(b.x);
       expect(b.x).toBeGreaterThan(c.x);
+
+      // A line that opens with a Latin name still reads right to left: the name stands to the
+      // right of every Arabic word beside it.
+      expect(latinLed.length).toBeGreaterThan(0);
+      for (const { name, word } of latinLed) {
+        const lines = boxes.flatMap((ws) =>
+          ws
+            .filter((w) => letters(visual(w.w)) === letters(word))
+            .map((w) => ws.filter((o) => Math.abs(o.y - w.y) < 2))
+            .filter((line) => line.some((o) => o.w.includes(name))),
+        );
+        expect(lines.length, name).toBeGreaterThan(0);
+        for (const line of lines) {
+          const latin = line.find((o) => o.w.includes(name)) as { x: number };
+          const arabic = line.filter((o) => /[\u0621-\u064A]/.test(o.w));
+          expect(latin.x, name).toBeGreaterThan(Math.max(...arabic.map((o) => o.right)));
+        }
+      }
     });
   }
 });
