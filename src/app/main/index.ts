@@ -63,22 +63,11 @@ function onBackPress(): void {
   if (typeof b.exit === 'function') b.exit();
 }
 
-/** Opens a report handed in by a link, when a module publishes the report screen's operations. */
+/** Opens the report a link names; a text without a report link opens nothing. */
 function openReportLink(text: string): void {
-  const V = ns() as unknown as {
-    parseReportLink?: (t: string) => { ref: string; token: string } | null;
-    openReport?: (item: { ref: string; token: string; type: SurveyType; at: number; name: string }) => void;
-  };
-  if (typeof V.parseReportLink !== 'function' || typeof V.openReport !== 'function') return;
+  const V = ns();
   const link = V.parseReportLink(text);
-  if (!link?.ref || !link.token) return;
-  V.openReport({
-    ref: link.ref,
-    token: link.token,
-    type: /^ind/i.test(link.ref) ? 'individual' : 'institution',
-    at: Date.now(),
-    name: '',
-  });
+  if (link) V.openReport(V.itemOfLink(link));
 }
 
 function offerUpdate(rel: AndroidRelease, build: number): void {
@@ -137,11 +126,13 @@ function afterBoot(): void {
     () => {},
   );
 
-  try {
-    openReportLink(window.location.href.replace('#report=', 'survey/report/'));
-  } catch {
-    /* a malformed address opens nothing */
-  }
+  // The device copy of a linked report may be among the records the boot copy brings back.
+  const address = window.location.href.replace('#report=', 'survey/report/');
+  V.store
+    .afterCopy(() => openReportLink(address))
+    .catch((err: unknown) => {
+      console.error('The report link could not open its report', err);
+    });
   // The start link opens the survey it names; a type this build does not know opens nothing.
   const start = new URLSearchParams(window.location.search).get('start');
   if (start && Object.hasOwn(V.TYPES, start)) {

@@ -1,0 +1,65 @@
+// The what-if card's rules: which indicators it shows, when it appears, what a run sends and
+// what its note says. The platform computes; these only decide.
+import { isRecord } from '../../shared/text';
+import type { ReportResponse } from './types';
+
+export const WHATIF_KEYS = ['risk', 'preservation', 'digitization', 'maturity'] as const;
+
+export const NOTE_START = 'اختاروا تحسيناً واحداً أو أكثر لتروا أثره.';
+export const NOTE_LIMITED = 'هذه التحسينات ترفع الجاهزية، وأثرها على درجة المخاطر محدود.';
+export const NOTE_FAILED = 'تعذّرت المحاكاة الآن — حاولوا ثانية.';
+
+export interface Option {
+  key: string;
+  label: string;
+}
+
+export function shownKeys(indexes: unknown): string[] {
+  if (!isRecord(indexes)) return [];
+  return WHATIF_KEYS.filter((k) => Object.hasOwn(indexes, k));
+}
+
+export function optionsOf(whatIf: unknown): Option[] {
+  if (!isRecord(whatIf)) return [];
+  return Object.keys(whatIf).map((key) => {
+    const o = whatIf[key];
+    const label = isRecord(o) && typeof o.label === 'string' && o.label.trim() ? o.label : key;
+    return { key, label };
+  });
+}
+
+export function hasDigiNow(r: ReportResponse): boolean {
+  return r.digiNow !== undefined && r.digiNow !== null;
+}
+
+export function showsCard(r: ReportResponse): boolean {
+  return shownKeys(r.indexes).length > 0 && (optionsOf(r.whatIf).length > 0 || hasDigiNow(r));
+}
+
+/** Where the slider starts, and what "moved" is judged against. */
+export function startDigi(digiNow: unknown): number {
+  return typeof digiNow === 'number' && Number.isFinite(digiNow) ? digiNow : 0;
+}
+
+export type Run = { reset: true } | { reset: false; toggles: string[]; digi: number | null };
+
+/** Nothing ticked and the slider where it started: back to the report's values, no request. */
+export function runOf(ticked: readonly string[], value: number, start: number): Run {
+  const moved = value !== start;
+  if (ticked.length === 0 && !moved) return { reset: true };
+  return { reset: false, toggles: [...ticked], digi: moved ? value : null };
+}
+
+export function noteOf(drop: number, levelLabel: unknown): string {
+  if (drop > 0) {
+    const label = typeof levelLabel === 'string' ? levelLabel : '';
+    return `بهذه التحسينات تنخفض درجة المخاطر ${drop} نقطة ليصبح التصنيف: ${label}.`;
+  }
+  return NOTE_LIMITED;
+}
+
+/** A value as a gauge shows it: a number held to 0–100 and rounded, anything else 0. */
+export function level(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : Number.NaN;
+  return Number.isFinite(n) ? Math.min(100, Math.max(0, Math.round(n))) : 0;
+}
