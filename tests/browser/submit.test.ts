@@ -132,13 +132,19 @@ describe('submitting the shipped survey to the real platform', () => {
       at: expect.any(Number),
       level: response.level,
     };
-    expect(await savedReports(page)).toEqual([item]);
+    // The report screen adds what it draws (risk, date) to the saved item.
+    const saved = await savedReports(page);
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatchObject(item);
     const seen = await spied(page);
     expect(seen.opened).toEqual([[item, { justSubmitted: true }]]);
-    expect(seen.calls.at(-1)).toBe('success');
+    expect(seen.calls).toContain('success');
+    expect(seen.calls).not.toContain('error');
     expect(seen.events).toBe(1);
     await page.waitForFunction(() => !document.body.classList.contains('in-survey'));
     await page.waitForSelector('#surveyScreen', { state: 'hidden' });
+    // The report screen has covered the survey.
+    await page.waitForSelector('#reportScreen.in');
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

@@ -2,7 +2,7 @@
 // overlay, and what a success or each failure leaves on screen. While a submission is in
 // flight the session is `sending`: Back, saves and the page-hide save do nothing.
 import type { FieldObj } from '../fields/types';
-import type { OpenOptions, ReportItem } from '../report/types';
+import type { ReportItem } from '../report/types';
 import { ns } from '../ns';
 import { draftKey, saveNow } from './drafts';
 import { evaluate } from './evaluate';
@@ -83,12 +83,6 @@ export function submit(s: Session, teardown: (s: Session) => void): void {
   );
 }
 
-/** The report screen's opener, once its module publishes it. */
-function openReport(item: ReportItem, opts: OpenOptions): void {
-  const open = (ns() as unknown as { openReport?: (i: ReportItem, o: OpenOptions) => void }).openReport;
-  if (typeof open === 'function') open(item, opts);
-}
-
 function succeeded(s: Session, item: ReportItem, teardown: (s: Session) => void): void {
   const V = ns();
   V.store.del(draftKey(s.type));
@@ -98,7 +92,7 @@ function succeeded(s: Session, item: ReportItem, teardown: (s: Session) => void)
   // until the report covers the survey.
   setTimeout(() => {
     teardown(s);
-    openReport(item, { justSubmitted: true });
+    V.openReport(item, { justSubmitted: true });
     V.emit('vesk:drafts');
   }, SUCCESS_HOLD);
 }
