@@ -13,7 +13,7 @@ import { showSending } from './sending';
 import { failureOf, MSG_SUBMIT, type Refusal, reportItem } from './submit-outcome';
 
 /** The platform client gives up on the response head after this long. */
-export const SUBMIT_TIMEOUT = 90000;
+const SUBMIT_TIMEOUT = 90000;
 /** The success stays on screen this long before the report covers the survey. */
 const SUCCESS_HOLD = 700;
 /** A question is focused once the section's entry is under way. */
@@ -30,7 +30,7 @@ function later(s: Session, ms: number, fn: () => void): void {
 }
 
 /** The multipart body: each shown question's parts, in order, then the app's name and version. */
-export function bodyOf(s: Session): FormData {
+function bodyOf(s: Session): FormData {
   const V = ns();
   const fd = new FormData();
   for (const id of s.order) if (s.visible[id]) s.fields[id].ser(fd);
