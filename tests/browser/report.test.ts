@@ -220,6 +220,40 @@ describe('the report screen', () => {
     await context.close();
   });
 
+  it('while the report is on its way: the breathing mark on the dark ground, the whole body', async () => {
+    const s = seeded[0] as Seeded;
+    const { page, context } = await fresh();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route('**/api/app/report/**', async (r) => {
+      await held;
+      await r.continue();
+    });
+    await open(page, linked(s));
+    await page.waitForSelector('#reportScreen.in .rp-loading');
+    const look = await page.$eval('#reportScreen .rp-loading', (el) => {
+      const body = el.parentElement as HTMLElement;
+      return {
+        background: getComputedStyle(el).backgroundColor,
+        fills: Math.abs(el.getBoundingClientRect().height - body.clientHeight) < 2,
+        breathing: getComputedStyle(el.querySelector('.rp-logo') as Element).animationName,
+        focused: document.activeElement?.getAttribute('aria-label'),
+      };
+    });
+    expect(look).toEqual({
+      background: 'rgb(21, 18, 14)',
+      fills: true,
+      breathing: 'rp-breathe',
+      focused: 'إغلاق التقرير',
+    });
+    await shot(page, 'report-loading');
+    release();
+    await drawn(page);
+    await context.close();
+  });
+
   it('offline, or refused by the platform, draws the device copy under the offline banner', async () => {
     const s = seeded[1] as Seeded;
     const { page, context } = await fresh();
@@ -461,6 +495,43 @@ describe('the report screen', () => {
       url: web,
     };
     expect(seen.__shared).toEqual([shared, shared]);
+    await context.close();
+  });
+
+  it('the list and the device copy come back from the durable mirror when the local store lost them', async () => {
+    const s = seeded[1] as Seeded;
+    const { page, context } = await fresh();
+    await open(page, linked(s));
+    await drawn(page);
+    // Wait until the mirror holds both records, as a browser killed now would leave them.
+    await page.waitForFunction(
+      (ref) =>
+        new Promise<boolean>((resolve) => {
+          const req = indexedDB.open('vesk', 1);
+          req.onsuccess = () => {
+            const all = req.result.transaction('records').objectStore('records').getAll();
+            all.onsuccess = () => {
+              const keys = (all.result as { k: string; v: string | null }[])
+                .filter((r) => r.v !== null)
+                .map((r) => r.k);
+              req.result.close();
+              resolve(keys.includes('reports') && keys.includes(`rep:${ref}`));
+            };
+          };
+          req.onerror = () => resolve(false);
+        }),
+      s.ref,
+    );
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await page.waitForSelector('#app.ready');
+    await page.waitForFunction(() => window.VESK.reports().length === 1);
+    // The tabs were told: the reports tab carries its dot.
+    expect(await page.locator('#repDot').isVisible()).toBe(true);
+    await context.setOffline(true);
+    await open(page, linked(s));
+    await page.waitForSelector('#reportScreen .rp-offline');
+    expect(await page.textContent('#reportScreen .rp-name')).toBe(s.report.name);
     await context.close();
   });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { arch, countAt, countUp, deltaOf, gaugeLevel, RISKY, tone } from '../../src/app/core/gauge';
 
 const RED = '#C0392B';
@@ -77,8 +77,7 @@ describe('counting up', () => {
     new MutationObserver(() => seen.push(Number(el.textContent))).observe(el, { childList: true });
     countUp(el, 16.4, 200);
     expect(el.textContent).toBe('0');
-    await frames(400);
-    expect(el.textContent).toBe('16');
+    await vi.waitFor(() => expect(el.textContent).toBe('16'), { timeout: 5000 });
     expect(seen.every((v, i) => i === 0 || v >= (seen[i - 1] as number))).toBe(true);
   });
 
@@ -87,6 +86,8 @@ describe('counting up', () => {
     countUp(el, 90, 150);
     countUp(el, 30, 150);
     await frames(350);
+    await vi.waitFor(() => expect(el.textContent).toBe('30'), { timeout: 5000 });
+    await frames(100);
     expect(el.textContent).toBe('30');
   });
 });
@@ -99,8 +100,12 @@ describe('arch', () => {
     expect([g.value, num?.textContent, fill?.style.height]).toEqual([0, '0', '0%']);
     expect(g.el.getAttribute('data-k')).toBe('risk');
     expect(g.el.querySelector('.g-label')?.textContent).toBe('درجة المخاطر');
-    await frames(1100);
-    expect([g.value, num?.textContent, fill?.style.height]).toEqual([57, '57', '57%']);
+    await vi.waitFor(
+      () => expect([g.value, num?.textContent, fill?.style.height]).toEqual([57, '57', '57%']),
+      {
+        timeout: 5000,
+      },
+    );
     expect(fill?.style.backgroundColor.toUpperCase()).toMatch(/E07B17|RGB\(224, 123, 23\)/);
   });
 
@@ -121,5 +126,15 @@ describe('arch', () => {
     expect([delta.textContent, delta.className]).toEqual(['\u221210', 'g-delta down']);
     g.set(40, false, 40);
     expect([delta.textContent, delta.className]).toEqual(['', 'g-delta']);
+  });
+});
+
+describe('arch, set before its first frames', () => {
+  it('keeps a value set before the start was counted to', async () => {
+    const g = arch('risk', 0, 'x');
+    g.set(64, true);
+    await vi.waitFor(() => expect(g.el.querySelector('.g-num')?.textContent).toBe('64'), { timeout: 5000 });
+    await frames(100);
+    expect([g.value, g.el.querySelector('.g-num')?.textContent]).toEqual([64, '64']);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { store } from '../../src/app/core/store';
 import { publish } from '../../src/app/ns';
 import {
+  drawnItem,
   itemOf,
   itemOfLink,
   parseReportLink,
@@ -121,6 +122,22 @@ describe('the saved list', () => {
     expect([store.get('rep:a', null), store.get('quick:a', null)]).toEqual([null, null]);
     expect([store.get('rep:b', null), store.get('quick:b', null)]).toEqual([{ ref: 'b' }, [0]]);
     expect(events).toEqual(['vesk:reports']);
+  });
+
+  it('a listed report opened again by its link and drawn takes the time of opening and no url', () => {
+    saveReport(item('ARC-1', { url: 'https://x/u', at: 1, name: 'قديم' }));
+    saveReport(item('b'));
+    saveReport(drawnItem(itemOfLink({ ref: 'ARC-1', token: T20 }, 99), { name: 'دار' }));
+    const list = reports();
+    expect(list.map((r) => r.ref)).toEqual(['ARC-1', 'b']);
+    expect(list[0]).toEqual({
+      ref: 'ARC-1',
+      token: T20,
+      type: 'institution',
+      name: 'دار',
+      at: 99,
+      level: null,
+    });
   });
 
   it('writes through the store, so the durable mirror gets the list', () => {

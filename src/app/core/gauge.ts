@@ -100,6 +100,16 @@ export function arch(key: string, start: unknown, label: string | Node): Gauge {
     },
   };
   gauge.set(0);
-  raf2(() => gauge.set(start, true));
+  const made = gauge.set;
+  let setSince = false;
+  gauge.set = (value, animate, base) => {
+    setSince = true;
+    made(value, animate, base);
+  };
+  // A value set before these frames came (a hidden page runs timers but no frames) is newer
+  // than the start: counting to the start then would overwrite it.
+  raf2(() => {
+    if (!setSince) made(start, true);
+  });
   return gauge;
 }

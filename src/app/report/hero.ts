@@ -27,30 +27,42 @@ function levelLine(r: ReportResponse): HTMLElement {
 }
 
 /**
- * The hero; `isOpen` tells whether its screen is still the open one, so gauges of a closed
- * screen are left alone.
+ * The hero, and the start of its gauges' rise, to be called once it is shown; `isOpen` tells
+ * whether its screen is still the open one, so gauges of a closed screen are left alone.
  */
-export function hero(r: ReportResponse, ref: string, isOpen: () => boolean): HTMLElement {
+export function hero(
+  r: ReportResponse,
+  ref: string,
+  isOpen: () => boolean,
+): { el: HTMLElement; rise: () => void } {
   const V = ns();
   const labels = r.labels ?? {};
-  const gauges = Object.keys(labels).map((key, i) => {
-    const g = V.arch(key, 0, labels[key] as string);
-    setTimeout(() => {
-      if (isOpen()) g.set(r.indexes?.[key] ?? 0, true);
-    }, gaugeDelay(i));
-    return g.el;
-  });
-  return h(
+  const keys = Object.keys(labels);
+  const gauges = keys.map((key) => V.arch(key, 0, labels[key] as string));
+  const rise = () =>
+    gauges.forEach((g, i) => {
+      setTimeout(() => {
+        if (isOpen()) g.set(r.indexes?.[keys[i] as string] ?? 0, true);
+      }, gaugeDelay(i));
+    });
+  const el = h(
     'section',
     { class: 'rp-hero dark' },
     h('p', { class: 'rp-crumb', text: crumbOf(r.type) }),
     h('h2', { class: 'rp-name', text: r.name ?? '' }),
     metaLine(r, ref),
     levelLine(r),
-    gauges.length ? h('div', { class: 'gauges' }, gauges) : null,
+    gauges.length
+      ? h(
+          'div',
+          { class: 'gauges' },
+          gauges.map((g) => g.el),
+        )
+      : null,
     h('p', {
       class: 'rp-fine',
       text: 'كل المؤشرات من 100. في المخاطر وأولويتَي التدخل: الرقم الأعلى يعني حاجة أشدّ. في البقية: الأعلى أفضل.',
     }),
   );
+  return { el, rise };
 }

@@ -4,7 +4,7 @@
 import type { SurveyType } from '../../shared/schema';
 import { isRecord } from '../../shared/text';
 import { ns } from '../ns';
-import type { Level, ReportItem } from './types';
+import type { Level, ReportItem, ReportResponse } from './types';
 
 export const MAX_REPORTS = 40;
 const LIST = 'reports';
@@ -62,6 +62,19 @@ export function itemOf(v: unknown): ReportItem | null {
   if (finite(v.risk)) item.risk = v.risk;
   if (text(v.date)) item.date = v.date;
   return item;
+}
+
+/**
+ * The item a drawn report saves: the one the screen was opened with (so a link's item carries
+ * no url), with the name, level, risk and date the report tells.
+ */
+export function drawnItem(item: ReportItem, r: ReportResponse): ReportItem {
+  const out: ReportItem = { ...item, name: r.name || item.name, level: levelOf(r.level) };
+  delete out.risk;
+  delete out.date;
+  if (finite(r.indexes?.risk)) out.risk = r.indexes.risk;
+  if (text(r.date)) out.date = r.date;
+  return out;
 }
 
 /** The saved list, newest first; an absent, unreadable or foreign list reads as empty. */

@@ -9,7 +9,7 @@ import { aiCards, getDiagnosis } from './diagnosis';
 import { hero } from './hero';
 import { apiPath, webLink } from './links';
 import { readResponse } from './response';
-import { cacheKey, levelOf, saveReport } from './saved';
+import { cacheKey, drawnItem, saveReport } from './saved';
 import type { OpenOptions, ReportItem, ReportResponse } from './types';
 import { whatIfCard } from './whatif';
 
@@ -94,21 +94,11 @@ function cached(ref: string): ReportResponse | null {
   return raw && typeof raw === 'object' && !Array.isArray(raw) ? readResponse(raw) : null;
 }
 
-/** The item as the drawn report tells it, over what the screen was opened with. */
-export function refreshed(item: ReportItem, r: ReportResponse): ReportItem {
-  const out: ReportItem = { ...item, name: r.name || item.name, level: levelOf(r.level) };
-  delete out.risk;
-  delete out.date;
-  if (r.indexes?.risk !== undefined) out.risk = r.indexes.risk;
-  if (r.date !== undefined) out.date = r.date;
-  return out;
-}
-
 function render(s: Screen, r: ReportResponse, offline: boolean): void {
   if (open !== s) return;
   const V = ns();
   s.body.replaceChildren();
-  saveReport(refreshed(s.item, r));
+  saveReport(drawnItem(s.item, r));
   const isOpen = () => open === s;
   const ref = r.ref || s.item.ref;
   const cards = aiCards();
@@ -135,7 +125,8 @@ function render(s: Screen, r: ReportResponse, offline: boolean): void {
       print: () => V.openUrl(s.link),
     }),
   );
-  s.body.append(hero(r, ref, isOpen), column);
+  const top = hero(r, ref, isOpen);
+  s.body.append(top.el, column);
   if (s.opts.justSubmitted) celebrate(s.layer);
   getDiagnosis({
     ref: s.item.ref,
@@ -149,6 +140,8 @@ function render(s: Screen, r: ReportResponse, offline: boolean): void {
       openReport(s.item);
     },
   });
+  // Timed from here, when the whole column is in place, so the stagger is what the eye sees.
+  top.rise();
 }
 
 function empty(s: Screen, err: unknown): void {
@@ -190,10 +183,17 @@ export function openReport(item: ReportItem, opts: OpenOptions = {}): void {
     },
   };
   open = s;
-  layer.replaceChildren(header(s), body);
+  const head = header(s);
+  layer.replaceChildren(head, body);
+  // It covers the whole app: assistive technology and the keyboard stay within it.
+  layer.setAttribute('role', 'dialog');
+  layer.setAttribute('aria-modal', 'true');
+  layer.setAttribute('aria-label', 'تقرير التقييم الذاتي');
   layer.hidden = false;
   V.raf2(() => {
-    if (open === s) layer.classList.add('in');
+    if (open !== s) return;
+    layer.classList.add('in');
+    head.querySelector<HTMLElement>('.rp-close')?.focus({ preventScroll: true });
   });
   s.unback = V.pushBack(() => s.teardown());
   body.append(loading());

@@ -82,10 +82,10 @@ export function whatIfCard(ctx: WhatIfContext): HTMLElement | null {
   const el = card(
     'ماذا لو؟',
     'جرّبوا أثر كل تحسين على مؤشراتكم قبل تنفيذه',
-    'whatif',
+    'dark whatif',
     h(
       'div',
-      { class: 'wi-gauges' },
+      { class: 'gauges wi-gauges' },
       keys.map((k) => gauges[k].el),
     ),
     note,
