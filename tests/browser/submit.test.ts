@@ -434,6 +434,12 @@ describe('while a submission is in flight', () => {
     );
     expect(await page.evaluate(() => (document.querySelector('.sv-foot') as HTMLElement).inert)).toBe(true);
     await page.keyboard.press('Escape');
+    // The browser's back gesture too: its entry comes back, and the survey stays where it was.
+    const height = await page.evaluate(() => (history.state as { veskBack?: number } | null)?.veskBack);
+    expect(height).toBe(3);
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (history.state as { veskBack?: number } | null)?.veskBack)).toBe(height);
     await page.evaluate(() => {
       const input = document.querySelector('#q-s3q0') as HTMLInputElement;
       input.value = 'أثناء الإرسال';
