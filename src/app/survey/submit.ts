@@ -9,8 +9,8 @@ import { evaluate } from './evaluate';
 import { go } from './navigation';
 import { checkSection } from './progress';
 import { isOpen, type Session } from './session';
-import { showSending } from './sending';
-import { failureOf, MSG_SUBMIT, type Refusal, reportItem } from './submit-outcome';
+import { type Sending, showSending } from './sending';
+import { type Failure, failureOf, MSG_SUBMIT, type Refusal, reportItem } from './submit-outcome';
 
 /** The platform client gives up on the response head after this long. */
 const SUBMIT_TIMEOUT = 90000;
@@ -97,7 +97,7 @@ function succeeded(s: Session, item: ReportItem, teardown: (s: Session) => void)
   }, SUCCESS_HOLD);
 }
 
-function failed(s: Session, overlay: { hide: () => void }, out: ReturnType<typeof failureOf>): void {
+function failed(s: Session, overlay: Sending, out: Failure): void {
   const V = ns();
   s.sending = false;
   overlay.hide();
