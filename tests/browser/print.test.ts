@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerParts, encode } from '../../bench/platform/answers';
 import type { SurveyType } from '../../src/shared/schema';
+import { reportPage } from '../../src/platform/page';
 import { type Rig, startRig } from './harness';
 
 // A4 less the copy's page margins (14 mm above and below, 12 mm at the sides), in CSS pixels.
@@ -85,9 +86,17 @@ function blocksOf(page: Page): Promise<Block[]> {
         add(title, el);
         continue;
       }
-      for (const h of Array.from(el.querySelectorAll('h2, h3')))
-        add(`${title}: ${h.textContent}`, h, h.nextElementSibling);
-      for (const p of Array.from(el.querySelectorAll('li, p'))) add(`${title}: ${p.textContent}`, p);
+      // A heading keeps at least the first item of its list on its page (or what follows it).
+      const items = Array.from(el.querySelectorAll('li'));
+      for (const h of Array.from(el.querySelectorAll('h2, h3'))) {
+        const first = items.find((li) => h.compareDocumentPosition(li) & Node.DOCUMENT_POSITION_FOLLOWING);
+        const range = document.createRange();
+        range.setStartBefore(h);
+        range.setEndAfter(first ?? h.nextElementSibling ?? h);
+        out.push({ what: `${title}: ${h.textContent}`, text: range.toString() });
+      }
+      for (const p of Array.from(el.querySelectorAll('li, p')))
+        add(`${title}: ${p.textContent?.slice(0, 60)}`, p);
     }
     return out;
   }, CONTENT.height);
@@ -105,15 +114,86 @@ async function submitted(type: SurveyType, i: number): Promise<string> {
   return ((await res.json()) as { url: string }).url;
 }
 
+/** A report whose plan and reading run far past a page, as the engine could write for a large archive. */
+function longReport(): Record<string, unknown> {
+  // Words vary from sentence to sentence, so every item reads differently without its digits.
+  const words =
+    'أرشيف وثائق مخطوطات صور خرائط سجلات بلدية رسائل عائلية صحف قديمة حفظ رقمنة فهرسة ترميم رطوبة حرارة خزائن معدنية صناديق ورقية نسخ احتياطية قرية مدينة مدرسة جمعية وقف زيتون حرفة تراث ذاكرة شفوية مقابلات'.split(
+      ' ',
+    );
+  // Each sentence opens and ends with its own number spelt in letters, so no two read alike.
+  const tag = (n: number) =>
+    `رقم${[...String(n).padStart(3, '0')].map((d) => 'بتثجحخدذرز'[Number(d)]).join('')}`;
+  const sentence = (n: number) =>
+    `${tag(n)} ${Array.from({ length: 12 }, (_, k) => words[(n * 7 + k * ((n % 5) + 3)) % words.length]).join(' ')} ${tag(n)}`;
+  const phases = ['الأولى', 'الثانية', 'الثالثة', 'الرابعة', 'الخامسة', 'السادسة'];
+  const keys = [
+    'risk',
+    'preservation',
+    'digitization',
+    'maturity',
+    'national',
+    'heritage',
+    'emergency',
+    'intervention',
+  ];
+  return {
+    name: 'أرشيف بلدية الخليل',
+    ref: 'ARC-LONG234567',
+    type: 'institution',
+    place: 'الخليل',
+    date: '2026-12-23',
+    level: { label: 'مرتفع', color: '#E07B17' },
+    indexes: Object.fromEntries(keys.map((k, i) => [k, 20 + i * 9])),
+    labels: Object.fromEntries(keys.map((k, i) => [k, `المؤشر ${i + 1}`])),
+    alerts: [{ level: 'critical', text: 'ISO 11799: مخزن بلا ضبط للرطوبة' }],
+    benchmark: { nationalRisk: 50, regionLabel: 'الخليل', regionRisk: 55, percentile: 40 },
+    ai: {
+      data: {
+        headline: 'أرشيف كبير يحتاج خطة متدرجة',
+        summary: Array.from({ length: 6 }, (_, n) =>
+          Array.from({ length: 6 }, (_, k) => sentence(500 + n * 6 + k)).join('، '),
+        ).join('\n'),
+        strengths: ['جرد مكتوب كامل'],
+        gaps: ['لا نسخ احتياطية خارج المبنى'],
+        plan: Array.from({ length: 6 }, (_, p) => ({
+          phase: `المرحلة ${phases[p]}`,
+          focus: `${words[p * 5]} و${words[p * 5 + 2]}`,
+          actions: Array.from(
+            { length: 7 },
+            (_, n) => `${sentence(2 * (p * 10 + n))}، ثم ${sentence(2 * (p * 10 + n) + 1)}`,
+          ),
+        })),
+        quick_wins: ['ارفعوا الصناديق عن الأرض'],
+        standards: ['ISAD(G): المعيار الدولي العام للوصف الأرشيفي'],
+      },
+    },
+  };
+}
+
+async function served(): Promise<string> {
+  return `${new URL(rig.url).origin}/survey/report/ARC-LONG234567/${'t'.repeat(40)}`;
+}
+
 describe('the printable copy at A4', () => {
-  for (const [type, i] of [
-    ['institution', 3],
-    ['individual', 5],
-  ] as const) {
+  const cases: { name: string; url: () => Promise<string>; cards: number; long?: boolean }[] = [
+    { name: 'institution', url: () => submitted('institution', 3), cards: 8 },
+    { name: 'individual', url: () => submitted('individual', 5), cards: 6 },
+    { name: 'long', url: served, cards: 8, long: true },
+  ];
+  for (const { name: type, url: urlOf, cards, long } of cases) {
     it(`${type}: every section on the pages, none cut at a break, Arabic in its own fonts right to left`, async () => {
-      const url = await submitted(type, i);
+      const url = await urlOf();
       const context = await rig.browser.newContext({ viewport: { width: CONTENT.width, height: 900 } });
       const page = await context.newPage();
+      // The long report is the platform's own page for a record the engine could have written.
+      if (long)
+        await page.route(url, (r) =>
+          r.fulfill({
+            contentType: 'text/html; charset=utf-8',
+            body: reportPage(longReport(), { appUrl: `${new URL(rig.url).origin}/app/` }),
+          }),
+        );
       await page.goto(url);
       await page.evaluate(() => document.fonts.ready);
       await page.emulateMedia({ media: 'print' });
