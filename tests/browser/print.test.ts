@@ -208,6 +208,12 @@ describe('the printable copy at A4', () => {
           return name && word ? [{ name, word }] : [];
         }),
       );
+      expect(titles.length).toBeGreaterThanOrEqual(cards);
+      // The long report's reading and plan are taller than a page: they are checked item by item.
+      expect(
+        blocks.some((b) => b.what.startsWith('الخطة المقترحة: ')),
+        'a card checked item by item',
+      ).toBe(!!long);
 
       const pdf = join(dir, `${type}.pdf`);
       writeFileSync(pdf, await page.pdf({ format: 'A4' }));
