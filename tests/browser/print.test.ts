@@ -76,8 +76,8 @@ interface Block {
 function blocksOf(page: Page): Promise<Block[]> {
   return page.evaluate((limit) => {
     const out: { what: string; text: string }[] = [];
-    const add = (what: string, el: Element | null, next?: Element | null) => {
-      const text = `${el?.textContent ?? ''} ${next?.textContent ?? ''}`.trim();
+    const add = (what: string, el: Element) => {
+      const text = (el.textContent ?? '').trim();
       if (text) out.push({ what, text });
     };
     for (const el of Array.from(document.querySelectorAll('.hero, .card'))) {
