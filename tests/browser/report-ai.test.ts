@@ -191,8 +191,6 @@ describe('the what-if card', () => {
       if (res.url().endsWith('/whatif')) answers.push(await res.json());
     });
     await mount(page, 'whatif');
-    // Let the gauges' first count-up end: it would write over a trial painted meanwhile.
-    await page.waitForTimeout(1200);
     const chips = page.locator('.wi-chip');
     expect(await chips.count()).toBeGreaterThan(1);
     expect(await layoutFaults(page, '.wi-chip')).toEqual({ small: [], wide: [], host: false });

@@ -212,6 +212,9 @@ describe('the report screen', () => {
     });
     expect(stored.cached.indexes).toEqual(s.report.indexes);
     await shot(page, 'report-top');
+    await page.$eval('#reportScreen .rp-hero .gauges', (e) => e.scrollIntoView({ block: 'center' }));
+    await shot(page, 'report-gauges');
+    await page.$eval('#reportScreen .rp-body', (e) => e.scrollTo(0, 0));
     await page.$eval('#reportScreen .alerts', (e) => e.scrollIntoView());
     await shot(page, 'report-alerts');
     await page.$eval('#reportScreen .bm', (e) => e.scrollIntoView());
@@ -361,11 +364,17 @@ describe('the report screen', () => {
     expect(await height()).toBe(0);
     expect(await page.evaluate(() => location.pathname)).toMatch(/\/app\/$/);
 
+    await page.focus('#brand');
     await open(page, linked(s));
     await drawn(page);
     await page.waitForFunction(() => (history.state as { veskBack?: number } | null)?.veskBack === 1);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'إغلاق التقرير',
+    );
     await page.click('#reportScreen .rp-close');
     await page.waitForSelector('#reportScreen', { state: 'hidden' });
+    // The focus went back where it was before the screen opened.
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('brand');
     await page.waitForFunction(() => ((history.state as { veskBack?: number } | null)?.veskBack ?? 0) === 0);
     expect(await page.evaluate(() => window.VESK.backDepth())).toBe(0);
     await context.close();

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { arch, countAt, countUp, deltaOf, gaugeLevel, RISKY, tone } from '../../src/app/core/gauge';
 
+// Frames come from happy-dom's timers, which a loaded machine slows down: the waits are long.
+vi.setConfig({ testTimeout: 30000 });
+
 const RED = '#C0392B';
 const ORANGE = '#E07B17';
 const AMBER = '#D9A514';
@@ -77,7 +80,7 @@ describe('counting up', () => {
     new MutationObserver(() => seen.push(Number(el.textContent))).observe(el, { childList: true });
     countUp(el, 16.4, 200);
     expect(el.textContent).toBe('0');
-    await vi.waitFor(() => expect(el.textContent).toBe('16'), { timeout: 5000 });
+    await vi.waitFor(() => expect(el.textContent).toBe('16'), { timeout: 12000 });
     expect(seen.every((v, i) => i === 0 || v >= (seen[i - 1] as number))).toBe(true);
   });
 
@@ -86,7 +89,7 @@ describe('counting up', () => {
     countUp(el, 90, 150);
     countUp(el, 30, 150);
     await frames(350);
-    await vi.waitFor(() => expect(el.textContent).toBe('30'), { timeout: 5000 });
+    await vi.waitFor(() => expect(el.textContent).toBe('30'), { timeout: 12000 });
     await frames(100);
     expect(el.textContent).toBe('30');
   });
@@ -103,7 +106,7 @@ describe('arch', () => {
     await vi.waitFor(
       () => expect([g.value, num?.textContent, fill?.style.height]).toEqual([57, '57', '57%']),
       {
-        timeout: 5000,
+        timeout: 12000,
       },
     );
     expect(fill?.style.backgroundColor.toUpperCase()).toMatch(/E07B17|RGB\(224, 123, 23\)/);
@@ -133,8 +136,24 @@ describe('arch, set before its first frames', () => {
   it('keeps a value set before the start was counted to', async () => {
     const g = arch('risk', 0, 'x');
     g.set(64, true);
-    await vi.waitFor(() => expect(g.el.querySelector('.g-num')?.textContent).toBe('64'), { timeout: 5000 });
+    await vi.waitFor(() => expect(g.el.querySelector('.g-num')?.textContent).toBe('64'), { timeout: 12000 });
     await frames(100);
     expect([g.value, g.el.querySelector('.g-num')?.textContent]).toEqual([64, '64']);
+  });
+});
+
+describe('a gauge shows the last value it was given', () => {
+  it.each([
+    ['written at once during a count', false],
+    ['counted during a count', true],
+  ])('%s', async (_name, animate) => {
+    const g = arch('risk', 0, 'x');
+    await frames(60);
+    g.set(80, true);
+    await frames(40);
+    g.set(30, animate);
+    await vi.waitFor(() => expect(g.el.querySelector('.g-num')?.textContent).toBe('30'), { timeout: 12000 });
+    await frames(1000);
+    expect([g.value, g.el.querySelector('.g-num')?.textContent]).toEqual([30, '30']);
   });
 });

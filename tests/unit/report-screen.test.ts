@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { arch } from '../../src/app/core/gauge';
+import { publish } from '../../src/app/ns';
 import { benchmarkNote, share } from '../../src/app/report/benchmark';
 import { thanksLine } from '../../src/app/report/blocks';
 import { PIECES, pieces } from '../../src/app/report/celebrate';
-import { crumbOf, gaugeDelay } from '../../src/app/report/hero';
+import { crumbOf, gaugeDelay, hero } from '../../src/app/report/hero';
 import { apiPath, webLink } from '../../src/app/report/links';
 import { readResponse } from '../../src/app/report/response';
 import { drawnItem } from '../../src/app/report/saved';
@@ -193,5 +195,44 @@ describe('the celebration', () => {
         expect(p.tilt).toBeLessThan(90);
       }
     }
+  });
+});
+
+describe('the hero', () => {
+  beforeAll(() => publish({ arch }));
+  const dot = (el: HTMLElement) => (el.querySelector('.rp-dot') as HTMLElement).style.backgroundColor;
+
+  it('has no gauges without labels, even with indexes', () => {
+    const { el } = hero({ indexes: { risk: 40 } }, 'ARC-1', () => true);
+    expect(el.querySelectorAll('.gauge')).toHaveLength(0);
+  });
+
+  it("one gauge per label, in the labels' order, each made at 0", () => {
+    const { el } = hero(
+      { labels: { heritage: 'ب', risk: 'أ' }, indexes: { risk: 40, heritage: 70 } },
+      'ARC-1',
+      () => true,
+    );
+    const gauges = [...el.querySelectorAll('.gauge')];
+    expect(gauges.map((g) => [g.getAttribute('data-k'), g.querySelector('.g-label')?.textContent])).toEqual([
+      ['heritage', 'ب'],
+      ['risk', 'أ'],
+    ]);
+    expect(gauges.map((g) => g.querySelector('.g-num')?.textContent)).toEqual(['0', '0']);
+  });
+
+  it.each([
+    ['a level without colour', { label: 'مرتفع' }, 'تصنيف المخاطر: مرتفع'],
+    ['no level', undefined, 'تصنيف المخاطر: —'],
+  ])('%s: the gold dot', (_n, level, line) => {
+    const { el } = hero({ level }, 'ARC-1', () => true);
+    expect(el.querySelector('.rp-level')?.textContent).toBe(line);
+    expect(dot(el)).toMatch(/^(#C59B2A|rgb\(197, 155, 42\))$/i);
+  });
+
+  it('the meta line leaves out what the report does not tell, and the heading is empty without a name', () => {
+    const { el } = hero({ date: '2026-12-23' }, 'ARC-1', () => true);
+    expect(el.querySelector('.rp-meta')?.textContent).toBe('الرقم المرجعي ARC-1 · 2026-12-23');
+    expect(el.querySelector('.rp-name')?.textContent).toBe('');
   });
 });

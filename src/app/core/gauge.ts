@@ -45,11 +45,8 @@ export function countAt(target: number, elapsed: number, duration: number): numb
   return Math.round(target * easeOut(Math.min(1, Math.max(0, elapsed / duration))));
 }
 
-/**
- * Counts the element's text up from 0 to the target. Count-ups are never cancelled: a later
- * one on the same element writes after the earlier one on every frame, so its target stays.
- */
-export function countUp(el: HTMLElement, target: number, ms?: number): void {
+/** Counts up while `live` holds; a count that is no longer live stops writing. */
+function count(el: HTMLElement, target: number, ms: number | undefined, live: () => boolean): void {
   if (reduced) {
     el.textContent = String(Math.round(target));
     return;
@@ -57,11 +54,20 @@ export function countUp(el: HTMLElement, target: number, ms?: number): void {
   const duration = ms || 900;
   const start = performance.now();
   const step = () => {
+    if (!live()) return;
     const elapsed = performance.now() - start;
     el.textContent = String(countAt(target, elapsed, duration));
     if (elapsed < duration) requestAnimationFrame(step);
   };
   step();
+}
+
+/**
+ * Counts the element's text up from 0 to the target. Count-ups are never cancelled: a later
+ * one on the same element writes after the earlier one on every frame, so its target stays.
+ */
+export function countUp(el: HTMLElement, target: number, ms?: number): void {
+  count(el, target, ms, () => true);
 }
 
 export interface Gauge {
@@ -82,14 +88,18 @@ export function arch(key: string, start: unknown, label: string | Node): Gauge {
     h('span', { class: 'g-label' }, label),
     delta,
   );
+  // Each value shown supersedes the count of the one before, so the number always ends at the
+  // level the fill shows, also when a value is written at once during an earlier count.
+  let shown = 0;
   const gauge: Gauge = {
     el,
     value: 0,
     set(value, animate, base) {
       const level = gaugeLevel(value);
+      const mine = ++shown;
       fill.style.height = `${level}%`;
       fill.style.backgroundColor = tone(key, level);
-      if (animate) countUp(num, level, 800);
+      if (animate) count(num, level, 800, () => shown === mine);
       else num.textContent = String(level);
       gauge.value = level;
       if (base === undefined) return;

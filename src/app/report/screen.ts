@@ -52,7 +52,7 @@ function header(s: Screen): HTMLElement {
       h(
         'button',
         {
-          class: 'sv-btn rp-close',
+          class: 'rp-btn rp-close',
           type: 'button',
           'aria-label': 'إغلاق التقرير',
           onclick: () => s.teardown(),
@@ -68,7 +68,7 @@ function header(s: Screen): HTMLElement {
       h(
         'button',
         {
-          class: 'sv-btn rp-share',
+          class: 'rp-btn rp-share',
           type: 'button',
           'aria-label': 'مشاركة رابط التقرير',
           onclick: () => shareLink(s),
@@ -162,6 +162,8 @@ export function openReport(item: ReportItem, opts: OpenOptions = {}): void {
   open?.teardown();
   const layer = layerEl();
   const body = h('div', { class: 'rp-body' });
+  // Where the focus goes back to once the screen closes (a card of My reports, say).
+  const before = document.activeElement;
   const s: Screen = {
     item,
     opts,
@@ -175,6 +177,7 @@ export function openReport(item: ReportItem, opts: OpenOptions = {}): void {
       open = null;
       s.unback();
       layer.classList.remove('in');
+      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
       setTimeout(() => {
         if (open) return;
         layer.hidden = true;
