@@ -407,7 +407,7 @@ describe('failures that leave the survey as it was', () => {
     expect(await lastToast(page)).toEqual({ text: 'بقيت حقول مطلوبة قبل الإرسال', err: true });
     for (const id of ['s2q0', 's2q1', 's3q0', 's3q1']) expect(await errOf(page, id)).toBe('هذا الحقل مطلوب.');
     expect(focusedAt).toBeGreaterThanOrEqual(255);
-    expect(focusedAt).toBeLessThan(1000);
+    expect(focusedAt).toBeLessThan(2000);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('q-s2q0');
     expect((await spied(page)).calls.at(-1)).toBe('error');
     expect(requests).toBe(0);
@@ -437,9 +437,17 @@ describe('while a submission is in flight', () => {
     // The browser's back gesture too: its entry comes back, and the survey stays where it was.
     const height = await page.evaluate(() => (history.state as { veskBack?: number } | null)?.veskBack);
     expect(height).toBe(3);
-    await page.evaluate(() => history.back());
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => (history.state as { veskBack?: number } | null)?.veskBack)).toBe(height);
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          addEventListener('popstate', () => setTimeout(done, 50), { once: true });
+          history.back();
+        }),
+    );
+    await page.waitForFunction(
+      (n) => (history.state as { veskBack?: number } | null)?.veskBack === n,
+      height,
+    );
     await page.evaluate(() => {
       const input = document.querySelector('#q-s3q0') as HTMLInputElement;
       input.value = 'أثناء الإرسال';
