@@ -20,6 +20,14 @@ export function iso(v: unknown): string {
   return `<bdi>${esc(v)}</bdi>`;
 }
 
+/**
+ * A text the report engine wrote, always Arabic: isolated, and right to left even where it
+ * opens with a Latin name ("IFLA/PAC: …"), which would otherwise turn the whole line around.
+ */
+export function said(v: unknown): string {
+  return `<bdi dir="rtl">${esc(v)}</bdi>`;
+}
+
 /** A text in the title, where no markup can isolate it: its controls go, and it is set apart. */
 function titleText(v: unknown): string {
   return `\u2068${String(v ?? '').replace(BIDI, '')}\u2069`;
@@ -42,7 +50,7 @@ function section(title: string, body: string): string {
 }
 
 function ul(items: unknown[]): string {
-  const li = items.filter((x) => typeof x === 'string' && x.trim()).map((x) => `<li>${iso(x)}</li>`);
+  const li = items.filter((x) => typeof x === 'string' && x.trim()).map((x) => `<li>${said(x)}</li>`);
   return li.length ? `<ul>${li.join('')}</ul>` : '';
 }
 
@@ -77,7 +85,7 @@ export function reportPage(report: Rec | null, opts: { appUrl: string }): string
     .map(rec)
     .map(
       (a) =>
-        `<li class="${a.level === 'critical' ? 'critical' : 'important'}"><b>${a.level === 'critical' ? 'حرج' : 'مهم'}:</b> ${iso(a.text)}</li>`,
+        `<li class="${a.level === 'critical' ? 'critical' : 'important'}"><b>${a.level === 'critical' ? 'حرج' : 'مهم'}:</b> ${said(a.text)}</li>`,
     )
     .join('');
 
@@ -86,21 +94,21 @@ export function reportPage(report: Rec | null, opts: { appUrl: string }): string
     .split(/\n+/)
     .map((p) => p.trim())
     .filter(Boolean)
-    .map((p) => `<p>${iso(p)}</p>`)
+    .map((p) => `<p>${said(p)}</p>`)
     .join('');
   const priorities = list(ai.priorities)
     .slice(0, 3)
     .map(rec)
     .map(
       (p, i) =>
-        `<li><b>${i + 1}. ${iso(p.title)}</b><p>${iso(p.why)}</p>${p.impact ? `<p class="muted">الأثر المتوقع: ${iso(p.impact)}</p>` : ''}</li>`,
+        `<li><b>${i + 1}. ${said(p.title)}</b><p>${said(p.why)}</p>${p.impact ? `<p class="muted">الأثر المتوقع: ${said(p.impact)}</p>` : ''}</li>`,
     )
     .join('');
   const plan = list(ai.plan)
     .map(rec)
     .map(
       (p, i) =>
-        `<div class="phase"><h3>${i + 1}. ${iso(p.phase)}</h3>${p.focus ? `<p class="muted">${iso(p.focus)}</p>` : ''}${ul(list(p.actions))}</div>`,
+        `<div class="phase"><h3>${i + 1}. ${said(p.phase)}</h3>${p.focus ? `<p class="muted">${said(p.focus)}</p>` : ''}${ul(list(p.actions))}</div>`,
     )
     .join('');
   const b = rec(report.benchmark);
@@ -115,14 +123,14 @@ export function reportPage(report: Rec | null, opts: { appUrl: string }): string
 <div class="gauges">${gauges}</div>
 <p class="fine">كل المؤشرات من 100. في المخاطر وأولويتَي التدخل: الرقم الأعلى يعني حاجة أشدّ. في البقية: الأعلى أفضل.</p></header>
 ${section('تنبيهات تستحق الانتباه', alerts ? `<ul class="alerts">${alerts}</ul>` : '')}
-${section('قراءة في وضع أرشيفكم', (ai.headline ? `<p class="lead">${iso(ai.headline)}</p>` : '') + summary)}
+${section('قراءة في وضع أرشيفكم', (ai.headline ? `<p class="lead">${said(ai.headline)}</p>` : '') + summary)}
 ${section('ما تتقنونه', ul(list(ai.strengths)))}
 ${section('ما يحتاج معالجة', ul(list(ai.gaps)))}
 ${section('أولوياتكم الثلاث', priorities ? `<ol class="prio">${priorities}</ol>` : '')}
 ${section('الخطة المقترحة', plan)}
 ${section('مكاسب سريعة', ul(list(ai.quick_wins)))}
 ${section('أين تقفون بين المشاركين؟', bench)}
-${section('معايير ومراجع تفيدكم', ul(list(ai.standards)) + (ai.closing ? `<p>${iso(ai.closing)}</p>` : ''))}
+${section('معايير ومراجع تفيدكم', ul(list(ai.standards)) + (ai.closing ? `<p>${said(ai.closing)}</p>` : ''))}
 <p class="foot">نسخة للطباعة من تقريركم في <a href="${esc(opts.appUrl)}">كالفيرا — فيسكا</a>. اطبعوا الصفحة أو احفظوها PDF من متصفحكم.</p>
 </main></body></html>`;
 }
@@ -160,6 +168,13 @@ h1{font-size:30px}.meta{font-size:14px;opacity:.85}bdi[dir=ltr]{white-space:nowr
 .prio{list-style:none;padding:0}.prio li{border:1px solid #E3D8C3;border-radius:12px;padding:10px 12px;margin:8px 0}
 .phase{border-top:1px solid #E3D8C3;padding-top:6px}.foot{margin:16px;font-size:14px;color:#76695A}a{color:#8F2F22}
 ${heights}
-@media print{body{background:#fff}.hero{background:#fff;color:#15120E;border-bottom:3px solid #8F2F22}.bar{background:#f3efe6;border-color:#ccc}.bar b{color:#15120E}.card{break-inside:avoid;border-color:#ccc}.foot{display:none}}
+@page{size:A4;margin:14mm 12mm}
+@media print{body{background:#fff;font-size:14px}.page{max-width:none;padding:0}
+.hero{background:#fff;color:#15120E;padding:0 0 14px;border-bottom:3px solid #8F2F22;break-inside:avoid}.meta{opacity:1}
+.bar{background:#f3efe6;border-color:#ccc}.bar b{color:#15120E}
+.fill,.dot,.bar{-webkit-print-color-adjust:exact;print-color-adjust:exact}
+.card{margin:12px 0;break-inside:avoid;border-color:#ccc}
+h2,h3,.prio b{break-after:avoid}li,p,.phase,.prio li{break-inside:avoid}p{orphans:3;widows:3}
+.foot{display:none}}
 `;
 }

@@ -5,7 +5,7 @@
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ERR, failureOf } from '../../src/platform/errors';
-import { iso, reportPage } from '../../src/platform/page';
+import { iso, reportPage, said } from '../../src/platform/page';
 import { MSG } from '../../src/shared/checks';
 import { institution, type Platform, platform, submit } from '../fixtures/platform';
 
@@ -395,11 +395,12 @@ describe('the web copy', () => {
           : v.flatMap((x) => (typeof x === 'string' ? [x] : Object.values(x).flat())),
       ),
     ];
-    for (const t of texts) expect([t, html.includes(iso(t))]).toEqual([t, true]);
+    // Names and places take their own direction; the engine's texts are Arabic, right to left.
+    for (const t of texts) expect([t, html.includes(iso(t)) || html.includes(said(t))]).toEqual([t, true]);
     // Every override in the body sits inside an isolate of its own.
     const body = html.slice(html.indexOf('<body>'));
     const overrides = body.split(RLO).length - 1;
-    const isolated = body.match(new RegExp(`<bdi>[^<]*${RLO}[^<]*</bdi>`, 'g')) ?? [];
+    const isolated = body.match(new RegExp(`<bdi( dir="rtl")?>[^<]*${RLO}[^<]*</bdi>`, 'g')) ?? [];
     expect(isolated.length).toBe(overrides);
     expect(html).toContain('<h1><bdi>\u202E&lt;b&gt;دار&lt;/b&gt; &amp; co</bdi></h1>');
     expect(html).not.toContain('<b>دار</b>');

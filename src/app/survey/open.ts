@@ -23,6 +23,7 @@ import { evaluate, evaluateOpening, touched } from './evaluate';
 import { openMap } from './map';
 import { forward, go, previous } from './navigation';
 import { currentSession, isOpen, type Session, setCurrent } from './session';
+import { submit as submitSurvey } from './submit';
 
 const layerEl = () => document.getElementById('surveyScreen') as HTMLElement;
 
@@ -180,6 +181,7 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
   mapBtn.addEventListener('click', () => openMap(s, () => restart(s)));
   prev.addEventListener('click', () => previous(s));
   next.addEventListener('click', () => forward(s));
+  submit.addEventListener('click', () => submitSurvey(s, teardown));
 
   layer.hidden = false;
   document.body.classList.add('in-survey');

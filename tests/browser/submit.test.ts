@@ -1,0 +1,502 @@
+import type { Page, Request, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BUNDLE } from '../../src/content/bundle';
+import type { ReportItem } from '../../src/app/report/types';
+import {
+  oneSection,
+  openApp as open,
+  type PageOpts,
+  pageErrors,
+  type Rig,
+  shot,
+  startRig,
+  withSurveys,
+} from './harness';
+
+// Haptics and the report screen's opener are recorded; the opener found on the page is still called.
+const SPY = `window.__calls = []; window.__opened = []; window.__events = 0;
+  window.VESKNative = { haptic: (k) => window.__calls.push(k) };
+  document.addEventListener('vesk:drafts', () => window.__events++);
+  addEventListener('DOMContentLoaded', () => {
+    const own = VESK.openReport;
+    VESK.openReport = (item, opts) => { window.__opened.push([item, opts]); if (typeof own === 'function') own(item, opts); };
+  });`;
+const openApp = (r: Rig, opts: PageOpts = {}) => open(r, { ...opts, init: SPY + (opts.init ?? '') });
+
+type Spied = { __calls: string[]; __opened: [ReportItem, { justSubmitted?: boolean }][]; __events: number };
+const spied = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as Spied;
+    return { calls: w.__calls, opened: w.__opened, events: w.__events };
+  });
+
+const SUBMIT_URL = '**/api/app/submit/*';
+const NAME = 'سلمى الخليلي';
+
+let rig: Rig;
+beforeAll(async () => {
+  // Many submissions from one address within a minute: the rate limit is not under test here.
+  rig = await startRig({ SUBMIT_RATE_LIMIT: '1000' });
+});
+afterAll(async () => {
+  await rig?.close();
+});
+
+const lastToast = (page: Page) =>
+  page.evaluate(() => {
+    const t = document.querySelector('#toastHost .toast:last-child');
+    return t ? { text: t.textContent, err: t.classList.contains('err') } : null;
+  });
+const shownSection = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('#surveyScreen .sec')).findIndex((s) => !s.hidden),
+  );
+const errOf = (page: Page, id: string) => page.textContent(`.q[data-id="${id}"] .q-err`);
+const draftOf = (page: Page, type: string) =>
+  page.evaluate((t) => JSON.parse(localStorage.getItem(`vesk:draft:${t}`) ?? 'null'), type);
+const savedReports = (page: Page): Promise<ReportItem[]> =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('vesk:reports') ?? '[]'));
+const overlayGone = (page: Page) => page.waitForSelector('#surveyScreen .sending', { state: 'detached' });
+
+/** The parts of a captured submission, in order. */
+async function partsOf(req: Request): Promise<[string, string][]> {
+  const body = req.postDataBuffer() ?? Buffer.alloc(0);
+  const form = await new Response(new Uint8Array(body), {
+    headers: { 'content-type': req.headers()['content-type'] },
+  }).formData();
+  return [...form.entries()].map(([k, v]) => [k, String(v)]);
+}
+
+const option = (id: string, text: string) =>
+  `.q[data-id="${id}"] [role="radio"]:has(.ch-text:text-is("${text}"))`;
+
+/**
+ * Fills the shipped individual survey as a respondent would, section by section with Next, and
+ * stops on the last section. A text typed into a question that a later choice hides stays in
+ * its box.
+ */
+async function fillIndividual(page: Page, consent = '1') {
+  await page.evaluate(() => window.VESK.openSurvey('individual'));
+  await page.waitForSelector('#surveyScreen.in');
+  await page.fill('#q-full_name', NAME);
+  await page.click(option('holder_role', 'أخرى'));
+  await page.fill('#q-holder_role_other', 'أمين مكتبة العائلة');
+  await page.click(option('holder_role', 'صاحبه ومنشئه'));
+  await page.fill('#q-mobile', '+970 599 000 111');
+  await page.click('.sv-next');
+  await page.click('.q[data-id="region"] .pk-btn');
+  await page.click('#sheetHost .sheet.in .pk-row:has(.pk-t:text-is("الخليل"))');
+  await page.waitForSelector('#sheetHost .sheet', { state: 'detached' });
+  await page.click('.sv-next');
+  await page.click(option('origin', 'جمعته بنفسي'));
+  for (let i = 2; i < 8; i++) await page.click('.sv-next');
+  expect(await shownSection(page)).toBe(8);
+  // The consent question is still drawn as a text box: "1" is what the platform takes as agreement.
+  await page.fill('#q-decl_agree', consent);
+  await page.fill('#q-decl_name', NAME);
+  expect(await page.isHidden('.q[data-id="holder_role_other"]')).toBe(true);
+}
+
+const FILLED = { full_name: NAME, holder_role: 'صاحبه ومنشئه', region: 'الخليل', origin: 'جمعته بنفسي' };
+
+describe('submitting the shipped survey to the real platform', () => {
+  it('sends the shown questions in order, deletes the draft, saves the report and opens it', async () => {
+    const { page, context } = await openApp(rig);
+    await fillIndividual(page);
+    const sent = page.waitForRequest(SUBMIT_URL);
+    const answered = page.waitForResponse(SUBMIT_URL);
+    await page.click('.sv-submit');
+    const parts = await partsOf(await sent);
+    const response = await (await answered).json();
+
+    const names = parts.map(([k]) => k);
+    const order = BUNDLE.surveys.individual.sections.flatMap((s) => s.fields.map((f) => f.id));
+    expect(names.at(-1)).toBe('_app');
+    expect(Object.fromEntries(parts)).toMatchObject({ ...FILLED, decl_agree: '1', _app: 'web/1.0.0' });
+    // Hidden questions send nothing, whatever their box holds; the rest follow the survey's order.
+    expect(names).not.toContain('holder_role_other');
+    const positions = names.slice(0, -1).map((n) => order.indexOf(n.replace(/\[\]$/, '')));
+    expect(positions.every((p, i) => p >= 0 && (i === 0 || p >= positions[i - 1]))).toBe(true);
+    expect(response.ref).toMatch(/^IND-/);
+
+    // The overlay stays up until the report is opened, 700 ms later.
+    expect(await page.locator('#surveyScreen .sending').count()).toBe(1);
+    await page.waitForFunction(() => (window as unknown as Spied).__opened.length === 1);
+    expect(await draftOf(page, 'individual')).toBeNull();
+    const item = {
+      ref: response.ref,
+      token: response.token,
+      url: response.url,
+      type: 'individual',
+      name: NAME,
+      at: expect.any(Number),
+      level: response.level,
+    };
+    // The report screen adds what it draws (risk, date) to the saved item.
+    const saved = await savedReports(page);
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatchObject(item);
+    const seen = await spied(page);
+    expect(seen.opened).toEqual([[item, { justSubmitted: true }]]);
+    expect(seen.calls).toContain('success');
+    expect(seen.calls).not.toContain('error');
+    expect(seen.events).toBe(1);
+    await page.waitForFunction(() => !document.body.classList.contains('in-survey'));
+    await page.waitForSelector('#surveyScreen', { state: 'hidden' });
+    // The report screen has covered the survey.
+    await page.waitForSelector('#reportScreen.in');
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('puts a refusal of the platform on its question, and a retry after a dropped answer gives the same report', async () => {
+    const { page, context } = await openApp(rig);
+    await fillIndividual(page, 'موافق');
+    await page.click('.sv-submit');
+    await page.waitForSelector('.sv-notice .refusal');
+    await overlayGone(page);
+    expect(await page.textContent('.refusal-head')).toBe('لم تُرسَل الاستبانة بعد — يرجى تصحيح ما يلي:');
+    expect(await page.locator('.refusal-link').allTextContents()).toEqual(['قيمة الموافقة غير صحيحة.']);
+    expect(await errOf(page, 'decl_agree')).toBe('قيمة الموافقة غير صحيحة.');
+    expect(await shownSection(page)).toBe(8);
+    await page.waitForFunction(() => document.activeElement?.id === 'q-decl_agree');
+    expect((await draftOf(page, 'individual')).a).toMatchObject({ ...FILLED, decl_agree: 'موافق' });
+
+    // The platform stores the survey, then the connection drops before its answer arrives.
+    await page.fill('#q-decl_agree', '1');
+    let first: { ref: string; token: string } | undefined;
+    await page.route(SUBMIT_URL, async (route: Route) => {
+      const res = await route.fetch();
+      first = await res.json();
+      await route.abort('connectionreset');
+    });
+    await page.click('.sv-submit');
+    await overlayGone(page);
+    expect(await lastToast(page)).toEqual({
+      text: 'تعذّر الاتصال بالمنصة — مسودتكم محفوظة، حاولوا ثانية',
+      err: true,
+    });
+    expect(first?.ref).toMatch(/^IND-/);
+    expect((await draftOf(page, 'individual')).a).toMatchObject({ ...FILLED, decl_agree: '1' });
+    expect(await savedReports(page)).toEqual([]);
+
+    await page.unroute(SUBMIT_URL);
+    await page.click('.sv-submit');
+    await page.waitForFunction(() => (window as unknown as Spied).__opened.length === 1);
+    const [saved] = await savedReports(page);
+    expect([saved.ref, saved.token]).toEqual([first?.ref, first?.token]);
+    expect(await draftOf(page, 'individual')).toBeNull();
+    await context.close();
+  });
+});
+
+// A short survey of three sections, its questions typed; the platform's answers come from routes.
+const FIELDS = (sec: number, n: number, required = false) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: `s${sec}q${i}`,
+    label: `سؤال ${sec}.${i}`,
+    type: 'text',
+    required,
+  }));
+const SHORT = oneSection([], {
+  sections: [
+    {
+      id: 'a',
+      no: 1,
+      title: 'القسم الأول',
+      note: null,
+      fields: [...FIELDS(1, 3), { id: 'inst_name', label: 'الاسم', type: 'text', required: true }],
+    },
+    { id: 'b', no: 2, title: 'القسم الثاني', note: null, fields: FIELDS(2, 4) },
+    { id: 'c', no: 3, title: 'القسم الأخير', note: null, fields: FIELDS(3, 4) },
+  ],
+});
+const TEST_SURVEY = withSurveys({ institution: SHORT });
+
+/** Opens the short survey, names the institution and goes to its last section. */
+async function shortSession(opts: PageOpts = {}) {
+  const opened = await openApp(rig, { ...opts, init: TEST_SURVEY + (opts.init ?? '') });
+  const { page } = opened;
+  await page.evaluate(() => window.VESK.openSurvey('institution'));
+  await page.waitForSelector('#surveyScreen.in');
+  await page.fill('#q-inst_name', 'دار الوثائق');
+  await page.fill('#q-s1q0', 'أول');
+  await page.click('.sv-next');
+  await page.click('.sv-next');
+  expect(await shownSection(page)).toBe(2);
+  return opened;
+}
+
+const refuse = (errors: unknown) => (route: Route) =>
+  route.fulfill({
+    status: 422,
+    contentType: 'application/json',
+    body: JSON.stringify({ message: 'بعض الإجابات تحتاج تصحيحاً.', errors }),
+  });
+
+describe('what the platform refuses', () => {
+  it('lists 8 of 10 refusals as links, puts all 10 on their questions and jumps to the first', async () => {
+    const { page, context } = await shortSession();
+    await page.evaluate(() => window.VESK.saveNow());
+    const before = (await draftOf(page, 'institution')).a;
+    const ids = ['s2q1', 's2q3', 's3q0', 's3q1', 's3q2', 's3q3', 's1q1', 's1q2', 's2q0', 's2q2'];
+    const errors = ids.map((field, i) => ({ field, msg: `رسالة المنصة ${i + 1}` }));
+    await page.route(SUBMIT_URL, refuse(errors));
+    await page.click('.sv-submit');
+    await page.waitForSelector('.sv-notice .refusal');
+    expect(await page.locator('.refusal-link').allTextContents()).toEqual(
+      errors.slice(0, 8).map((e) => e.msg),
+    );
+    for (const e of errors) expect(await errOf(page, e.field)).toBe(e.msg);
+    expect(await shownSection(page)).toBe(1);
+    await page.waitForFunction(() => document.activeElement?.id === 'q-s2q1');
+    expect((await draftOf(page, 'institution')).a).toEqual(before);
+    expect((await spied(page)).calls.at(-1)).toBe('error');
+    await overlayGone(page);
+    await page.$eval('.sv-body', (b) => (b.scrollTop = 0));
+    await shot(page, 'submit-refused');
+
+    // A link goes back to its question's section and puts the message back after the jump.
+    await page.click('.refusal-link >> nth=6');
+    expect(await shownSection(page)).toBe(0);
+    expect(await errOf(page, 's1q1')).toBe('رسالة المنصة 7');
+    await page.waitForFunction(() => document.activeElement?.id === 'q-s1q1');
+    // The notice stays until it is next filled.
+    expect(await page.locator('.refusal-link').count()).toBe(8);
+
+    // A message goes at the next evaluation once the local check of its question finds nothing.
+    await page.fill('#q-s1q1', 'مصحّح');
+    await page.evaluate(() => window.VESK.evaluateNow());
+    expect(await errOf(page, 's1q1')).toBe('');
+    await context.close();
+  });
+
+  it('shows refusals of ids that are no questions as links that do nothing, and stays', async () => {
+    const { page, context } = await shortSession();
+    await page.route(
+      SUBMIT_URL,
+      refuse([
+        { field: 'gone_a', msg: 'سؤال قديم' },
+        { field: 'gone_b', msg: 'آخر' },
+      ]),
+    );
+    await page.click('.sv-submit');
+    await page.waitForSelector('.sv-notice .refusal');
+    await page.click('.refusal-link >> nth=0');
+    expect(await shownSection(page)).toBe(2);
+    expect(await page.locator('#surveyScreen .q.invalid').count()).toBe(0);
+    await context.close();
+  });
+
+  it('keeps the resume notice out once the refusal fills the notice area', async () => {
+    const { page, context } = await shortSession();
+    await page.evaluate(() => window.VESK.saveNow());
+    await page.click('.sv-x');
+    await page.waitForSelector('#surveyScreen', { state: 'hidden' });
+    await page.evaluate(() => window.VESK.openSurvey('institution'));
+    await page.waitForSelector('.sv-notice .resume');
+    await page.route(SUBMIT_URL, refuse([{ field: 's3q0', msg: 'مرفوض' }]));
+    await page.click('.sv-submit');
+    await page.waitForSelector('.sv-notice .refusal');
+    expect(await page.locator('.sv-notice .resume').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('failures that leave the survey as it was', () => {
+  const cases: [string, (route: Route) => Promise<void>, string][] = [
+    [
+      'too many submissions',
+      (r) => r.fulfill({ status: 429, contentType: 'application/json', body: '{"message":"x"}' }),
+      'محاولات كثيرة — انتظروا دقيقة ثم أعيدوا الإرسال',
+    ],
+    [
+      'a dropped connection',
+      (r) => r.abort('connectionreset'),
+      'تعذّر الاتصال بالمنصة — مسودتكم محفوظة، حاولوا ثانية',
+    ],
+    [
+      'a 422 without errors',
+      (r) => r.fulfill({ status: 422, contentType: 'application/json', body: '{"message":"x"}' }),
+      'تعذّر الإرسال الآن — حاولوا بعد قليل',
+    ],
+    [
+      'a server fault',
+      (r) => r.fulfill({ status: 500, body: '<h1>oops</h1>' }),
+      'تعذّر الإرسال الآن — حاولوا بعد قليل',
+    ],
+    [
+      'a success without a token',
+      (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{"ref":"ARC-X"}' }),
+      'تعذّر الإرسال الآن — حاولوا بعد قليل',
+    ],
+  ];
+
+  it('toasts each failure, takes the overlay away and keeps the draft', async () => {
+    const { page, context } = await shortSession();
+    await page.evaluate(() => window.VESK.saveNow());
+    const before = await draftOf(page, 'institution');
+    for (const [_name, respond, toast] of cases) {
+      await page.route(SUBMIT_URL, respond);
+      await page.click('.sv-submit');
+      await page.waitForFunction(
+        (t) => document.querySelector('#toastHost .toast:last-child')?.textContent === t,
+        toast,
+      );
+      await overlayGone(page);
+      expect(await lastToast(page)).toEqual({ text: toast, err: true });
+      expect((await draftOf(page, 'institution')).a).toEqual(before.a);
+      expect(await page.evaluate(() => document.body.classList.contains('in-survey'))).toBe(true);
+      await page.unroute(SUBMIT_URL);
+    }
+    expect(await savedReports(page)).toEqual([]);
+    expect(await page.locator('.sv-notice .refusal').count()).toBe(0);
+    await context.close();
+  });
+
+  it('sends nothing while offline', async () => {
+    const { page, context } = await shortSession();
+    let requests = 0;
+    await page.route(SUBMIT_URL, (r) => {
+      requests++;
+      return r.abort();
+    });
+    await context.setOffline(true);
+    await page.click('.sv-submit');
+    expect(await lastToast(page)).toEqual({
+      text: 'لا يوجد اتصال بالإنترنت — مسودتكم محفوظة، أرسلوها عند عودة الاتصال',
+      err: true,
+    });
+    expect(await page.locator('#surveyScreen .sending').count()).toBe(0);
+    expect(requests).toBe(0);
+    expect((await draftOf(page, 'institution')).a.inst_name).toBe('دار الوثائق');
+    await context.close();
+  });
+
+  it('jumps to the first section with a problem, shows every section errors and focuses it 260 ms later', async () => {
+    const { page, context } = await openApp(rig, {
+      init: withSurveys({
+        institution: oneSection([], {
+          sections: [
+            { id: 'a', no: 1, title: 'أ', note: null, fields: FIELDS(1, 2) },
+            { id: 'b', no: 2, title: 'ب', note: null, fields: FIELDS(2, 2, true) },
+            { id: 'c', no: 3, title: 'ج', note: null, fields: FIELDS(3, 2, true) },
+          ],
+        }),
+      }),
+    });
+    await page.evaluate(() => window.VESK.openSurvey('institution'));
+    await page.waitForSelector('#surveyScreen.in');
+    await page.click('.sv-map');
+    await page.click('.map-row >> nth=2');
+    await page.waitForSelector('#sheetHost .sheet', { state: 'detached' });
+    let requests = 0;
+    await page.route(SUBMIT_URL, (r) => {
+      requests++;
+      return r.abort();
+    });
+    const focusedAt = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          document.addEventListener('focusin', () => resolve(performance.now() - t0), { once: true });
+          const t0 = performance.now();
+          (document.querySelector('.sv-submit') as HTMLElement).click();
+        }),
+    );
+    expect(await shownSection(page)).toBe(1);
+    expect(await lastToast(page)).toEqual({ text: 'بقيت حقول مطلوبة قبل الإرسال', err: true });
+    for (const id of ['s2q0', 's2q1', 's3q0', 's3q1']) expect(await errOf(page, id)).toBe('هذا الحقل مطلوب.');
+    expect(focusedAt).toBeGreaterThanOrEqual(255);
+    expect(focusedAt).toBeLessThan(2000);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('q-s2q0');
+    expect((await spied(page)).calls.at(-1)).toBe('error');
+    expect(requests).toBe(0);
+    await context.close();
+  });
+});
+
+describe('while a submission is in flight', () => {
+  it('is single-flight: a second tap, Back, saves and the page-hide save do nothing', async () => {
+    const { page, context } = await shortSession();
+    await page.evaluate(() => window.VESK.saveNow());
+    const before = await draftOf(page, 'institution');
+    const held: Route[] = [];
+    await page.route(SUBMIT_URL, (r) => {
+      held.push(r);
+    });
+    await page.click('.sv-submit');
+    await page.waitForSelector('#surveyScreen .sending.in');
+    await shot(page, 'submit-sending');
+    // The overlay takes every touch; a tap from the keyboard reaches nothing beneath it.
+    await page.evaluate(() => (document.querySelector('.sv-submit') as HTMLElement).click());
+    expect(await page.evaluate(() => document.elementFromPoint(195, 800)?.closest('.sending') !== null)).toBe(
+      true,
+    );
+    expect(await page.evaluate(() => (document.querySelector('.sv-foot') as HTMLElement).inert)).toBe(true);
+    await page.keyboard.press('Escape');
+    // The browser's back gesture too: its entry comes back, and the survey stays where it was.
+    const height = await page.evaluate(() => (history.state as { veskBack?: number } | null)?.veskBack);
+    expect(height).toBe(3);
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          addEventListener('popstate', () => setTimeout(done, 50), { once: true });
+          history.back();
+        }),
+    );
+    await page.waitForFunction(
+      (n) => (history.state as { veskBack?: number } | null)?.veskBack === n,
+      height,
+    );
+    await page.evaluate(() => {
+      const input = document.querySelector('#q-s3q0') as HTMLInputElement;
+      input.value = 'أثناء الإرسال';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      document.dispatchEvent(new Event('visibilitychange'));
+      window.dispatchEvent(new Event('pagehide'));
+    });
+    await page.waitForTimeout(700); // past the evaluation and the save delays
+    expect(held).toHaveLength(1);
+    expect(await shownSection(page)).toBe(2);
+    expect(await draftOf(page, 'institution')).toEqual(before);
+    const overlay = await page.evaluate(() => ({
+      title: document.querySelector('.sending-title')?.textContent,
+      line: document.querySelector('.sending-line')?.textContent,
+      logo: !!document.querySelector('.sending-logo svg.vesk-logo'),
+      band: getComputedStyle(document.querySelector('.sending-band')!).animationName,
+      breath: getComputedStyle(document.querySelector('.sending-logo')!).animationDuration,
+    }));
+    expect(overlay).toEqual({
+      title: 'جارٍ الإرسال وإعداد تقريركم…',
+      line: 'نحسب مؤشرات أرشيفكم الآن',
+      logo: true,
+      band: 'stitch-run',
+      breath: '1.8s',
+    });
+    await held[0].abort('connectionreset');
+    await overlayGone(page);
+    expect(await page.evaluate(() => (document.querySelector('.sv-foot') as HTMLElement).inert)).toBe(false);
+    await context.close();
+  });
+
+  it('gives up after 90 seconds without an answer and says the connection failed', async () => {
+    const { page, context } = await shortSession();
+    await page.clock.install();
+    await page.route(SUBMIT_URL, () => {
+      /* never answered */
+    });
+    await page.click('.sv-submit');
+    await page.waitForSelector('#surveyScreen .sending.in');
+    await page.clock.fastForward(89_000);
+    expect(await page.locator('#surveyScreen .sending').count()).toBe(1);
+    expect(await lastToast(page)).toBeNull();
+    await page.clock.fastForward(1_500);
+    await page.waitForFunction(() => !!document.querySelector('#toastHost .toast'));
+    expect(await lastToast(page)).toEqual({
+      text: 'تعذّر الاتصال بالمنصة — مسودتكم محفوظة، حاولوا ثانية',
+      err: true,
+    });
+    expect((await draftOf(page, 'institution')).a.inst_name).toBe('دار الوثائق');
+    await context.close();
+  });
+});
