@@ -37,7 +37,7 @@ async function session() {
 }
 
 const btn = (id: string) => `.q[data-id="${id}"] .dt-btn`;
-const valueOf = (page: Page, id: string) =>
+const answerOf = (page: Page, id: string) =>
   page.evaluate(
     (i) => (window as unknown as { __fields: Record<string, { read: () => unknown }> }).__fields[i].read(),
     id,
@@ -58,7 +58,7 @@ describe('the date question', () => {
   it('shows today from the start, and takes a day of another month by touch', async () => {
     const { page, context } = await session();
     const today = await page.evaluate(() => window.VESK.TODAY);
-    expect(await valueOf(page, 'decl_date')).toBe(today);
+    expect(await answerOf(page, 'decl_date')).toBe(today);
     expect(await buttonText(page, 'decl_date')).toBe(
       await page.evaluate((t) => window.VESK.longDate(t), today),
     );
@@ -98,7 +98,7 @@ describe('the date question', () => {
     const y = Number(today.slice(0, 4));
     const m = Number(today.slice(5, 7));
     const want = m === 1 ? `${y - 1}-12-15` : `${y}-${String(m - 1).padStart(2, '0')}-15`;
-    expect(await valueOf(page, 'founded')).toBe(want);
+    expect(await answerOf(page, 'founded')).toBe(want);
     expect(await buttonText(page, 'founded')).toBe(await page.evaluate((t) => window.VESK.longDate(t), want));
     await shot(page, 'date-questions');
     expect(await axeViolations(page, '#surveyScreen .sv-stage')).toEqual([]);
@@ -125,7 +125,7 @@ describe('the date question', () => {
     );
     await page.keyboard.press('Enter');
     await page.waitForSelector(SHEET, { state: 'detached' });
-    expect(await valueOf(page, 'founded')).toBe(want);
+    expect(await answerOf(page, 'founded')).toBe(want);
     expect(await page.evaluate(() => document.activeElement?.classList.contains('dt-btn'))).toBe(true);
 
     // Opened again it starts on the chosen day; Escape closes it and changes nothing.
@@ -135,7 +135,7 @@ describe('the date question', () => {
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Escape');
     await page.waitForSelector(SHEET, { state: 'detached' });
-    expect(await valueOf(page, 'founded')).toBe(want);
+    expect(await answerOf(page, 'founded')).toBe(want);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
@@ -172,7 +172,7 @@ describe('the date question', () => {
     expect(await axeViolations(page, '#sheetHost')).toEqual([]);
     await page.tap(`${SHEET} .btn.grow`);
     await page.waitForSelector(SHEET, { state: 'detached' });
-    expect(await valueOf(page, 'decl_date')).toBe(today);
+    expect(await answerOf(page, 'decl_date')).toBe(today);
 
     await page.tap(btn('decl_date'));
     await page.waitForSelector(SHEET);
@@ -189,17 +189,17 @@ describe('the date question', () => {
     );
     expect(await page.locator(`${SHEET} .dt-sel[aria-label="السنة"]`).inputValue()).toBe('1850');
     expect(await page.locator(`${SHEET} .dt-day.on`).innerText()).toBe('1');
-    expect(await valueOf(page, 'decl_date')).toBe(today);
+    expect(await answerOf(page, 'decl_date')).toBe(today);
     await page.tap(`${SHEET} .btn.grow`);
     await page.waitForSelector(SHEET, { state: 'detached' });
-    expect(await valueOf(page, 'decl_date')).toBe('1850-01-01');
+    expect(await answerOf(page, 'decl_date')).toBe('1850-01-01');
 
     // "مسح" empties it.
     await page.tap(btn('decl_date'));
     await page.waitForSelector(SHEET);
     await page.tap(`${SHEET} .btn >> text=مسح`);
     await page.waitForSelector(SHEET, { state: 'detached' });
-    expect(await valueOf(page, 'decl_date')).toBe('');
+    expect(await answerOf(page, 'decl_date')).toBe('');
     expect(await buttonText(page, 'decl_date')).toBe('اختر التاريخ');
     expect(pageErrors(page)).toEqual([]);
     await context.close();
