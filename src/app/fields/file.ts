@@ -34,12 +34,13 @@ export function buildFile(def: FieldDef, ctx: Ctx): FieldObj {
     {
       class: 'fz-main',
       type: 'button',
-      'aria-labelledby': `${labelId} ${nameId}`,
-      'aria-describedby': infoId,
+      // The question, then all the zone says: its visible words are all in its name.
+      'aria-labelledby': `${labelId} ${nameId} ${infoId}`,
       onclick: () => input.click(),
     },
     V.icon('file', 'fz-ic'),
-    h('span', { class: 'fz-text' }, nameLine, infoLine),
+    // The space keeps the two lines two words apart in the text read out.
+    h('span', { class: 'fz-text' }, nameLine, ' ', infoLine),
   );
   const remove = h(
     'button',
