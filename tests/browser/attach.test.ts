@@ -264,7 +264,7 @@ describe('attachment', () => {
     expect(await zone(page)).toEqual({
       cls: 'fz before',
       name: 'النظام الداخلي.pdf',
-      info: 'اخترتم هذا الملف قبل حفظ المسودة، والملفات لا تُحفظ فيها — اختاروه من جديد ليُرسَل.',
+      info: 'لا تُحفظ الملفات في المسودة — اختاروه من جديد ليُرسَل.',
       remove: true,
     });
     expect(await answer(page, 'decl_agree')).toBe('نعم');

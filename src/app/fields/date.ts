@@ -37,7 +37,7 @@ export function buildDate(def: FieldDef, ctx: Ctx): FieldObj {
   const btn = h(
     'button',
     {
-      class: 'pk-btn dt-btn',
+      class: 'dt-btn',
       type: 'button',
       'aria-label': def.label,
       'aria-describedby': `dt-${def.id}`,

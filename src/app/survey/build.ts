@@ -68,7 +68,13 @@ function standIn(s: Session, st: Staged, def: FieldDef, sec: number, el: HTMLEle
     el,
     labelText: el,
     sec,
-    read: () => st.held.get(def.id),
+    // Without a restored value it reads what its question is built with: a preset date is today.
+    read: () =>
+      st.held.has(def.id)
+        ? st.held.get(def.id)
+        : def.type === 'date' && def.default === 'today'
+          ? ns().TODAY
+          : undefined,
     write: (v) => {
       st.held.set(def.id, v);
     },
