@@ -273,7 +273,7 @@ describe('attachment', () => {
     // Nothing is sent for it until it is chosen again.
     const parts = await page.evaluate(() => {
       const fd = new FormData();
-      (window as unknown as { __fields: Fields }).__fields['acquisition_policy_file'].ser(fd);
+      (window as unknown as { __fields: Fields }).__fields.acquisition_policy_file.ser(fd);
       return [...fd.keys()];
     });
     expect(parts).toEqual([]);
