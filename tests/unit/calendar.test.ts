@@ -12,6 +12,7 @@ import {
   typedText,
   yearsListed,
 } from '../../src/app/fields/calendar';
+import { problemOf } from '../../src/shared/checks';
 import type { FieldDef } from '../../src/shared/schema';
 
 const date = (extra: Partial<FieldDef> = {}) =>
@@ -147,4 +148,20 @@ describe('a stored date', () => {
     [null, ''],
     [['2024-02-29'], ''],
   ])('%j restores as %j', (stored, value) => expect(storedDate(stored)).toBe(value));
+});
+
+describe('a date the platform is sent', () => {
+  const env = { thisYear: 2026, sampleEmail: 'a@b.ps', sampleDomain: 'b.ps' };
+  it.each([
+    ['2024-02-29', ''],
+    ['0100-01-01', ''],
+    ['2024-02-31', CAL_MSG.notInCalendar],
+    ['2023-02-29', CAL_MSG.notInCalendar],
+    ['0099-12-31', CAL_MSG.notInCalendar],
+    ['29/02/2024', CAL_MSG.notInCalendar],
+    ['2024-2-29', CAL_MSG.notInCalendar],
+    ['', ''],
+  ])('%j: %j, in the words the date sheet uses', (v, msg) =>
+    expect(problemOf(date(), { d: v }, true, env)).toBe(msg),
+  );
 });

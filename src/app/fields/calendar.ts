@@ -1,5 +1,6 @@
 // The date sheet's rules: the month grid from Saturday, moving the view, the year list, the
 // typed date and its two messages, the ceiling "today". Pure: no page.
+import { MSG } from '../../shared/checks';
 import type { FieldDef } from '../../shared/schema';
 import { ascii, daysInMonth, pad, realDate } from '../../shared/text';
 
@@ -20,7 +21,8 @@ export const CAL_TXT = {
 } as const;
 
 export const CAL_MSG = {
-  notInCalendar: 'هذا التاريخ غير موجود في التقويم.',
+  /** The platform refuses a date sent that is not in the calendar with the same words. */
+  notInCalendar: MSG.date,
   future: 'التاريخ لا يصح أن يكون في المستقبل.',
 } as const;
 
