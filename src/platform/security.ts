@@ -48,8 +48,6 @@ export function canonical(v: unknown): string {
   return JSON.stringify(v ?? null);
 }
 
-export const ACCEPTED_ENDINGS = ['.pdf', '.doc', '.docx', '.jpg', '.jpeg', '.png'] as const;
-
 const starts = (buf: Buffer, bytes: number[]) => bytes.every((b, i) => buf[i] === b);
 
 /**

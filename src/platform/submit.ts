@@ -3,7 +3,8 @@
 import type { Readable } from 'node:stream';
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type CheckEnv, problemOf } from '../shared/checks';
+import { type CheckEnv, MSG as CHECK_MSG, problemOf } from '../shared/checks';
+import { FILE_MAX_BYTES } from '../shared/limits';
 import { type Questions, settle, test, visibleOptions } from '../shared/conditions';
 import { nameOf } from '../shared/answers';
 import { type Part, PART_NAME, readAnswers } from '../shared/parts';
@@ -15,19 +16,20 @@ import { reportParts } from './reports';
 import { canonical, clientKey, newRef, newToken, sha256 } from './security';
 import { FILE_TOO_LARGE, type Received, receiveFile } from './upload';
 
-export const MAX_FILE = 10 * 1024 * 1024;
+export const MAX_FILE = FILE_MAX_BYTES;
 
 export const MSG = {
   unknownType: 'نوع الاستبانة غير معروف.',
   notMultipart: 'يجب إرسال الاستبانة نموذجاً متعدد الأجزاء.',
   badName: 'اسم حقل غير صالح في الطلب.',
-  tooLarge: 'حجم الملف يتجاوز 10 ميغابايت.',
+  // The app refuses the same files with the same words before sending them.
+  tooLarge: CHECK_MSG.fileSize,
   requestTooLarge: 'حجم الطلب يتجاوز ما تتسع له الاستبانة.',
   valueTooLarge: 'قيمة أحد الحقول أطول من المسموح.',
   tooMany: 'الطلب يحوي أجزاء أكثر من المسموح.',
   malformed: 'تعذّرت قراءة الطلب.',
   oneFile: 'يُقبل ملف واحد لكل سؤال.',
-  fileType: 'صيغة الملف غير مسموحة.',
+  fileType: CHECK_MSG.fileType,
   fileContent: 'محتوى الملف لا يطابق صيغته.',
   choice: 'اختيار غير معروف.',
   rejected: 'بعض الإجابات تحتاج تصحيحاً.',

@@ -3,7 +3,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { Store } from './db/index';
-import { ACCEPTED_ENDINGS, endingOf, sniff } from './security';
+import { fileEndingOk } from '../shared/checks';
+import { endingOf, sniff } from './security';
 import { gate } from './gate';
 
 /** About 256 KiB a row: short statements, few rows per file. */
@@ -90,7 +91,7 @@ export async function receiveFile(
   const filename = cleanFileName(rawName);
   const ending = endingOf(filename);
   const hash = createHash('sha256');
-  let problem: FileProblem = (ACCEPTED_ENDINGS as readonly string[]).includes(ending) ? '' : 'ending';
+  let problem: FileProblem = fileEndingOk(filename) ? '' : 'ending';
   let storedName: string | null = null;
   let mime = '';
   let size = 0;

@@ -1,9 +1,9 @@
 // Answer checks: one Arabic message per broken rule, the empty text when there is none. The
 // app checks before sending; the platform checks every shown question of a submission with
 // this same code, so both refuse exactly the same answers.
-import { TEXT_MAX, textMax } from './limits';
+import { FILE_ENDINGS, FILE_MAX_BYTES, TEXT_MAX, textMax } from './limits';
 import { type Answers, type FieldDef, isKnownType } from './schema';
-import { isBlank, isRecord } from './text';
+import { isBlank, isIsoDate, isRecord } from './text';
 
 export interface CheckEnv {
   /** The current calendar year, fixed when the checks' host loaded. */
@@ -59,7 +59,25 @@ export const MSG = {
   maxSelect: (n: number) => `اختر ${n} على الأكثر.`,
   hidden: 'النص يحوي رموزاً خفية أو غير مسموحة، غالباً من نص منسوخ؛ احذفوها أو أعيدوا كتابة النص.',
   tooLong: (n: number) => `النص أطول من المسموح: ${counted(n, LETTERS)} على الأكثر.`,
+  date: 'هذا التاريخ غير موجود في التقويم.',
+  fileSize: 'حجم الملف يتجاوز 10 ميغابايت.',
+  fileType: 'صيغة الملف غير مسموحة.',
 } as const;
+
+/** Whether a file name ends in one of the accepted endings, whatever the letter case. */
+export function fileEndingOk(name: string): boolean {
+  const lower = name.toLowerCase();
+  return FILE_ENDINGS.some((e) => lower.endsWith(e));
+}
+
+/**
+ * The problem of an attachment: its size first, then its name's ending. The app refuses a
+ * chosen file with it; the platform refuses the same files with the same messages.
+ */
+export function fileProblem(name: string, size: number): string {
+  if (size > FILE_MAX_BYTES) return MSG.fileSize;
+  return fileEndingOk(name) ? '' : MSG.fileType;
+}
 
 // Invisible characters that carry no text of their own: controls (a NUL breaks PostgreSQL's
 // text), the bidi controls that reorder what surrounds them (an override turns a name round),
@@ -163,6 +181,8 @@ export function problemOf(def: FieldDef, A: Answers, shown: boolean, env: CheckE
       }
       return '';
     }
+    case 'date':
+      return isIsoDate(t) ? '' : MSG.date;
     case 'percent': {
       const n = t.trim() === '' ? Number.NaN : Number(t);
       return Number.isFinite(n) && n >= 0 && n <= 100 ? '' : MSG.percent;

@@ -12,3 +12,10 @@ export const TEXT_MAX: Readonly<Record<string, number>> = {
 export function textMax(type: string): number {
   return Object.hasOwn(TEXT_MAX, type) ? TEXT_MAX[type] : TEXT_MAX.text;
 }
+
+/** Largest attachment, in bytes; a file of exactly this size is accepted. */
+export const FILE_MAX_BYTES = 10 * 1024 * 1024;
+/** Name endings an attachment may have, in any letter case. */
+export const FILE_ENDINGS = ['.pdf', '.doc', '.docx', '.jpg', '.jpeg', '.png'] as const;
+/** What the device's file chooser offers; images of other kinds are then refused by name. */
+export const FILE_ACCEPT = '.pdf,.doc,.docx,.jpg,.jpeg,.png,application/pdf,image/*';

@@ -2,6 +2,7 @@
 // question's type takes, within the question's limits; anything else is dropped. A draft
 // written by an older version, another window or a damaged store thus never puts a foreign
 // value on screen ("[object Object]", "a,b", a name longer than its field).
+import { textProblem } from './checks';
 import { textMax } from './limits';
 import type { FieldDef } from './schema';
 import { isRecord, longDate } from './text';
@@ -10,6 +11,16 @@ export interface RestoreEnv {
   /** Today as an ISO calendar date: the ceiling of dates with `max` "today". */
   today: string;
 }
+
+/**
+ * Where a draft keeps the name of the file an attachment question held, so that a resumed
+ * survey can say it must be chosen again. A question's own key never holds it: no answer rule
+ * reads it, and the file itself is never stored.
+ */
+export const keptNameKey = (id: string): string => `${id}.file`;
+
+/** Longest kept file name, as the platform cuts names. */
+const NAME_MAX = 255;
 
 /** Most items a language list may hold; the built-in list has fewer. */
 export const LIST_MAX = 500;
@@ -148,6 +159,12 @@ export function restoredAnswers(
   const out: Record<string, unknown> = Object.create(null);
   if (!isRecord(a)) return out;
   for (const def of defs) {
+    const kept = keptNameKey(def.id);
+    if (as(def) === 'file' && Object.hasOwn(a, kept)) {
+      const name = a[kept];
+      if (typeof name === 'string' && name.trim() && name.length <= NAME_MAX && !textProblem(name))
+        out[kept] = name;
+    }
     if (!Object.hasOwn(a, def.id)) continue;
     const v = restoredValue(def, a[def.id], env, as(def));
     if (v !== undefined) out[def.id] = v;

@@ -78,6 +78,34 @@ export function iso(d: Date): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
+/** Days in a month (1 to 12) of a year, leap Februaries counted. */
+export function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/** A day that exists in the calendar, from the year 100 on (shorter years are typing slips). */
+export function realDate(year: number, month: number, day: number): boolean {
+  return (
+    Number.isInteger(year) &&
+    year >= 100 &&
+    Number.isInteger(month) &&
+    month >= 1 &&
+    month <= 12 &&
+    Number.isInteger(day) &&
+    day >= 1 &&
+    day <= daysInMonth(year, month)
+  );
+}
+
+const ISO_DATE = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/;
+
+/** An ISO calendar date (four-digit year) of a day that exists. */
+export function isIsoDate(text: string): boolean {
+  const m = ISO_DATE.exec(text);
+  return !!m && realDate(Number(m[1]), Number(m[2]), Number(m[3]));
+}
+
 export function longDate(text: unknown): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(text ?? ''));
   if (!m) return '';

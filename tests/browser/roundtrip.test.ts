@@ -27,6 +27,8 @@ const FIELDS: FieldDef[] = [
   },
   { id: 'country', label: 'الدولة', type: 'country', required: false },
   { id: 'langs', label: 'اللغات', type: 'lang_multi', required: false },
+  { id: 'day', label: 'التاريخ', type: 'date', required: false, max: 'today' },
+  { id: 'ok', label: 'نوافق', type: 'consent', required: true },
   { id: 'hidden', label: 'مخفي', type: 'text', required: false, showIf: { field: 'yn', equals: 'لا' } },
 ];
 
@@ -45,6 +47,8 @@ const ANSWERS: Record<string, unknown> = {
   region: 'الخليل',
   country: 'الأردن',
   langs: ['السريانية', 'الأرمنية'],
+  day: '2024-02-29',
+  ok: 'نعم',
   hidden: 'لا يُرسل',
 };
 
@@ -102,6 +106,8 @@ describe('serialisation round trip', () => {
     expect(out.parts.some((p) => p.name.startsWith('hidden'))).toBe(false);
     expect(answers.hidden).toBe('');
     expect(out.parts.filter((p) => p.name === 'kinds[]').map((p) => p.value)).toEqual(['خرائط', 'صور']);
+    // A consent kept as "نعم" is sent as "1".
+    expect(out.parts.filter((p) => p.name === 'ok')).toEqual([{ name: 'ok', value: '1' }]);
     expect(out.parts.filter((p) => p.name.startsWith('size'))).toEqual([
       { name: 'size', value: '5' },
       { name: 'size_unit', value: 'TB' },

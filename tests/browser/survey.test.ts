@@ -77,13 +77,14 @@ describe('survey layer', () => {
       close: 'إغلاق وحفظ المسودة',
       map: 'خريطة الأقسام',
       thread: 'نسبة الاكتمال',
-      value: '0',
-      fill: '2%',
+      value: '4',
+      fill: '4%',
       inSurvey: true,
       badge: '1',
     });
+    // The declaration date, preset to today, is the one answer of a fresh survey.
     expect(await head(page)).toEqual({
-      pos: 'القسم 1 من 4 · نحو 25 د · 0%',
+      pos: 'القسم 1 من 4 · نحو 24 د · 4%',
       title: 'بيانات المؤسسة',
       shown: 0,
       prev: true,
@@ -117,7 +118,7 @@ describe('survey layer', () => {
     await next(page);
     expect(await head(page)).toMatchObject({
       shown: 3,
-      pos: 'القسم 4 من 4 · نحو 25 د · 0%',
+      pos: 'القسم 4 من 4 · نحو 24 د · 4%',
       next: true,
       submit: false,
     });
@@ -142,7 +143,7 @@ describe('survey layer', () => {
       ['current', '3'],
       ['done', '✓'],
     ]);
-    expect(await page.textContent('.sheet.in .sheet-sub')).toBe('اكتمل 0% — انتقلوا لأي قسم مباشرة');
+    expect(await page.textContent('.sheet.in .sheet-sub')).toBe('اكتمل 4% — انتقلوا لأي قسم مباشرة');
     await shot(page, 'survey-map');
     await page.click('.map-row >> nth=0');
     expect(await head(page)).toMatchObject({ shown: 0 });
@@ -162,15 +163,14 @@ describe('survey layer', () => {
     const { page, context } = await openApp(rig);
     await openSurvey(page, 'individual');
     // 3 sections; shown questions: full_name, mobile, email, region, city, decl_agree, decl_name, decl_date = 8
-    // (country is hidden until the diaspora is chosen). The preset date does not exist yet as a
-    // date builder, so the text stand-in starts empty.
+    // (country is hidden until the diaspora is chosen). The preset date counts from the start.
     await page.fill('#q-full_name', 'سلمى');
     await settle(page);
-    expect(await head(page)).toMatchObject({ pos: 'القسم 1 من 3 · نحو 9 د · 13%' });
+    expect(await head(page)).toMatchObject({ pos: 'القسم 1 من 3 · نحو 8 د · 25%' });
     await page.fill('#q-email', 'a@b.ps');
     await settle(page);
-    expect((await head(page)).pos).toBe('القسم 1 من 3 · نحو 8 د · 25%');
-    expect(await page.getAttribute('.thread', 'aria-valuenow')).toBe('25');
+    expect((await head(page)).pos).toBe('القسم 1 من 3 · نحو 6 د · 38%');
+    expect(await page.getAttribute('.thread', 'aria-valuenow')).toBe('38');
     await context.close();
   });
 
@@ -196,7 +196,7 @@ describe('survey layer', () => {
     await page.waitForFunction(
       () => (document.getElementById('q-inst_name') as HTMLInputElement)?.value === '',
     );
-    expect(await head(page)).toMatchObject({ shown: 0, pos: 'القسم 1 من 4 · نحو 25 د · 0%' });
+    expect(await head(page)).toMatchObject({ shown: 0, pos: 'القسم 1 من 4 · نحو 24 د · 4%' });
     expect(await page.evaluate(() => document.body.classList.contains('in-survey'))).toBe(true);
     await context.close();
   });

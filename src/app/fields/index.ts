@@ -1,7 +1,10 @@
 // Question components: the builder table and the constants the engine shares.
 import { publish } from '../ns';
 import { buildChoice } from './choice';
+import { buildConsent } from './consent';
 import { DIASPORA, NO, THIS_YEAR, TODAY, YES } from './constants';
+import { buildDate } from './date';
+import { buildFile } from './file';
 import { buildNumber, buildPercent } from './number';
 import { buildLangMulti, buildSelect } from './picker';
 import { buildText } from './text';
@@ -18,14 +21,14 @@ const BUILDERS: Record<string, Builder> = {
   year: buildNumber,
   measure: buildNumber,
   percent: buildPercent,
-  date: buildText,
+  date: buildDate,
   radio: buildChoice,
   checkbox: buildChoice,
   select: buildSelect,
   country: buildSelect,
   lang_multi: buildLangMulti,
-  consent: buildText,
-  file: buildText,
+  consent: buildConsent,
+  file: buildFile,
   materials_table: buildText,
   risk_matrix: buildText,
   rating_scale: buildText,

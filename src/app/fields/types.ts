@@ -27,6 +27,13 @@ export interface FieldObj {
   setErr: (msg: string) => void;
   markNeeds?: (on: boolean) => void;
   nosave?: boolean;
+  /**
+   * What a draft keeps of a question whose answer it never stores (the attachment: the chosen
+   * file's name, so a resumed survey asks for it again); the empty text for nothing.
+   */
+  kept?: () => string;
+  /** Takes back what `kept` gave, from a draft. */
+  keep?: (note: string) => void;
   /** Index of the section holding the question; set by the session. */
   sec: number;
 }

@@ -5,6 +5,7 @@
 // which every rule reads as blank); whatever needs the real question — its errors, focus or
 // parts — finishes the building first, and so does every evaluation that runs at once.
 import { labelOf } from '../../shared/conditions';
+import { keptNameKey } from '../../shared/restore';
 import type { FieldDef } from '../../shared/schema';
 import { isBlank } from '../../shared/text';
 import type { Ctx, FieldObj } from '../fields/types';
@@ -67,7 +68,13 @@ function standIn(s: Session, st: Staged, def: FieldDef, sec: number, el: HTMLEle
     el,
     labelText: el,
     sec,
-    read: () => st.held.get(def.id),
+    // Without a restored value it reads what its question is built with: a preset date is today.
+    read: () =>
+      st.held.has(def.id)
+        ? st.held.get(def.id)
+        : def.type === 'date' && def.default === 'today'
+          ? ns().TODAY
+          : undefined,
     write: (v) => {
       st.held.set(def.id, v);
     },
@@ -75,6 +82,13 @@ function standIn(s: Session, st: Staged, def: FieldDef, sec: number, el: HTMLEle
     ser: (fd) => real().ser(fd),
     setErr: (msg) => real().setErr(msg),
     markNeeds: (on) => real().markNeeds?.(on),
+    kept: () => {
+      const v = st.held.get(keptNameKey(def.id));
+      return typeof v === 'string' ? v : '';
+    },
+    keep: (note) => {
+      st.held.set(keptNameKey(def.id), note);
+    },
   };
 }
 
@@ -89,12 +103,12 @@ function place(s: Session, st: Staged, id: string, show = true): void {
   const build = Object.hasOwn(V.BUILDERS, fd.type) ? V.BUILDERS[fd.type] : V.BUILDERS.text;
   const f = build(fd, st.ctx);
   f.sec = stub.sec;
-  if (st.held.has(id) && !f.nosave) {
-    try {
-      f.write(st.held.get(id));
-    } catch {
-      /* keep the empty state */
-    }
+  try {
+    const kept = st.held.get(keptNameKey(id));
+    if (f.keep && typeof kept === 'string') f.keep(kept);
+    if (st.held.has(id) && !f.nosave) f.write(st.held.get(id));
+  } catch {
+    /* keep the empty state */
   }
   st.waiting.delete(id);
   s.fields[id] = f;

@@ -3,7 +3,7 @@
 // session last wrote or read it is never overwritten.
 import { nameOf } from '../../shared/answers';
 import { TEXT_MAX } from '../../shared/limits';
-import { restoredAnswers } from '../../shared/restore';
+import { keptNameKey, restoredAnswers } from '../../shared/restore';
 import type { FieldDef, SurveyType } from '../../shared/schema';
 import { isBlank, isRecord, pad } from '../../shared/text';
 import type { Written } from '../core/store';
@@ -101,6 +101,8 @@ export function snapshot(s: Session): Draft {
   for (const id of s.order) {
     const f = s.fields[id];
     if (!f.nosave) a[id] = f.read();
+    const kept = f.kept?.();
+    if (kept) a[keptNameKey(id)] = kept;
   }
   return { a, step: s.step, t: Date.now(), pct: s.pct, has: hasContent(s.defs, a), name: draftName(a) };
 }

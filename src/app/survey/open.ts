@@ -2,6 +2,7 @@
 // it, restarting, and closing it.
 import { dialCode, test, visibleOptions } from '../../shared/conditions';
 import type { FieldDef, SurveyType } from '../../shared/schema';
+import { keptNameKey } from '../../shared/restore';
 import { ns } from '../ns';
 import { buildFirst, buildLater, stageQuestions } from './build';
 import {
@@ -203,9 +204,10 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
 function restore(s: Session, a: Record<string, unknown>): void {
   for (const id of s.order) {
     const f = s.fields[id];
-    if (f.nosave || !Object.hasOwn(a, id)) continue;
+    const kept = keptNameKey(id);
     try {
-      f.write(a[id]);
+      if (f.keep && typeof a[kept] === 'string') f.keep(a[kept]);
+      if (!f.nosave && Object.hasOwn(a, id)) f.write(a[id]);
     } catch {
       /* keep the empty state */
     }

@@ -1,0 +1,34 @@
+// axe-core run in the page: the accessibility rules a screen must pass.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface Violation {
+  id: string;
+  impact: string;
+  nodes: string[];
+}
+
+/**
+ * Violations of moderate impact or worse within `root`. axe is evaluated through the
+ * debugging protocol, which the page's content security policy does not govern.
+ */
+export async function axeViolations(page: Page, root = 'body'): Promise<Violation[]> {
+  await page.evaluate(AXE);
+  return page.evaluate(async (sel) => {
+    const w = window as unknown as {
+      axe: {
+        run: (
+          ctx: string,
+          opts: object,
+        ) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
+      };
+    };
+    const r = await w.axe.run(sel, { resultTypes: ['violations'] });
+    return r.violations
+      .filter((v) => v.impact !== 'minor')
+      .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+  }, root);
+}
