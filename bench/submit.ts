@@ -29,7 +29,7 @@ const draft = (i: number) =>
         mobile: '+970 599 000 111',
         region: 'الخليل',
         origin: 'جمعته بنفسي',
-        decl_agree: '1',
+        decl_agree: 'نعم',
         decl_name: `سلمى الخليلي ${i}`,
       },
       step: 8,

@@ -75,7 +75,7 @@ const option = (id: string, text: string) =>
  * stops on the last section. A text typed into a question that a later choice hides stays in
  * its box.
  */
-async function fillIndividual(page: Page, consent = '1') {
+async function fillIndividual(page: Page) {
   await page.evaluate(() => window.VESK.openSurvey('individual'));
   await page.waitForSelector('#surveyScreen.in');
   await page.fill('#q-full_name', NAME);
@@ -91,8 +91,7 @@ async function fillIndividual(page: Page, consent = '1') {
   await page.click(option('origin', 'جمعته بنفسي'));
   for (let i = 2; i < 8; i++) await page.click('.sv-next');
   expect(await shownSection(page)).toBe(8);
-  // The consent question is still drawn as a text box: "1" is what the platform takes as agreement.
-  await page.fill('#q-decl_agree', consent);
+  await page.click('.q[data-id="decl_agree"] .cs-toggle');
   await page.fill('#q-decl_name', NAME);
   expect(await page.isHidden('.q[data-id="holder_role_other"]')).toBe(true);
 }
@@ -151,19 +150,25 @@ describe('submitting the shipped survey to the real platform', () => {
 
   it('puts a refusal of the platform on its question, and a retry after a dropped answer gives the same report', async () => {
     const { page, context } = await openApp(rig);
-    await fillIndividual(page, 'موافق');
+    await fillIndividual(page);
+    // The platform refuses what it cannot take as agreement: the body is altered on its way.
+    await page.route(SUBMIT_URL, (route: Route) => {
+      const body = (route.request().postDataBuffer() ?? Buffer.alloc(0)).toString('latin1');
+      const altered = body.replace(/(name="decl_agree"\r\n\r\n)1\r\n/, '$1x\r\n');
+      expect(altered).not.toBe(body);
+      return route.continue({ postData: Buffer.from(altered, 'latin1') });
+    });
     await page.click('.sv-submit');
     await page.waitForSelector('.sv-notice .refusal');
     await overlayGone(page);
+    await page.unroute(SUBMIT_URL);
     expect(await page.textContent('.refusal-head')).toBe('لم تُرسَل الاستبانة بعد — يرجى تصحيح ما يلي:');
     expect(await page.locator('.refusal-link').allTextContents()).toEqual(['قيمة الموافقة غير صحيحة.']);
     expect(await errOf(page, 'decl_agree')).toBe('قيمة الموافقة غير صحيحة.');
     expect(await shownSection(page)).toBe(8);
-    await page.waitForFunction(() => document.activeElement?.id === 'q-decl_agree');
-    expect((await draftOf(page, 'individual')).a).toMatchObject({ ...FILLED, decl_agree: 'موافق' });
+    expect((await draftOf(page, 'individual')).a).toMatchObject({ ...FILLED, decl_agree: 'نعم' });
 
     // The platform stores the survey, then the connection drops before its answer arrives.
-    await page.fill('#q-decl_agree', '1');
     let first: { ref: string; token: string } | undefined;
     await page.route(SUBMIT_URL, async (route: Route) => {
       const res = await route.fetch();
@@ -177,7 +182,7 @@ describe('submitting the shipped survey to the real platform', () => {
       err: true,
     });
     expect(first?.ref).toMatch(/^IND-/);
-    expect((await draftOf(page, 'individual')).a).toMatchObject({ ...FILLED, decl_agree: '1' });
+    expect((await draftOf(page, 'individual')).a).toMatchObject({ ...FILLED, decl_agree: 'نعم' });
     expect(await savedReports(page)).toEqual([]);
 
     await page.unroute(SUBMIT_URL);
