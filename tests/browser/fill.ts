@@ -79,6 +79,7 @@ export const INSTITUTION: Step[] = [
   { type: 'text', id: 'contact_name', text: 'سلمى' },
   { tap: 'radio', id: 'arch_status', option: 'يعمل جزئياً' },
   { slide: 'percent', id: 'digi_percent', to: 20 },
+  { tap: 'radio', id: 'emergency_plan', option: 'لا' },
   { tap: 'consent', id: 'decl_agree', option: 'بصحة المعلومات' },
   { type: 'text', id: 'decl_name', text: 'سلمى' },
   { type: 'email', id: 'decl_email', text: 'salma@nablus.ps' },
@@ -92,6 +93,7 @@ export const INDIVIDUAL: Step[] = [
   { pick: 'select', id: 'region', option: DIASPORA },
   { pick: 'country', id: 'country', option: 'ألمانيا' },
   { tap: 'radio', id: 'origin', option: 'ورثته عن العائلة' },
+  { tap: 'radio', id: 'successor', option: 'لم أحدّد بعد' },
   { tap: 'consent', id: 'decl_agree', option: 'بصحة المعلومات' },
   { type: 'text', id: 'decl_name', text: 'يوسف' },
 ];
