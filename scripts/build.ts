@@ -77,6 +77,10 @@ async function buildApp(): Promise<void> {
     sourcemap: false,
     legalComments: 'none',
     logLevel: 'warning',
+    // Opening a survey runs most of these modules' functions for the first time: the hint has
+    // Chromium compile them while the script streams in, off the main thread, instead of
+    // lazily inside the tap's task. Other engines read a comment.
+    banner: { js: '//# allFunctionsCalledOnLoad' },
   });
 
   await build({

@@ -76,6 +76,8 @@ describe('serialisation round trip', () => {
     const out = await page.evaluate((answers) => {
       const V = window.VESK;
       V.openSurvey('institution');
+      // Past a screenful, questions are built after the first frame: have them all now.
+      V.evaluateNow();
       const fields = (
         window as unknown as {
           __fields: Record<

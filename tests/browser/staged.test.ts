@@ -55,7 +55,7 @@ const allBuilt = (page: Page) =>
   page.waitForFunction((n) => document.querySelectorAll('#surveyScreen .q').length === n, ALL);
 
 describe('opening in stages', () => {
-  it('builds the section on screen at once and the rest after the first frame, in order, without evaluating', async () => {
+  it('builds a screenful of the section on screen at once and the rest after the first frame, in order, without evaluating', async () => {
     const { page, context } = await openApp(COUNT_BUILT);
     const first = await page.evaluate(() => {
       window.VESK.openSurvey('institution');
@@ -66,8 +66,8 @@ describe('opening in stages', () => {
         ),
       };
     });
-    expect(first.built).toEqual(institution.sections[0].fields.map((f) => f.id));
-    // A screenful is on the page for the first frame; the rest of the section follows it.
+    // A screenful is built and on the page for the first frame; the rest of the section follows it.
+    expect(first.built).toEqual(institution.sections[0].fields.slice(0, 4).map((f) => f.id));
     expect(first.onPage).toEqual([4, 0, 0, 0]);
     await page.waitForSelector('#surveyScreen.in');
     expect((await built(page))[0]).toEqual(institution.sections[0].fields.map((f) => f.id));

@@ -409,7 +409,11 @@ describe('conditions', () => {
     const { page, context } = await openApp(rig);
     await openSurvey(page);
     await next(page);
-    const toasts = () => page.$$eval('#toastHost .toast', (ts) => ts.map((t) => t.textContent));
+    // The announcement is made once the frame after the evaluation is out.
+    const toasts = async () => {
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+      return page.$$eval('#toastHost .toast', (ts) => ts.map((t) => t.textContent));
+    };
     expect(await visible(page, 'country')).toBe(false);
     expect(await label(page, 'city')).toBe('المدينة أو البلدة');
 

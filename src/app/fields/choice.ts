@@ -50,6 +50,9 @@ export function buildChoice(def: FieldDef, ctx: Ctx): FieldObj {
     return b;
   });
 
+  /** Which options the last sync took away. */
+  const off = chips.map(() => false);
+
   const paint = () => {
     chips.forEach((b, i) => {
       const on = sel.includes(options[i]);
@@ -104,7 +107,8 @@ export function buildChoice(def: FieldDef, ctx: Ctx): FieldObj {
           const shown = new Set(ctx.visibleOptions(def));
           chips.forEach((b, i) => {
             const hide = !shown.has(options[i]);
-            if (b.hidden !== hide) b.hidden = hide;
+            // Kept beside the page's state: every evaluation asks, few change it.
+            if (off[i] !== hide) b.hidden = off[i] = hide;
           });
           const kept = sel.filter((o) => shown.has(o));
           if (kept.length !== sel.length) {

@@ -114,8 +114,23 @@ function offerUpdate(rel: AndroidRelease, build: number): void {
   });
 }
 
+/**
+ * The weights a survey's screens use and the home tab does not: fetched once the page is idle,
+ * so that opening a survey lays its text out once, in its own face, instead of in a fallback
+ * face looked up there and then and again when the face arrives.
+ */
+function warmFaces(): void {
+  const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
+  if (!fonts || typeof fonts.load !== 'function') return;
+  const later = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
+  later(() => {
+    for (const weight of [500, 800]) fonts.load(`${weight} 16px Tajawal`, 'عربي 0123').catch(() => {});
+  });
+}
+
 function afterBoot(): void {
   const V = ns();
+  warmFaces();
   const p = refreshQuietly();
   p?.then(
     (body) => {

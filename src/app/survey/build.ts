@@ -20,7 +20,7 @@ export interface Staged {
   held: Map<string, unknown>;
   /** Set when a question, once built, reads otherwise than its stand-in did. */
   stale: boolean;
-  /** Built questions of the section on screen kept off the page until the first frame is out. */
+  /** Questions of the section on screen past the first screenful: built once the first frame is out. */
   heldBack: string[];
   cancel: () => void;
 }
@@ -96,7 +96,7 @@ function standIn(s: Session, st: Staged, def: FieldDef, sec: number, el: HTMLEle
 export const waiting = (s: Session, id: string): boolean => !!s.staged?.waiting.has(id);
 
 /** Builds one waiting question in place of its stand-in, in the state evaluation left it. */
-function place(s: Session, st: Staged, id: string, show = true): void {
+function place(s: Session, st: Staged, id: string): void {
   const V = ns();
   const fd = s.defs[id];
   const stub = s.fields[id];
@@ -121,8 +121,7 @@ function place(s: Session, st: Staged, id: string, show = true): void {
     const label = labelOf(fd, s.A);
     if (f.labelText.textContent !== label) f.labelText.textContent = label;
   }
-  if (show) attach(s, f);
-  else st.heldBack.push(id);
+  attach(s, f);
 }
 
 /** Puts a built question on the page, before the next one of its section already there. */
@@ -133,12 +132,12 @@ function attach(s: Session, f: FieldObj): void {
   sec.panel.insertBefore(f.el, after ?? null);
 }
 
-/** Puts the held-back questions on the page, sized as their sync sizes them once shown. */
+/** Builds the held-back questions, sized as their sync sizes them once on the page. */
 function release(s: Session, st: Staged): void {
   for (const id of st.heldBack.splice(0)) {
-    const f = s.fields[id];
-    attach(s, f);
-    if (s.visible[id] !== undefined) f.sync?.();
+    if (!st.waiting.has(id)) continue;
+    place(s, st, id);
+    if (s.visible[id] !== undefined) s.fields[id].sync?.();
   }
 }
 
@@ -149,15 +148,18 @@ function sameAnswer(a: unknown, b: unknown): boolean {
 }
 
 /**
- * Builds the questions of the section on screen now; the others wait for the first frame. Past
- * about a screenful, they stay off the page until that frame is out, so that it lays out no
- * more than the screen shows (the layer slides in from below over the next frames).
+ * Builds about a screenful of the section on screen now; the rest of it is built first once
+ * the first frame is out, then the other sections. So the opening's task builds, and its
+ * first frame lays out, no more than the screen shows (the layer slides in from below over
+ * the next frames).
  */
 export function buildFirst(s: Session, i: number): void {
   const st = s.staged;
   if (!st) return;
   s.sections[i].ids.forEach((id, k) => {
-    if (st.waiting.has(id)) place(s, st, id, k < FIRST_SCREEN);
+    if (!st.waiting.has(id)) return;
+    if (k < FIRST_SCREEN) place(s, st, id);
+    else st.heldBack.push(id);
   });
 }
 
@@ -210,8 +212,8 @@ export function buildLater(s: Session, settle: () => void): void {
   };
   requestAnimationFrame(() => {
     if (gone()) return;
-    // A task after the frame's rendering puts the held-back questions on the page, or at the
-    // latest the next frame does, so that they are there when the layer starts to slide in.
+    // A task after the frame's rendering builds the held-back questions, or at the latest the
+    // next frame does, so that they are there when the layer starts to slide in.
     requestAnimationFrame(() => {
       if (!gone()) release(s, st);
     });

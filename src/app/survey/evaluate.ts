@@ -10,7 +10,7 @@ import type { FieldObj } from '../fields/types';
 import { ns } from '../ns';
 import { finishBuilding, waiting } from './build';
 import { problem } from './checks';
-import { paint } from './progress';
+import { paint, recount, recountAt } from './progress';
 import { isOpen, type Session } from './session';
 
 /** What an evaluation leaves for the next one to start from. */
@@ -100,6 +100,7 @@ function run(s: Session): void {
     if (waiting(s, id)) continue;
     if (adjust(s, s.fields[id], A, raw)) dirty.add(id);
   }
+  recount(s);
   finish(s, A);
 
   lives.set(s, {
@@ -154,16 +155,21 @@ function runChanged(s: Session, live: Live, index: DependencyIndex): void {
     if (s.visible[id] && !waiting(s, id) && s.fields[id].sec === s.step) work[p] = 1;
   }
 
+  const synced: number[] = [];
   for (let p = 0; p < work.length; p++) {
     if (!work[p]) continue;
     const id = s.order[p];
     if (waiting(s, id)) continue;
     if (!adjust(s, s.fields[id], A, raw)) continue;
+    synced.push(p);
     // Its sync changed its answer: what reads it later in this pass sees the new one, as in
     // the full pass, and the next evaluation settles what depends on it.
     live.dirty.add(id);
     if (s.visible[id]) for (const q of index.workOf[p]) if (q > p) work[q] = 1;
   }
+  // Answers change only where settling made them again or a question's sync moved them.
+  recountAt(s, moved);
+  recountAt(s, synced);
   finish(s, A);
 }
 
@@ -207,16 +213,25 @@ function finish(s: Session, A: Answers): void {
     region !== s.lastRegion &&
     (region === DIASPORA || s.lastRegion === DIASPORA)
   ) {
-    ns().toast(
+    const text =
       region === DIASPORA
         ? 'كيّفنا الأسئلة لواقع الشتات — ستظهر لكم بنود تخصّه'
-        : 'عادت الأسئلة لواقع الداخل الفلسطيني',
-    );
+        : 'عادت الأسئلة لواقع الداخل الفلسطيني';
+    afterFrame(() => ns().toast(text));
   }
   s.lastRegion = region;
 
   paint(s);
   s.save();
+}
+
+/**
+ * A toast draws nothing in its first frames (it fades in from the frame after next), so it is
+ * made once the next frame is out: that frame, which shows the questions that changed, stays
+ * short.
+ */
+function afterFrame(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
 /**

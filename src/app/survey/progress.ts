@@ -5,6 +5,22 @@ import type { FieldObj } from '../fields/types';
 import { ns } from '../ns';
 import { check, fieldCount } from './checks';
 import type { Session } from './session';
+import { countAll, countAt, type Tally } from './tally';
+
+/** Each session's running count, kept by its evaluations. */
+const tallies = new WeakMap<Session, Tally>();
+
+/** Counts every question of the session again: after a full evaluation. */
+export function recount(s: Session): void {
+  tallies.set(s, countAll(s.order, s.defs, s.visible, s.A));
+}
+
+/** Counts again the questions at these positions, the only ones whose shown state or answer changed. */
+export function recountAt(s: Session, positions: Iterable<number>): void {
+  const t = tallies.get(s);
+  if (t) countAt(t, positions, s.order, s.defs, s.visible, s.A);
+  else recount(s);
+}
 
 function sectionFields(s: Session, i: number): FieldObj[] {
   return s.sections[i].ids.map((id) => s.fields[id]);
@@ -39,10 +55,14 @@ function setText(el: HTMLElement, text: string): void {
 }
 
 export function paint(s: Session): void {
-  const { counted, done } = tally(s, s.order);
-  s.pct = percent(done, counted);
-  s.ui.fill.style.width = `${Math.max(s.pct, 2)}%`;
-  s.ui.thread.setAttribute('aria-valuenow', String(s.pct));
+  const { counted, done } = tallies.get(s) ?? tally(s, s.order);
+  const pct = percent(done, counted);
+  // The thread is restyled only when its share moves, not on every evaluation.
+  if (pct !== s.pct || !s.ui.fill.style.width) {
+    s.ui.fill.style.width = `${Math.max(pct, 2)}%`;
+    s.ui.thread.setAttribute('aria-valuenow', String(pct));
+  }
+  s.pct = pct;
   let posText = `القسم ${s.step + 1} من ${s.sections.length}`;
   if (s.pct < 100) posText += ` · نحو ${minutesLeft(Number(s.def.meta?.minutes) || 0, s.pct)} د`;
   // Texts written again are laid out again: the header changes only when its words do.
