@@ -13,7 +13,7 @@ import { isDuplicateRef, type Store, type StoredFile } from './db/index';
 import type { Deps } from './deps';
 import { reportParts } from './reports';
 import { canonical, clientKey, newRef, newToken, sha256 } from './security';
-import { FILE_TOO_LARGE, type Received, receiveFile } from './upload';
+import { FILE_TOO_LARGE, type Received, receiveFile, turnToRead } from './upload';
 
 export const MAX_FILE = 10 * 1024 * 1024;
 
@@ -288,6 +288,8 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
     const fileIds = fileIdsOf(def);
     let body: { parts: Part[]; uploads: Received[] };
     try {
+      // Only the start waits its turn: the parsing it sets off runs right after, before the next.
+      await turnToRead(async () => {});
       body = await readParts(req, deps.store, fileIds, capacity);
     } catch (e) {
       if (!isHttpFail(e)) throw e;

@@ -5,6 +5,7 @@ import type { Readable } from 'node:stream';
 import type { Store } from './db/index';
 import { ACCEPTED_ENDINGS, endingOf, sniff } from './security';
 import { gate } from './gate';
+import { turns } from './turns';
 
 /** About 256 KiB a row: short statements, few rows per file. */
 export const CHUNK_BYTES = 256 * 1024;
@@ -59,12 +60,15 @@ export function cleanFileName(name: string): string {
 // SQLite's driver is synchronous: a chunk insert holds the whole process for a millisecond or
 // more. Fifty uploads would queue their inserts back to back and starve every other request,
 // so chunks go one at a time, each after a turn of the event loop.
-let pace: Promise<unknown> = Promise.resolve();
-function paced(task: () => Promise<void>): Promise<void> {
-  const run = pace.then(() => new Promise<void>((resolve) => setImmediate(resolve))).then(task);
-  pace = run.catch(() => {});
-  return run;
-}
+const paced = turns();
+
+/**
+ * The turns of requests to start reading their forms (awaited with an empty task). The first read of a form parses
+ * every text part that came with it at once (a few milliseconds for a survey's hundreds of
+ * answers); fifty uploads arriving together would parse back to back, the server held all
+ * the while, so each starts in a turn of its own.
+ */
+export const turnToRead = turns();
 
 // On PostgreSQL each insert takes a pooled connection: fifty uploads would hold every one of
 // them and leave report reads queueing behind the chunks, so only a few write at once.
@@ -95,30 +99,45 @@ export async function receiveFile(
   let mime = '';
   let size = 0;
   let seq = 0;
-  let pending: Buffer[] = [];
-  let pendingBytes = 0;
+  // The first bytes, kept until the kind of file is known.
+  let head: Buffer[] = [];
+  let headBytes = 0;
   let sniffed = false;
+  // One buffer for the file's chunks, filled and written again and again: fifty uploads would
+  // otherwise allocate (and leave to the collector) a fresh quarter-MiB at every chunk. Both
+  // drivers are done with a value when its insert resolves (SQLite copies it as it binds).
+  let chunk: Buffer | null = null;
+  let fill = 0;
 
-  const judge = () => {
+  const put = async () => {
+    const name = storedName as string;
+    const n = seq++;
+    const data = (chunk as Buffer).subarray(0, fill);
+    const write = () => store.putChunk(name, n, data);
+    await (store.kind === 'sqlite' ? paced(write) : pooled(write));
+    fill = 0;
+  };
+  const take = async (data: Buffer) => {
+    chunk ??= Buffer.allocUnsafe(CHUNK_BYTES);
+    for (let at = 0; at < data.length; ) {
+      const n = Math.min(CHUNK_BYTES - fill, data.length - at);
+      data.copy(chunk, fill, at, at + n);
+      fill += n;
+      at += n;
+      if (fill === CHUNK_BYTES) await put();
+    }
+  };
+  const judge = async () => {
     sniffed = true;
-    const kind = sniff(Buffer.concat(pending));
+    const first = Buffer.concat(head);
+    head = [];
+    headBytes = 0;
+    const kind = sniff(first);
     if (kind?.endings.includes(ending)) {
       mime = kind.mime;
       storedName = `${randomBytes(16).toString('hex')}.bin`;
+      await take(first);
     } else problem = 'content';
-  };
-  const flush = async (all: boolean) => {
-    while (storedName && (pendingBytes >= CHUNK_BYTES || (all && pendingBytes > 0))) {
-      const joined = Buffer.concat(pending);
-      const take = Math.min(CHUNK_BYTES, joined.length);
-      const name = storedName;
-      const chunk = joined.subarray(0, take);
-      const n = seq++;
-      const put = () => store.putChunk(name, n, chunk);
-      await (store.kind === 'sqlite' ? paced(put) : pooled(put));
-      pending = take < joined.length ? [joined.subarray(take)] : [];
-      pendingBytes = joined.length - take;
-    }
   };
 
   try {
@@ -127,17 +146,17 @@ export async function receiveFile(
       size += data.length;
       hash.update(data);
       if (problem) continue;
-      pending.push(data);
-      pendingBytes += data.length;
-      if (!sniffed && pendingBytes >= HEAD_BYTES) judge();
-      if (problem) {
-        pending = [];
-        pendingBytes = 0;
-      } else await flush(false);
+      if (sniffed) {
+        await take(data);
+        continue;
+      }
+      head.push(data);
+      headBytes += data.length;
+      if (headBytes >= HEAD_BYTES) await judge();
     }
     if (file.truncated) throw tooLarge();
-    if (!problem && !sniffed) judge();
-    if (!problem) await flush(true);
+    if (!problem && !sniffed) await judge();
+    if (!problem && fill > 0) await put();
   } catch (e) {
     if (storedName) await store.dropChunks(storedName);
     throw e;
