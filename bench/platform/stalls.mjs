@@ -3,7 +3,7 @@
 // gap of the loop over STALLS_MIN_MS (default 20), every garbage collection over 2 ms, and every
 // synchronous SQLite call over 2 ms (with its SQL), every request held over 15 ms, each with its wall-clock time, and writes
 // them as JSON when the process ends. Plain JavaScript, so it loads before any loader.
-import { writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import { monitorEventLoopDelay, PerformanceObserver, performance } from 'node:perf_hooks';
@@ -20,15 +20,36 @@ const histogram = monitorEventLoopDelay({ resolution: 1 });
 histogram.enable();
 
 // A 2 ms tick; a tick that comes late tells how long the loop was held.
+// With each gap, how much of it the main thread spent runnable but waiting for the core
+// (/proc/thread-self/schedstat: time on the core, time waiting in the run queue, in ns).
+const sched = () => {
+  try {
+    const [on, waiting] = readFileSync('/proc/thread-self/schedstat', 'utf8').split(' ').map(Number);
+    return { on, waiting };
+  } catch {
+    return { on: 0, waiting: 0 };
+  }
+};
 let last = performance.now();
+let lastSched = sched();
 setInterval(() => {
   const t = performance.now();
   const gap = t - last;
-  if (gap > minGap) gaps.push({ at: origin + last, hr: Number(process.hrtime.bigint() / 1000n) - gap * 1000, ms: +gap.toFixed(1) });
+  const s = sched();
+  if (gap > minGap)
+    gaps.push({
+      at: origin + last,
+      hr: Number(process.hrtime.bigint() / 1000n) - gap * 1000,
+      ms: +gap.toFixed(1),
+      onCpu: +((s.on - lastSched.on) / 1e6).toFixed(1),
+      waitCpu: +((s.waiting - lastSched.waiting) / 1e6).toFixed(1),
+    });
   last = t;
+  lastSched = s;
 }, 2).unref();
 
-const GC_KINDS = { 1: 'scavenge', 2: 'mark-compact', 4: 'incremental', 8: 'weak-callbacks' };
+// perf_hooks' NODE_PERFORMANCE_GC_* kinds.
+const GC_KINDS = { 1: 'scavenge', 4: 'mark-compact', 8: 'incremental', 16: 'weak-callbacks' };
 new PerformanceObserver((list) => {
   for (const e of list.getEntries())
     if (e.duration > 2)
@@ -78,6 +99,19 @@ Database.prototype.prepare = function (...args) {
 Database.prototype.pragma = timed('pragma', Database.prototype.pragma, (_s, a) => a[0]);
 Database.prototype.exec = timed('exec', Database.prototype.exec, (_s, a) => a[0]);
 
+/** Each thread of the process: its name, and ms on the core and waiting for it so far. */
+const threads = () => {
+  try {
+    return readdirSync('/proc/self/task').map((id) => {
+      const [on, waiting] = readFileSync(`/proc/self/task/${id}/schedstat`, 'utf8').split(' ').map(Number);
+      const name = readFileSync(`/proc/self/task/${id}/comm`, 'utf8').trim();
+      return { id, name, onMs: Math.round(on / 1e6), waitMs: Math.round(waiting / 1e6) };
+    });
+  } catch {
+    return [];
+  }
+};
+
 const write = () => {
   if (!out) return;
   const q = (p) => +(histogram.percentile(p) / 1e6).toFixed(1);
@@ -89,6 +123,7 @@ const write = () => {
       gcs,
       sqls,
       requests,
+      threads: threads(),
     }),
   );
 };

@@ -75,6 +75,69 @@ export const turnToRead = turns();
 const CHUNK_WRITERS = 4;
 const pooled = gate(CHUNK_WRITERS);
 
+/**
+ * The chunks of a stream one by one, as they were pushed, with backpressure. A stream's own
+ * iterator reads all that is buffered at once, joining it into a fresh buffer each time: with
+ * fifty uploads that is as much garbage as data, and the collector's work grows with it.
+ * Like that iterator it ends at the end, throws the stream's error (or a premature close) after
+ * what came before it, and destroys the stream when left early.
+ */
+export async function* chunksOf(stream: Readable): AsyncGenerator<Buffer> {
+  const queue: Buffer[] = [];
+  let ended = false;
+  let failed: unknown = null;
+  let wake: (() => void) | null = null;
+  const notify = () => {
+    const w = wake;
+    wake = null;
+    w?.();
+  };
+  const onData = (d: Buffer) => {
+    queue.push(d);
+    stream.pause();
+    notify();
+  };
+  const onEnd = () => {
+    ended = true;
+    notify();
+  };
+  const onError = (e: unknown) => {
+    failed ??= e;
+    notify();
+  };
+  const onClose = () => {
+    if (!ended)
+      failed ??= Object.assign(new Error('Premature close'), { code: 'ERR_STREAM_PREMATURE_CLOSE' });
+    notify();
+  };
+  stream.on('data', onData);
+  stream.on('end', onEnd);
+  stream.on('error', onError);
+  stream.on('close', onClose);
+  try {
+    for (;;) {
+      const next = queue.shift();
+      if (next) {
+        yield next;
+        continue;
+      }
+      if (failed) throw failed;
+      if (ended) return;
+      const woken = new Promise<void>((resolve) => {
+        wake = resolve;
+      });
+      stream.resume();
+      await woken;
+    }
+  } finally {
+    stream.off('data', onData);
+    stream.off('end', onEnd);
+    stream.off('error', onError);
+    stream.off('close', onClose);
+    if (!ended && !stream.destroyed) stream.destroy();
+  }
+}
+
 /** The code of the error thrown when a file part grew past the size limit while streaming. */
 export const FILE_TOO_LARGE = 'FILE_TOO_LARGE';
 const tooLarge = () => Object.assign(new Error('file part over the size limit'), { code: FILE_TOO_LARGE });
@@ -141,7 +204,7 @@ export async function receiveFile(
   };
 
   try {
-    for await (const data of file as AsyncIterable<Buffer>) {
+    for await (const data of chunksOf(file)) {
       if (file.truncated) throw tooLarge();
       size += data.length;
       hash.update(data);
