@@ -13,7 +13,7 @@ import { isDuplicateRef, type Store, type StoredFile } from './db/index';
 import type { Deps } from './deps';
 import { reportParts } from './reports';
 import { canonical, clientKey, newRef, newToken, sha256 } from './security';
-import { FILE_TOO_LARGE, type Received, receiveFile, turnToRead } from './upload';
+import { FILE_TOO_LARGE, type Received, formTurn, receiveFile } from './upload';
 
 export const MAX_FILE = 10 * 1024 * 1024;
 
@@ -289,7 +289,7 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
     let body: { parts: Part[]; uploads: Received[] };
     try {
       // Only the start waits its turn: the parsing it sets off runs right after, before the next.
-      await turnToRead(async () => {});
+      await formTurn(async () => {});
       body = await readParts(req, deps.store, fileIds, capacity);
     } catch (e) {
       if (!isHttpFail(e)) throw e;
@@ -299,6 +299,7 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
     // Every upload's chunks are now stored: each is linked to the new submission or dropped.
     const linked = new Set<string>();
     try {
+      await formTurn(async () => {});
       const checked = checkSubmission(def, body.parts, deps.checkEnv, deps.countryNames);
       const files: StoredFile[] = [];
       for (const u of body.uploads) {

@@ -63,12 +63,13 @@ export function cleanFileName(name: string): string {
 const paced = turns();
 
 /**
- * The turns of requests to start reading their forms (awaited with an empty task). The first read of a form parses
- * every text part that came with it at once (a few milliseconds for a survey's hundreds of
- * answers); fifty uploads arriving together would parse back to back, the server held all
- * the while, so each starts in a turn of its own.
+ * The turns of forms, taken with an empty task before the heavy steps of a submission: the
+ * first read of a form parses every text part that came with it at once, and checking and
+ * storing it reads them all again (a few milliseconds each for a survey's hundreds of
+ * answers). Fifty uploads arriving together, or ending together, would run these back to back,
+ * the server held all the while; so each runs in a turn of its own.
  */
-export const turnToRead = turns();
+export const formTurn = turns();
 
 // On PostgreSQL each insert takes a pooled connection: fifty uploads would hold every one of
 // them and leave report reads queueing behind the chunks, so only a few write at once.
