@@ -8,7 +8,9 @@
 // BENCH_PG_SIZES (default BENCH_SIZES), BENCH_CPUS (server,generator,probe; default the last
 // three cores), BENCH_SLOW_CAP (seconds a slow client is kept at most, default 180),
 // BENCH_UPLOADS (concurrent maximal uploads, default 50), BENCH_LOG=1 (server request logs on),
-// BENCH_NODE_ARGS (flags for the platform's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof").
+// BENCH_NODE_ARGS (flags for the platform's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof"),
+// BENCH_PARTS (what is measured, default "sizes,stall,uploads,slow": each size is seeded even
+// without "sizes").
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -43,6 +45,9 @@ const SIZES = sizesOf(process.env.BENCH_SIZES, [1000, 10_000, 100_000]);
 const PG_SIZES = sizesOf(process.env.BENCH_PG_SIZES, SIZES);
 const SLOW_CAP = (Number(process.env.BENCH_SLOW_CAP) || 180) * 1000;
 const UPLOADS = Number(process.env.BENCH_UPLOADS) || 50;
+const PARTS = new Set(
+  (process.env.BENCH_PARTS ?? 'sizes,stall,uploads,slow').split(',').map((s) => s.trim()),
+);
 const n = cpus().length;
 const [SERVER_CPU, GEN_CPU, PROBE_CPU] = (
   process.env.BENCH_CPUS ?? `${n - 1},${Math.max(0, n - 2)},${Math.max(0, n - 3)}`
@@ -241,7 +246,7 @@ async function runDatabase(kind: 'sqlite' | 'postgres'): Promise<void> {
     },
     { cpu: SERVER_CPU, nodeArgs: (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean) },
   );
-  const slow = slowClients(server.url, 5000, SLOW_CAP);
+  const slow = PARTS.has('slow') ? slowClients(server.url, 5000, SLOW_CAP) : Promise.resolve([]);
   const sql = openSql(db);
   const state = { links: [] as Link[], templates: [] as (Link & { id: number })[] };
   const all: SizeFigures[] = [];
@@ -252,6 +257,7 @@ async function runDatabase(kind: 'sqlite' | 'postgres'): Promise<void> {
       const links = sample(state.links, 500);
       reportPaths = links.map((l) => `/api/app/report/${l.ref}/${l.token}`);
       const webPaths = links.map((l) => `/survey/report/${l.ref}/${l.token}`);
+      if (!PARTS.has('sizes')) continue;
       const check = await fetch(`${server.url}${reportPaths[0]}`);
       if (check.status !== 200)
         throw new Error(`a seeded report answered ${check.status}: ${await check.text()}`);
@@ -295,10 +301,12 @@ async function runDatabase(kind: 'sqlite' | 'postgres'): Promise<void> {
       console.log(
         `  web copy GETs/s at ${last.size}: ${last.web.rps.toFixed(0)}; submit p50 ${ms(last.submit.p50)}, p99 ${ms(last.submit.p99)}`,
       );
-      await stall(server.url, reportPaths, last.size);
-      await uploads(server, reportPaths);
     }
-    console.log(`\nslow clients (one byte every 5 s, kept at most ${SLOW_CAP / 1000} s):`);
+    if (PARTS.has('stall') && reportPaths.length)
+      await stall(server.url, reportPaths, sizes[sizes.length - 1]);
+    if (PARTS.has('uploads') && reportPaths.length) await uploads(server, reportPaths);
+    if (PARTS.has('slow'))
+      console.log(`\nslow clients (one byte every 5 s, kept at most ${SLOW_CAP / 1000} s):`);
     for (const s of await slow)
       console.log(
         `  ${s.name.padEnd(32)} ${s.droppedAfter === null ? `still open at ${SLOW_CAP / 1000} s` : `dropped after ${s.droppedAfter.toFixed(1)} s`}; answer: ${s.answer}`,

@@ -1,6 +1,7 @@
 // Probes run beside a load, as their own process on their own core: one request at a time to
 // each target in turn, each timed; prints the latencies as one JSON line at the end.
 // Settings: PROBE_BASE, PROBE_SECONDS, PROBE_TARGETS (JSON list of {name, path, submit?}).
+import { appendFileSync } from 'node:fs';
 import { answerParts, encode } from './answers';
 import { summarize } from './load';
 
@@ -20,7 +21,29 @@ const gapMs = Number(process.env.PROBE_GAP_MS) || 20;
 // Bodies made before the clock starts, so making them is not timed.
 const bodies = Array.from({ length: 400 }, (_, i) => encode(answerParts('institution', seed + i)));
 const times: Record<string, number[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
+// With STALLS_PROBES set, every request over 20 ms is written there with its wall-clock start,
+// to be laid beside the server's own stalls (bench/platform/stalls.mjs).
+const slowOut = process.env.STALLS_PROBES;
+const slow: { name: string; at: number; ms: number }[] = [];
 const failures: Record<string, string[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
+let made = 0;
+
+/** One request to a target, its answer read whole; the status. */
+async function send(t: Target): Promise<number> {
+  const res = t.submit
+    ? await fetch(`${base}${t.path}`, {
+        method: 'POST',
+        body: new Uint8Array(bodies[made % bodies.length].payload),
+        headers: { 'content-type': bodies[made++ % bodies.length].type },
+      })
+    : await fetch(`${base}${t.path}`, { headers: { 'accept-encoding': 'gzip, br' } });
+  await res.arrayBuffer();
+  return res.status;
+}
+
+// A few requests before the clock starts: the first fetch of a fresh process loads the client
+// and opens its connection, tens of milliseconds of the probe's own that no server causes.
+for (let i = 0; i < 3; i++) for (const t of targets) await send(t).catch(() => 0);
 console.log('PROBE_READY');
 await new Promise((r) => process.stdin.once('data', r));
 // A second line on stdin ends the probes before their deadline.
@@ -31,21 +54,16 @@ process.stdin.once('data', () => {
 
 const started = performance.now();
 const end = started + seconds * 1000;
-let made = 0;
 while (performance.now() < end && !stopped) {
   for (const t of targets) {
     const t0 = performance.now();
     try {
-      const res = t.submit
-        ? await fetch(`${base}${t.path}`, {
-            method: 'POST',
-            body: new Uint8Array(bodies[made % bodies.length].payload),
-            headers: { 'content-type': bodies[made++ % bodies.length].type },
-          })
-        : await fetch(`${base}${t.path}`, { headers: { 'accept-encoding': 'gzip, br' } });
-      await res.arrayBuffer();
-      times[t.name].push(performance.now() - t0);
-      if (res.status !== 200 && failures[t.name].length < 5) failures[t.name].push(String(res.status));
+      const status = await send(t);
+      const took = performance.now() - t0;
+      times[t.name].push(took);
+      if (slowOut && took > 20)
+        slow.push({ name: t.name, at: performance.timeOrigin + t0, ms: +took.toFixed(1) });
+      if (status !== 200 && failures[t.name].length < 5) failures[t.name].push(String(status));
     } catch (e) {
       if (failures[t.name].length < 5) failures[t.name].push((e as Error).message);
     }
@@ -58,5 +76,6 @@ const out = Object.fromEntries(
     { ...summarize(times[t.name], (performance.now() - started) / 1000), failures: failures[t.name] },
   ]),
 );
+if (slowOut) appendFileSync(slowOut, `${JSON.stringify(slow)}\n`);
 console.log(`PROBE_RESULT ${JSON.stringify(out)}`);
 process.exit(0);

@@ -14,7 +14,7 @@ import { isDuplicateRef, type Store, type StoredFile } from './db/index';
 import type { Deps } from './deps';
 import { reportParts } from './reports';
 import { canonical, clientKey, newRef, newToken, sha256 } from './security';
-import { FILE_TOO_LARGE, type Received, receiveFile } from './upload';
+import { FILE_TOO_LARGE, type Received, formTurn, receiveFile } from './upload';
 
 export const MAX_FILE = FILE_MAX_BYTES;
 
@@ -133,6 +133,8 @@ export function capacityOf(def: SurveyDef): number {
   return files * (MAX_FILE + PART_OVERHEAD) + TEXT_BASE + (fields.length - files) * TEXT_PER_QUESTION;
 }
 const PART_OVERHEAD = 4 * 1024;
+/** A form declared no larger than this holds answers only; one of unknown length may hold files. */
+const PLAIN_FORM_MAX = 256 * 1024;
 const TEXT_BASE = 64 * 1024;
 const TEXT_PER_QUESTION = 16 * 1024;
 
@@ -288,8 +290,13 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
     if (declared > capacity)
       return reply.code(413).header('Connection', 'close').send({ message: MSG.requestTooLarge });
     const fileIds = fileIdsOf(def);
+    // Larger forms (files, then) come in crowds of long uploads and take turns; a plain form
+    // of answers alone, a few KB, goes straight through instead of waiting behind the rest.
+    const paced = !(declared <= PLAIN_FORM_MAX);
     let body: { parts: Part[]; uploads: Received[] };
     try {
+      // Only the start waits its turn: the parsing it sets off runs right after, before the next.
+      if (paced) await formTurn(async () => {});
       body = await readParts(req, deps.store, fileIds, capacity);
     } catch (e) {
       if (!isHttpFail(e)) throw e;
@@ -299,6 +306,7 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
     // Every upload's chunks are now stored: each is linked to the new submission or dropped.
     const linked = new Set<string>();
     try {
+      if (paced) await formTurn(async () => {});
       const checked = checkSubmission(def, body.parts, deps.checkEnv, deps.countryNames);
       const files: StoredFile[] = [];
       for (const u of body.uploads) {

@@ -6,6 +6,7 @@ import type { Store } from './db/index';
 import { fileEndingOk } from '../shared/checks';
 import { endingOf, sniff } from './security';
 import { gate } from './gate';
+import { turns } from './turns';
 
 /** About 256 KiB a row: short statements, few rows per file. */
 export const CHUNK_BYTES = 256 * 1024;
@@ -60,17 +61,84 @@ export function cleanFileName(name: string): string {
 // SQLite's driver is synchronous: a chunk insert holds the whole process for a millisecond or
 // more. Fifty uploads would queue their inserts back to back and starve every other request,
 // so chunks go one at a time, each after a turn of the event loop.
-let pace: Promise<unknown> = Promise.resolve();
-function paced(task: () => Promise<void>): Promise<void> {
-  const run = pace.then(() => new Promise<void>((resolve) => setImmediate(resolve))).then(task);
-  pace = run.catch(() => {});
-  return run;
-}
+const paced = turns();
+
+/**
+ * The turns of forms, taken with an empty task before the heavy steps of a submission: the
+ * first read of a form parses every text part that came with it at once, and checking and
+ * storing it reads them all again (a few milliseconds each for a survey's hundreds of
+ * answers). Fifty uploads arriving together, or ending together, would run these back to back,
+ * the server held all the while; so each runs in a turn of its own.
+ */
+export const formTurn = turns();
 
 // On PostgreSQL each insert takes a pooled connection: fifty uploads would hold every one of
 // them and leave report reads queueing behind the chunks, so only a few write at once.
 const CHUNK_WRITERS = 4;
 const pooled = gate(CHUNK_WRITERS);
+
+/**
+ * The chunks of a stream one by one, as they were pushed, with backpressure. A stream's own
+ * iterator reads all that is buffered at once, joining it into a fresh buffer each time: with
+ * fifty uploads that is as much garbage as data, and the collector's work grows with it.
+ * Like that iterator it ends at the end, throws the stream's error (or a premature close) after
+ * what came before it, and destroys the stream when left early.
+ */
+export async function* chunksOf(stream: Readable): AsyncGenerator<Buffer> {
+  const queue: Buffer[] = [];
+  let ended = false;
+  let failed: unknown = null;
+  let wake: (() => void) | null = null;
+  const notify = () => {
+    const w = wake;
+    wake = null;
+    w?.();
+  };
+  const onData = (d: Buffer) => {
+    queue.push(d);
+    stream.pause();
+    notify();
+  };
+  const onEnd = () => {
+    ended = true;
+    notify();
+  };
+  const onError = (e: unknown) => {
+    failed ??= e;
+    notify();
+  };
+  const onClose = () => {
+    if (!ended)
+      failed ??= Object.assign(new Error('Premature close'), { code: 'ERR_STREAM_PREMATURE_CLOSE' });
+    notify();
+  };
+  stream.on('data', onData);
+  stream.on('end', onEnd);
+  stream.on('error', onError);
+  stream.on('close', onClose);
+  try {
+    for (;;) {
+      const next = queue.shift();
+      if (next) {
+        yield next;
+        continue;
+      }
+      if (failed) throw failed;
+      if (ended) return;
+      const woken = new Promise<void>((resolve) => {
+        wake = resolve;
+      });
+      stream.resume();
+      await woken;
+    }
+  } finally {
+    stream.off('data', onData);
+    stream.off('end', onEnd);
+    stream.off('error', onError);
+    stream.off('close', onClose);
+    if (!ended && !stream.destroyed) stream.destroy();
+  }
+}
 
 /** The code of the error thrown when a file part grew past the size limit while streaming. */
 export const FILE_TOO_LARGE = 'FILE_TOO_LARGE';
@@ -96,49 +164,64 @@ export async function receiveFile(
   let mime = '';
   let size = 0;
   let seq = 0;
-  let pending: Buffer[] = [];
-  let pendingBytes = 0;
+  // The first bytes, kept until the kind of file is known.
+  let head: Buffer[] = [];
+  let headBytes = 0;
   let sniffed = false;
+  // One buffer for the file's chunks, filled and written again and again: fifty uploads would
+  // otherwise allocate (and leave to the collector) a fresh quarter-MiB at every chunk. Both
+  // drivers are done with a value when its insert resolves (SQLite copies it as it binds).
+  let chunk: Buffer | null = null;
+  let fill = 0;
 
-  const judge = () => {
+  const put = async () => {
+    const name = storedName as string;
+    const n = seq++;
+    const data = (chunk as Buffer).subarray(0, fill);
+    const write = () => store.putChunk(name, n, data);
+    await (store.kind === 'sqlite' ? paced(write) : pooled(write));
+    fill = 0;
+  };
+  const take = async (data: Buffer) => {
+    chunk ??= Buffer.allocUnsafe(CHUNK_BYTES);
+    for (let at = 0; at < data.length; ) {
+      const n = Math.min(CHUNK_BYTES - fill, data.length - at);
+      data.copy(chunk, fill, at, at + n);
+      fill += n;
+      at += n;
+      if (fill === CHUNK_BYTES) await put();
+    }
+  };
+  const judge = async () => {
     sniffed = true;
-    const kind = sniff(Buffer.concat(pending));
+    const first = Buffer.concat(head);
+    head = [];
+    headBytes = 0;
+    const kind = sniff(first);
     if (kind?.endings.includes(ending)) {
       mime = kind.mime;
       storedName = `${randomBytes(16).toString('hex')}.bin`;
+      await take(first);
     } else problem = 'content';
-  };
-  const flush = async (all: boolean) => {
-    while (storedName && (pendingBytes >= CHUNK_BYTES || (all && pendingBytes > 0))) {
-      const joined = Buffer.concat(pending);
-      const take = Math.min(CHUNK_BYTES, joined.length);
-      const name = storedName;
-      const chunk = joined.subarray(0, take);
-      const n = seq++;
-      const put = () => store.putChunk(name, n, chunk);
-      await (store.kind === 'sqlite' ? paced(put) : pooled(put));
-      pending = take < joined.length ? [joined.subarray(take)] : [];
-      pendingBytes = joined.length - take;
-    }
   };
 
   try {
-    for await (const data of file as AsyncIterable<Buffer>) {
+    for await (const data of chunksOf(file)) {
       if (file.truncated) throw tooLarge();
       size += data.length;
       hash.update(data);
       if (problem) continue;
-      pending.push(data);
-      pendingBytes += data.length;
-      if (!sniffed && pendingBytes >= HEAD_BYTES) judge();
-      if (problem) {
-        pending = [];
-        pendingBytes = 0;
-      } else await flush(false);
+      if (sniffed) {
+        await take(data);
+        continue;
+      }
+      head.push(data);
+      headBytes += data.length;
+      if (headBytes >= HEAD_BYTES) await judge();
     }
     if (file.truncated) throw tooLarge();
-    if (!problem && !sniffed) judge();
-    if (!problem) await flush(true);
+    if (!problem && !sniffed) await judge();
+    if (!problem && fill > 0) await put();
   } catch (e) {
     if (storedName) await store.dropChunks(storedName);
     throw e;

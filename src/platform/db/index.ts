@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { type Dialect, Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { startCheckpoints } from './checkpoint';
+import { type LogSync, logSync } from './log-sync';
 import { type Kind, migrations } from './migrations';
 import { cachedStatements, type StatementCache } from './prepared';
 import { makeStore } from './store';
@@ -49,12 +50,19 @@ export async function openStore(opts: {
 }): Promise<Store> {
   const { db, kind, statements } = openDatabase(opts);
   let store: Store;
+  let log: LogSync | null = null;
   try {
     await migrate(db, kind);
     // Statements compiled before a migration may describe tables as they were.
     statements?.clear();
-    store = makeStore(db, kind);
-    if (kind === 'sqlite') store = await checkpointed(store, db, join(opts.dataDir, DB_FILE));
+    if (kind === 'sqlite') {
+      const file = join(opts.dataDir, DB_FILE);
+      const opened = logSync(`${file}-wal`);
+      log = opened;
+      // What the migrations wrote, on the disk before anything is served.
+      await opened.sync();
+      store = await checkpointed(makeStore(db, kind, opened.sync), db, file, opened.close);
+    } else store = makeStore(db, kind);
     const grace = opts.orphanGraceMs ?? (kind === 'postgres' ? ORPHAN_GRACE_MS : 0);
     // One millisecond on, so that with no grace a chunk written this very moment counts too.
     await store.deleteOrphanChunks(Date.now() + 1 - grace);
@@ -63,6 +71,7 @@ export async function openStore(opts: {
     // an upload, even where the start sweep took everything.
     if (every > 0) store = sweeping(store, every, opts.orphanGraceMs ?? ORPHAN_GRACE_MS, opts.onSweepError);
   } catch (e) {
+    await log?.close();
     await db.destroy();
     throw e;
   }
@@ -73,13 +82,19 @@ export async function openStore(opts: {
  * The store with its log checkpoints moved to a thread of their own (see checkpoint.ts); the
  * thread is stopped before the connection closes, which then copies what is left.
  */
-async function checkpointed(store: Store, db: Kysely<DB>, file: string): Promise<Store> {
+async function checkpointed(
+  store: Store,
+  db: Kysely<DB>,
+  file: string,
+  closeLog: () => Promise<void>,
+): Promise<Store> {
   await sql`pragma wal_autocheckpoint = 0`.execute(db);
   const thread = startCheckpoints(file);
   return {
     ...store,
     async close() {
       await thread.stop();
+      await closeLog();
       await store.close();
     },
   };
@@ -135,8 +150,9 @@ function openSqlite(dataDir: string): StatementCache {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new Database(join(dataDir, DB_FILE), { timeout: 5000 });
   sqlite.pragma('journal_mode = WAL');
-  // Every commit waits for the disk, except where the store says otherwise (file chunks).
-  sqlite.pragma('synchronous = FULL');
+  // Commits write the log without waiting for the disk, which would hold the whole server;
+  // the store syncs the log from the pool before a submission is answered (log-sync.ts).
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   return cachedStatements(sqlite);
 }

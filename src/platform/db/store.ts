@@ -216,7 +216,12 @@ function compiledOnce<A extends string[]>(
   };
 }
 
-export function makeStore(db: Kysely<DB>, kind: Kind): Store {
+/**
+ * The store over `db`. `sync` makes every commit so far durable: on SQLite, whose commits do
+ * not wait for the disk (see openSqlite), it syncs the log from a thread of the pool, so the
+ * server goes on meanwhile; a submission is answered only after it.
+ */
+export function makeStore(db: Kysely<DB>, kind: Kind, sync: () => Promise<void> = async () => {}): Store {
   let prunedWindow: number | null = null;
   const reportQuery = compiledOnce((ref: string, tokenHash: string) => reportSelect(db, ref, tokenHash));
 
@@ -251,7 +256,7 @@ export function makeStore(db: Kysely<DB>, kind: Kind): Store {
     async insertSubmission(row, files) {
       const values = toRow(row);
       try {
-        return await db.transaction().execute(async (trx): Promise<Inserted> => {
+        const out = await db.transaction().execute(async (trx): Promise<Inserted> => {
           const inserted = await trx
             .insertInto('submissions')
             .values(values)
@@ -290,6 +295,9 @@ export function makeStore(db: Kysely<DB>, kind: Kind): Store {
           });
           return { created: true, id: Number(id) };
         });
+        // An earlier copy too: its own request may not have synced it yet.
+        await sync();
+        return out;
       } catch (e) {
         if (!refTaken(e)) throw e;
         const err: NodeJS.ErrnoException = new Error(`a submission with ref ${row.ref} already exists`, {
@@ -333,29 +341,16 @@ export function makeStore(db: Kysely<DB>, kind: Kind): Store {
         if (kind === 'postgres') await sql`lock table submissions in share mode`.execute(trx);
         await fillAggregates(trx);
       });
+      await sync();
     },
 
     async putChunk(storedName, seq, data) {
-      const insert = (q: Kysely<DB>) =>
-        q
-          .insertInto('file_chunks')
-          .values({ upload: storedName, seq, data, created_at: Date.now() })
-          .execute();
-      if (kind !== 'sqlite') {
-        await insert(db);
-        return;
-      }
-      // No submission is acknowledged before its own commit, which syncs the whole log, chunks
-      // written before it included: a chunk's commit need not wait for the disk itself. On the
-      // one connection, held meanwhile, so no other statement runs under the cheaper setting.
-      await db.connection().execute(async (c) => {
-        await sql`pragma synchronous = NORMAL`.execute(c);
-        try {
-          await insert(c);
-        } finally {
-          await sql`pragma synchronous = FULL`.execute(c);
-        }
-      });
+      // Made durable with the submission that takes it: the sync after its insert covers
+      // every chunk written before.
+      await db
+        .insertInto('file_chunks')
+        .values({ upload: storedName, seq, data, created_at: Date.now() })
+        .execute();
     },
 
     async fileContent(storedName) {
@@ -400,6 +395,7 @@ export function makeStore(db: Kysely<DB>, kind: Kind): Store {
       if (!Number.isInteger(windowMs) || windowMs <= 0)
         throw new Error('windowMs must be a positive integer');
       const windowStart = Math.floor(now / windowMs) * windowMs;
+      // Not worth a sync of its own on SQLite: a count lost to a power cut forgives a few requests.
       const { count } = await db
         .insertInto('rate_hits')
         .values({ client, window_start: windowStart, count: 1 })
