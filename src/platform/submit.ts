@@ -7,7 +7,15 @@ import { type CheckEnv, problemOf } from '../shared/checks';
 import { type Questions, settle, test, visibleOptions } from '../shared/conditions';
 import { nameOf } from '../shared/answers';
 import { type Part, PART_NAME, readAnswers } from '../shared/parts';
-import { type Answers, allFields, type FieldDef, type SurveyDef, type SurveyType } from '../shared/schema';
+import { rowsShown } from '../shared/rows';
+import {
+  type Answers,
+  allFields,
+  type Condition,
+  type FieldDef,
+  type SurveyDef,
+  type SurveyType,
+} from '../shared/schema';
 import { TYPES } from '../shared/survey-types';
 import { isDuplicateRef, type Store, type StoredFile } from './db/index';
 import type { Deps } from './deps';
@@ -73,12 +81,19 @@ function choiceProblem(
 
 /** Rows of risk matrices and rating scales hidden by their own condition do not count. */
 function dropHiddenRows(f: FieldDef, A: Answers, defs: Questions): void {
+  const holds = (c: Condition) => test(c, A, defs);
   if (f.type === 'risk_matrix') {
     const v = A[f.id] as Record<string, unknown>;
-    for (const r of f.rows ?? []) if (r.when && !test(r.when, A, defs)) delete v[String(r.i)];
+    const rows = f.rows ?? [];
+    rowsShown(rows, holds).forEach((shown, n) => {
+      if (!shown) delete v[String(rows[n].i)];
+    });
   } else if (f.type === 'rating_scale') {
     const v = A[f.id] as Record<string, unknown>;
-    for (const r of f.rows ?? []) if (r.when && !test(r.when, A, defs)) delete v[r.label];
+    const rows = f.rows ?? [];
+    rowsShown(rows, holds).forEach((shown, n) => {
+      if (!shown) delete v[rows[n].label];
+    });
   }
 }
 
