@@ -79,20 +79,26 @@ function choiceProblem(
   return list.every((x) => allowed.includes(String(x))) ? '' : MSG.choice;
 }
 
-/** Rows of risk matrices and rating scales hidden by their own condition do not count. */
+/**
+ * Rows of risk matrices and rating scales hidden by their own condition do not count: in the
+ * answer, as in the app's, a hidden risk row is empty, a hidden rating row is left out and a
+ * shown one without a rating is empty.
+ */
 function dropHiddenRows(f: FieldDef, A: Answers, defs: Questions): void {
   const holds = (c: Condition) => test(c, A, defs);
   if (f.type === 'risk_matrix') {
     const v = A[f.id] as Record<string, unknown>;
     const rows = f.rows ?? [];
     rowsShown(rows, holds).forEach((shown, n) => {
-      if (!shown) delete v[String(rows[n].i)];
+      if (!shown) v[String(rows[n].i)] = { probability: '', impact: '' };
     });
   } else if (f.type === 'rating_scale') {
     const v = A[f.id] as Record<string, unknown>;
     const rows = f.rows ?? [];
     rowsShown(rows, holds).forEach((shown, n) => {
-      if (!shown) delete v[rows[n].label];
+      const label = rows[n].label;
+      if (!shown) delete v[label];
+      else if (!Object.hasOwn(v, label)) v[label] = '';
     });
   }
 }

@@ -3,8 +3,9 @@ import { dotKey, dotValue, tapDot } from '../../src/app/fields/dot-value';
 import { AT_HOME, IN_DIASPORA } from '../../src/content/options';
 import { test } from '../../src/shared/conditions';
 import { DIASPORA } from '../../src/shared/constants';
+import { checkSubmission } from '../../src/platform/submit';
 import { rowsShown } from '../../src/shared/rows';
-import type { RiskRow } from '../../src/shared/schema';
+import type { RiskRow, SurveyDef } from '../../src/shared/schema';
 
 const ROWS: RiskRow[] = [
   { i: 0, label: 'الاقتحام', when: AT_HOME },
@@ -67,4 +68,62 @@ describe('the five dots', () => {
   ])('%s from dot %i (right to left: %s) goes to %o', (key, at, rtl, to) =>
     expect(dotKey(key, at, rtl)).toBe(to),
   );
+});
+
+describe('the platform counts only the rows the app showed', () => {
+  const survey: SurveyDef = {
+    type: 'institution',
+    meta: { label: '', singular: '', prefix: 'ARC', title: '', lead: '', minutes: 1 },
+    sections: [
+      {
+        id: 's',
+        no: 1,
+        title: '',
+        note: null,
+        fields: [
+          { id: 'region', label: '', type: 'select', required: false, options: ['نابلس', DIASPORA] },
+          { id: 'risk', label: '', type: 'risk_matrix', required: false, rows: ROWS },
+          {
+            id: 'rate',
+            label: '',
+            type: 'rating_scale',
+            required: false,
+            rows: [
+              { label: 'الحفظ', when: AT_HOME },
+              { label: 'الرقمنة' },
+              { label: 'الصلة', when: IN_DIASPORA },
+            ],
+          },
+        ],
+      },
+    ],
+  };
+  const env = { thisYear: 2026, sampleEmail: 'a@b.ps', sampleDomain: 'b.ps' };
+  const send = (parts: [string, string][]) =>
+    checkSubmission(
+      survey,
+      parts.map(([name, value]) => ({ name, value })),
+      env,
+      [],
+    ).answers;
+
+  it('empties hidden risk rows, leaves hidden rating rows out and keeps shown unrated ones empty', () => {
+    // A client sending a hidden row anyway: it does not count.
+    const a = send([
+      ['region', DIASPORA],
+      ['risk_0_p', '5'],
+      ['risk_0_i', '5'],
+      ['risk_10_p', '2'],
+      ['rate_0', '3'],
+      ['rate_2', '4'],
+    ]);
+    expect(a.risk).toEqual({
+      0: { probability: '', impact: '' },
+      2: { probability: '', impact: '' },
+      10: { probability: '2', impact: '' },
+      11: { probability: '', impact: '' },
+    });
+    expect(a.rate).toEqual({ الرقمنة: '', الصلة: '4' });
+    expect(send([['region', 'نابلس']]).rate).toEqual({ الحفظ: '', الرقمنة: '' });
+  });
 });

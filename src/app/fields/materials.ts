@@ -108,6 +108,16 @@ export function buildMaterials(def: FieldDef, ctx: Ctx): FieldObj {
       if (summary.textContent !== s.text) summary.textContent = s.text;
       summary.classList.toggle('warn', s.warn);
     },
+    // Keyboard users land on what is missing: the first word of the first kind without one.
+    focus() {
+      const n = rows.findIndex(lacking);
+      const to = n < 0 ? null : cards[n].words[0];
+      (n < 0 ? sh.el : cards[n].card).scrollIntoView({
+        block: 'center',
+        behavior: ns().reduced ? 'auto' : 'smooth',
+      });
+      to?.focus({ preventScroll: true });
+    },
     markNeeds(on) {
       rows.forEach((r, n) => {
         cards[n].card.classList.toggle('needs', on && lacking(r));
