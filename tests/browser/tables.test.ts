@@ -362,6 +362,45 @@ describe('rating scale', () => {
   });
 });
 
+describe('rating rows with a condition', () => {
+  it('hides the rows of the other place, leaves them out of the answer and brings their ratings back', async () => {
+    const { page, context } = await openApp(rig, { init: SPY });
+    const state = (region: string) =>
+      page.evaluate((r) => {
+        const f = (window as unknown as Spied).__f;
+        f.region.write(r);
+        window.VESK.evaluateNow();
+        const q = document.querySelector('.q[data-id="concerns"]')!;
+        return {
+          shown: [...q.querySelectorAll<HTMLElement>('.rt-row')].flatMap((row, n) => (row.hidden ? [] : [n])),
+          read: f.concerns.read() as Record<string, string>,
+        };
+      }, region);
+    await page.evaluate(() => {
+      window.VESK.openSurvey('individual');
+      window.VESK.evaluateNow();
+      const f = (window as unknown as Spied).__f;
+      f.concerns.write({ 'الاقتحام أو المصادرة': '5', 'الحريق أو تسرّب المياه': '2' });
+    });
+    const home = await state('نابلس');
+    expect(home.shown).toEqual([0, 1, 4, 5, 6, 7, 8]);
+    expect(home.read['الاقتحام أو المصادرة']).toBe('5');
+    const away = await state(DIASPORA);
+    expect(away.shown).toEqual([2, 3, 4, 5, 6, 7, 8]);
+    expect(Object.keys(away.read)).not.toContain('الاقتحام أو المصادرة');
+    expect(away.read['الضياع عند الانتقال أو الهجرة']).toBe('');
+    const parts = await page.evaluate(() => {
+      const fd = new FormData();
+      (window as unknown as Spied).__f.concerns.ser(fd);
+      return [...fd.entries()].map(([k, v]) => `${k}=${String(v)}`);
+    });
+    expect(parts).toEqual(['concerns_5=2']);
+    expect((await state('نابلس')).read['الاقتحام أو المصادرة']).toBe('5');
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('on a 390 × 844 phone', () => {
   it('gives every dot and chip a 44 px target', async () => {
     const { page, context } = await open();

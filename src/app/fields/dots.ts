@@ -14,16 +14,20 @@ export interface Dots {
 export function dots(caption: string, onChange: () => void, cls?: string): Dots {
   let value = '';
   const buttons = [1, 2, 3, 4, 5].map((n) =>
-    h('button', {
-      class: 'dot',
-      type: 'button',
-      role: 'radio',
-      'aria-checked': 'false',
-      'aria-label': caption + ' ' + n,
-      tabindex: n === 1 ? '0' : '-1',
-      text: n,
-      onclick: () => choose(tapDot(value, n)),
-    }),
+    h(
+      'button',
+      {
+        class: 'dot',
+        type: 'button',
+        role: 'radio',
+        'aria-checked': 'false',
+        'aria-label': caption + ' ' + n,
+        tabindex: n === 1 ? '0' : '-1',
+        onclick: () => choose(tapDot(value, n)),
+      },
+      // The drawn circle: the button around it stays a square, all of it a target.
+      h('span', { class: 'dot-n', text: n }),
+    ),
   );
   const box = h(
     'div',
