@@ -319,7 +319,7 @@ describe('rating scale', () => {
     expect(await state(2)).toEqual(['', '', '', '', '']);
     const v = (await read(page, 'self_assessment')) as Record<string, string>;
     expect(v['الفهرسة والوصف']).toBe('3');
-    expect(v['الرقمنة']).toBe('');
+    expect(v.الرقمنة).toBe('');
     expect(Object.keys(v)).toHaveLength(9);
     expect(await parts(page, 'self_assessment')).toEqual(['self_assessment_1=3', 'self_assessment_8=4']);
     await shot(page, 'rating-touch');
@@ -356,7 +356,7 @@ describe('rating scale', () => {
     // Back on the first row, the tab stop is its chosen dot.
     expect(await focused()).toEqual({ row: 0, label: 'الحفظ المادي وظروف التخزين 2' });
     const v = (await read(page, 'self_assessment')) as Record<string, string>;
-    expect([v['الحفظ المادي وظروف التخزين'], v['الفهرسة والوصف'], v['الرقمنة']]).toEqual(['2', '', '1']);
+    expect([v['الحفظ المادي وظروف التخزين'], v['الفهرسة والوصف'], v.الرقمنة]).toEqual(['2', '', '1']);
     await shot(page, 'rating-keyboard');
     await context.close();
   });
