@@ -1,7 +1,7 @@
 // The risk matrix: each threat rated by probability and by impact on five dots, its score with
 // its band, and a summary of the shown threats by band.
 import { rowsShown } from '../../shared/rows';
-import type { FieldDef } from '../../shared/schema';
+import type { FieldDef, RiskRow } from '../../shared/schema';
 import { isRecord } from '../../shared/text';
 import { h } from '../core/dom';
 import { type Dots, dots } from './dots';
@@ -11,12 +11,21 @@ import type { Ctx, FieldObj } from './types';
 
 const BAND_CLASSES = LEGEND.map((b) => `band-${b.key}`);
 
+interface RiskCard {
+  def: RiskRow;
+  card: HTMLElement;
+  figure: HTMLElement;
+  band: HTMLElement;
+  score: HTMLElement;
+  p: Dots;
+  i: Dots;
+  shown: boolean;
+}
+
 export function buildRisk(def: FieldDef, ctx: Ctx): FieldObj {
   const sh = shell(def, { cls: 'wide' });
   const defs = def.type === 'risk_matrix' ? (def.rows ?? []) : [];
-  const changed = () => ctx.changed(def.id);
-
-  const scale = (caption: string, sub: string): { line: HTMLElement; dots: Dots } => {
+  const scale = (caption: string, sub: string, changed: () => void): { line: HTMLElement; dots: Dots } => {
     const d = dots(caption, changed);
     const line = h(
       'div',
@@ -33,22 +42,27 @@ export function buildRisk(def: FieldDef, ctx: Ctx): FieldObj {
   };
 
   const rows = defs.map((r) => {
-    const label = h('div', { class: 'rk-label', text: r.label });
+    const labelId = `q-${def.id}-r${r.i}`;
+    const label = h('div', { class: 'rk-label', id: labelId, text: r.label });
     const figure = h('span', { class: 'rk-figure', text: '—' });
     const band = h('span', { class: 'rk-band' });
     const score = h('div', { class: 'rk-score' }, figure, band);
-    const p = scale('الاحتمالية', 'نادر ← شبه مؤكد');
-    const i = scale('الأثر', 'محدود ← كارثي');
+    // The row's own score follows the tap in its frame; the summary follows the evaluation.
+    const changed = () => {
+      paintScore(row);
+      ctx.changed(def.id);
+    };
+    const p = scale('الاحتمالية', 'نادر ← شبه مؤكد', changed);
+    const i = scale('الأثر', 'محدود ← كارثي', changed);
     const card = h(
       'div',
-      { class: 'rk-card', role: 'group' },
+      { class: 'rk-card', role: 'group', 'aria-labelledby': labelId },
       h('div', { class: 'rk-top' }, label, score),
       p.line,
       i.line,
     );
-    label.id = `q-${def.id}-r${r.i}`;
-    card.setAttribute('aria-labelledby', label.id);
-    return { def: r, card, figure, band, score, p: p.dots, i: i.dots, shown: true };
+    const row: RiskCard = { def: r, card, figure, band, score, p: p.dots, i: i.dots, shown: true };
+    return row;
   });
 
   const legend = h(
@@ -82,7 +96,7 @@ export function buildRisk(def: FieldDef, ctx: Ctx): FieldObj {
     summary,
   );
 
-  const paintScore = (r: (typeof rows)[number]) => {
+  function paintScore(r: RiskCard): void {
     const s = scoreOf(r.p.get(), r.i.get());
     const text = s > 0 ? String(s) : '—';
     if (r.figure.textContent !== text) r.figure.textContent = text;
@@ -90,7 +104,7 @@ export function buildRisk(def: FieldDef, ctx: Ctx): FieldObj {
     const name = key ? RISK_AR[key] : '';
     if (r.band.textContent !== name) r.band.textContent = name;
     for (const c of BAND_CLASSES) r.score.classList.toggle(c, c === `band-${key}`);
-  };
+  }
 
   return sh.api({
     read() {
