@@ -8,7 +8,15 @@ import { FILE_MAX_BYTES } from '../shared/limits';
 import { type Questions, settle, test, visibleOptions } from '../shared/conditions';
 import { nameOf } from '../shared/answers';
 import { type Part, PART_NAME, readAnswers } from '../shared/parts';
-import { type Answers, allFields, type FieldDef, type SurveyDef, type SurveyType } from '../shared/schema';
+import { rowsShown } from '../shared/rows';
+import {
+  type Answers,
+  allFields,
+  type Condition,
+  type FieldDef,
+  type SurveyDef,
+  type SurveyType,
+} from '../shared/schema';
 import { TYPES } from '../shared/survey-types';
 import { isDuplicateRef, type Store, type StoredFile } from './db/index';
 import type { Deps } from './deps';
@@ -73,14 +81,27 @@ function choiceProblem(
   return list.every((x) => allowed.includes(String(x))) ? '' : MSG.choice;
 }
 
-/** Rows of risk matrices and rating scales hidden by their own condition do not count. */
+/**
+ * Rows of risk matrices and rating scales hidden by their own condition do not count: in the
+ * answer, as in the app's, a hidden risk row is empty, a hidden rating row is left out and a
+ * shown one without a rating is empty.
+ */
 function dropHiddenRows(f: FieldDef, A: Answers, defs: Questions): void {
+  const holds = (c: Condition) => test(c, A, defs);
   if (f.type === 'risk_matrix') {
     const v = A[f.id] as Record<string, unknown>;
-    for (const r of f.rows ?? []) if (r.when && !test(r.when, A, defs)) delete v[String(r.i)];
+    const rows = f.rows ?? [];
+    rowsShown(rows, holds).forEach((shown, n) => {
+      if (!shown) v[String(rows[n].i)] = { probability: '', impact: '' };
+    });
   } else if (f.type === 'rating_scale') {
     const v = A[f.id] as Record<string, unknown>;
-    for (const r of f.rows ?? []) if (r.when && !test(r.when, A, defs)) delete v[r.label];
+    const rows = f.rows ?? [];
+    rowsShown(rows, holds).forEach((shown, n) => {
+      const label = rows[n].label;
+      if (!shown) delete v[label];
+      else if (!Object.hasOwn(v, label)) v[label] = '';
+    });
   }
 }
 

@@ -5,8 +5,11 @@ import { buildConsent } from './consent';
 import { DIASPORA, NO, THIS_YEAR, TODAY, YES } from './constants';
 import { buildDate } from './date';
 import { buildFile } from './file';
+import { buildMaterials } from './materials';
 import { buildNumber, buildPercent } from './number';
 import { buildLangMulti, buildSelect } from './picker';
+import { buildRating } from './rating';
+import { buildRisk } from './risk';
 import { buildText } from './text';
 import type { Builder } from './types';
 
@@ -29,9 +32,9 @@ const BUILDERS: Record<string, Builder> = {
   lang_multi: buildLangMulti,
   consent: buildConsent,
   file: buildFile,
-  materials_table: buildText,
-  risk_matrix: buildText,
-  rating_scale: buildText,
+  materials_table: buildMaterials,
+  risk_matrix: buildRisk,
+  rating_scale: buildRating,
 };
 
 const fields = { BUILDERS, DIASPORA, THIS_YEAR, TODAY, YES, NO };

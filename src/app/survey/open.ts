@@ -71,7 +71,8 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
   );
   const notice = h('div', { class: 'sv-notice', hidden: true });
   const stage = h('div', { class: 'sv-stage' });
-  const body = h('div', { class: 'sv-body' }, notice, stage);
+  // The survey's own landmarks: the screen it covers is inert while it is open (below).
+  const body = h('main', { class: 'sv-body' }, notice, stage);
   const saved = h('div', { class: 'sv-saved', 'aria-live': 'polite' });
   const prev = h(
     'button',
@@ -186,6 +187,8 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
 
   layer.hidden = false;
   document.body.classList.add('in-survey');
+  // Covered, the tabbed screen takes neither the keyboard's focus nor a screen reader's reading.
+  setShellInert(true);
   V.raf2(() => {
     if (isOpen(s)) layer.classList.add('in');
   });
@@ -309,4 +312,10 @@ function teardown(s: Session): void {
     layer.replaceChildren();
   }, 320);
   document.body.classList.remove('in-survey');
+  setShellInert(false);
+}
+
+function setShellInert(on: boolean): void {
+  const shell = document.getElementById('app');
+  if (shell) shell.inert = on;
 }

@@ -1,0 +1,84 @@
+// Pure rules of the risk matrix: a score's band, the bands' names, and the tally of the shown
+// rows by band that the summary line reads.
+
+export type RiskBand = 'critical' | 'high' | 'medium' | 'low';
+
+/** Highest band first: the summary's order. `from` is the lowest score of the band. */
+export const BANDS: readonly { key: RiskBand; from: number }[] = [
+  { key: 'critical', from: 16 },
+  { key: 'high', from: 10 },
+  { key: 'medium', from: 5 },
+  { key: 'low', from: 1 },
+];
+
+export const RISK_AR: Readonly<Record<RiskBand, string>> = {
+  critical: 'حرج',
+  high: 'مرتفع',
+  medium: 'متوسط',
+  low: 'منخفض',
+};
+
+/** The legend, lowest band first. */
+export const LEGEND: readonly { key: RiskBand; text: string }[] = [
+  { key: 'low', text: 'منخفض 1–4' },
+  { key: 'medium', text: 'متوسط 5–9' },
+  { key: 'high', text: 'مرتفع 10–15' },
+  { key: 'critical', text: 'حرج 16–25' },
+];
+
+/** The band of a score from 1 to 25. */
+export function riskLevel(score: number): RiskBand {
+  for (const b of BANDS) if (score >= b.from) return b.key;
+  return 'low';
+}
+
+/** A dots value as a number: empty text (or anything but 1 to 5) counts 0. */
+const scaleOf = (v: string): number => (/^[1-5]$/.test(v) ? Number(v) : 0);
+
+/** Probability × impact; 0 while either is unset. */
+export const scoreOf = (probability: string, impact: string): number =>
+  scaleOf(probability) * scaleOf(impact);
+
+export interface RiskRowState {
+  shown: boolean;
+  probability: string;
+  impact: string;
+}
+
+export interface RiskTally {
+  /** Shown rows with a score. */
+  rated: number;
+  shown: number;
+  counts: Record<RiskBand, number>;
+}
+
+/** Counts the shown rows, and the shown rows with a score by band; hidden rows never count. */
+export function tallyRisks(rows: readonly RiskRowState[]): RiskTally {
+  const counts: Record<RiskBand, number> = { critical: 0, high: 0, medium: 0, low: 0 };
+  let rated = 0;
+  let shown = 0;
+  for (const r of rows) {
+    if (!r.shown) continue;
+    shown++;
+    const s = scoreOf(r.probability, r.impact);
+    if (s > 0) {
+      rated++;
+      counts[riskLevel(s)]++;
+    }
+  }
+  return { rated, shown, counts };
+}
+
+export const RISK_INVITE = 'قيّموا ما ينطبق عليكم فقط — الدرجة = الاحتمالية × الأثر.';
+
+/** The summary's lead text and its badges, highest band first; no badge for an empty band. */
+export function riskSummary(t: RiskTally): { lead: string; badges: { key: RiskBand; text: string }[] } {
+  if (t.rated === 0) return { lead: RISK_INVITE, badges: [] };
+  return {
+    lead: 'قيّمتم ' + t.rated + ' من ' + t.shown + ':',
+    badges: BANDS.filter((b) => t.counts[b.key] > 0).map((b) => ({
+      key: b.key,
+      text: t.counts[b.key] + ' ' + RISK_AR[b.key],
+    })),
+  };
+}
