@@ -1,9 +1,14 @@
 // One respondent's whole loop in Chromium against the real platform: fill through the screen,
 // send, read the report, tick quick wins, come back to it, offline too, and from its link.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { institution } from '../../src/content/institution';
 import type { SurveyType } from '../../src/shared/schema';
-import { fillSurvey, INDIVIDUAL, INSTITUTION, type Step } from './fill';
+import { EVERY_TYPE, fillSurvey, INDIVIDUAL, INSTITUTION, type Step } from './fill';
 import { openApp, pageErrors, type Rig, shot, startRig } from './harness';
 
 let rig: Rig;
@@ -104,4 +109,66 @@ async function journey(type: SurveyType, steps: Step[], name: string): Promise<v
 describe('a respondent fills, sends and reads a survey', () => {
   it('the institution survey', () => journey('institution', INSTITUTION, 'أرشيف بلدية نابلس'), 120_000);
   it('the individual survey, from the diaspora', () => journey('individual', INDIVIDUAL, 'يوسف'), 120_000);
+});
+
+describe('every question type, answered through the screen', () => {
+  it('reaches the platform whole, file included, and the report is drawn', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vesk-journey-'));
+    const own = await startRig({ DATA_DIR: dir });
+    try {
+      const { page, context } = await openApp(own);
+      await page.evaluate(() => window.VESK.openSurvey('institution'));
+      await page.waitForSelector('#surveyScreen.in');
+      await fillSurvey(page, EVERY_TYPE);
+      await page.click('#surveyScreen .sv-submit');
+      const report = await readReport(page);
+      expect(report).toMatchObject({ name: 'أرشيف الجالية في عمّان', thanks: true });
+      const [{ ref }] = await page.evaluate(() => window.VESK.reports());
+      expect(pageErrors(page)).toEqual([]);
+      await context.close();
+
+      const db = new Database(join(dir, 'kalfira.sqlite'), { readonly: true });
+      try {
+        const row = db
+          .prepare<[string], { id: number; answers: string }>(
+            'select id, answers from submissions where ref = ?',
+          )
+          .get(ref);
+        const answers = JSON.parse(row?.answers ?? '{}') as Record<string, unknown>;
+        const files = db
+          .prepare<[number], { field: string; original_name: string; size: number }>(
+            'select field, original_name, size from attachments where submission_id = ?',
+          )
+          .all(row?.id ?? -1);
+        expect(files).toEqual([
+          { field: 'acquisition_policy_file', original_name: 'سياسة الاقتناء.pdf', size: 40_009 },
+        ]);
+
+        const fields = institution.sections.flatMap((sec) => sec.fields);
+        const types = new Set(fields.map((f) => f.type));
+        expect(types.size).toBe(20);
+        const given = (id: string, v: unknown): boolean =>
+          files.some((f) => f.field === id) ||
+          (Array.isArray(v)
+            ? v.some((x) => x && (typeof x !== 'object' || Object.values(x).some(Boolean)))
+            : typeof v === 'object' && v
+              ? Object.values(v).some(Boolean)
+              : v !== '' && v != null);
+        const answered = new Set(fields.filter((f) => given(f.id, answers[f.id])).map((f) => f.type));
+        expect([...types].filter((t) => !answered.has(t))).toEqual([]);
+        expect(answers).toMatchObject({
+          country: 'الأردن',
+          languages_other: ['الأرمنية'],
+          digi_capacity: '3 TB',
+          digi_percent: '30',
+          decl_agree: 'نعم',
+        });
+      } finally {
+        db.close();
+      }
+    } finally {
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
