@@ -51,7 +51,10 @@ async function mount(page: Page): Promise<void> {
   });
   // The gauges count up from 0 to their starting values.
   await page.waitForFunction(
-    () => Array.from(document.querySelectorAll('.demo .g-num')).map((n) => n.textContent).join() === '46,58,31,74',
+    () =>
+      Array.from(document.querySelectorAll('.demo .g-num'))
+        .map((n) => n.textContent)
+        .join() === '46,58,31,74',
   );
 }
 
@@ -69,10 +72,10 @@ const shown = (page: Page): Promise<Shown> =>
       nums: q('.demo .g-num').map((n) => Number(n.textContent)),
       deltas: q('.demo .g-delta').map(
         (d) =>
-          [d.textContent ?? '', d.classList.contains('up') ? 'up' : d.classList.contains('down') ? 'down' : ''] as [
-            string,
-            string,
-          ],
+          [
+            d.textContent ?? '',
+            d.classList.contains('up') ? 'up' : d.classList.contains('down') ? 'down' : '',
+          ] as [string, string],
       ),
       quote: document.querySelector('.demo-quote')?.textContent ?? '',
       checked: q('.demo-chip').map((c) => c.getAttribute('aria-checked') ?? ''),
@@ -191,7 +194,9 @@ describe('the what-if demonstration', () => {
       quote: QUOTE_START,
       checked: ['false', 'false', 'false'],
     });
-    const focusRing = await page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle);
+    const focusRing = await page.evaluate(
+      () => getComputedStyle(document.activeElement as Element).outlineStyle,
+    );
     expect(focusRing).toBe('solid');
     await context.close();
   });
