@@ -12,5 +12,8 @@ export const SETTINGS = {
   /** The sponsor's contact details on the About screen. */
   contactPhone: '+970 2 240 0000',
   contactAddress: 'رام الله، فلسطين',
+  /** The sponsor's full name and town, which the address row searches the map for. */
+  sponsorFullName: 'مؤسسة فيسكا',
+  sponsorTown: 'رام الله',
   mapSearch: 'https://www.openstreetmap.org/search?query=',
 } as const;

@@ -2,6 +2,7 @@
 // lists the two surveys so that one can be started.
 import type { SurveyType } from '../../shared/schema';
 import { ns, publish } from '../ns';
+import { renderMore } from './more';
 
 function view(id: string, title: string, ...rest: Node[]): void {
   const V = ns();
@@ -51,7 +52,7 @@ const render = {
     const dot = document.getElementById('repDot');
     if (dot) dot.hidden = true;
   },
-  more: () => view('v-more', 'عن التطبيق'),
+  more: renderMore,
 };
 
 const homeApi = { render, startFlow };
