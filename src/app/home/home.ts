@@ -3,7 +3,7 @@
 import type { SurveyType } from '../../shared/schema';
 import { ns } from '../ns';
 import { FAQ, INDEX_GENERIC, INDEX_INFO, STEPS, WHY } from './home-info';
-import { startFlow, stats } from './start';
+import { focusSoon, startFlow, stats } from './start';
 import { labelSet, resumable, resumeLine, ringPct } from './stats';
 
 const TYPE_ORDER: readonly SurveyType[] = ['institution', 'individual'];
@@ -144,6 +144,7 @@ function indicatorSheet(key: string, name: string, i: number, n: number): void {
   const V = ns();
   const { h } = V;
   const info = Object.hasOwn(INDEX_INFO, key) ? INDEX_INFO[key] : undefined;
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const s = V.sheet({
     title: name,
     sub: `مؤشر ${i + 1} من ${n} · من 100`,
@@ -158,9 +159,13 @@ function indicatorSheet(key: string, name: string, i: number, n: number): void {
           : 'في هذا المؤشر: الرقم الأعلى أفضل.',
       }),
     ),
+    onClose: () => {
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    },
   });
   s.el.classList.add('ix-sheet-host');
   s.el.dataset.key = key;
+  focusSoon(V.$('.sheet-x', s.el));
 }
 
 function indicators(): HTMLElement {

@@ -17,6 +17,11 @@ const TICKS = [
   'فور الإرسال: ثمانية مؤشرات، تشخيص، وخطة من أربع مراحل.',
 ];
 
+/** Moves focus once a just-built overlay has been laid out (before that it cannot take it). */
+export function focusSoon(el: HTMLElement | null): void {
+  if (el) ns().raf2(() => el.focus({ preventScroll: true }));
+}
+
 function openLater(type: SurveyType, fresh: boolean): void {
   setTimeout(() => {
     ns()
@@ -87,14 +92,20 @@ function startSheet(type: SurveyType): void {
           {
             class: 'btn outline st-new',
             type: 'button',
-            onclick: async () => {
-              const yes = await V.confirm(
+            onclick: async (e: Event) => {
+              const self = e.currentTarget as HTMLElement;
+              const asked = V.confirm(
                 'بدء استبانة جديدة؟',
                 'ستُمسح المسودة الحالية ولا يمكن استرجاعها.',
                 'امسح وابدأ',
                 true,
               );
+              // A keyboard user lands on the safe answer of the confirmation just laid over.
+              const sheets = V.$$('#sheetHost .sheet');
+              focusSoon(V.$('.confirm-actions .btn', sheets[sheets.length - 1]));
+              const yes = await asked;
               if (yes) start(true);
+              else self.focus({ preventScroll: true });
             },
           },
           'بدء جديد',
@@ -113,6 +124,7 @@ function startSheet(type: SurveyType): void {
         icon('fwd'),
       );
 
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   handle = V.sheet({
     title: row.title,
     sub: `نحو ${counts.minutes} دقيقة`,
@@ -120,10 +132,14 @@ function startSheet(type: SurveyType): void {
     actions,
     onClose: () => {
       handle = null;
+      if (opener?.isConnected && !document.body.classList.contains('in-survey'))
+        opener.focus({ preventScroll: true });
     },
   });
   handle.el.classList.add('start-sheet');
   handle.el.dataset.type = type;
+  // Keyboard users continue inside the sheet, on its main action.
+  focusSoon(V.$('.st-go', handle.el));
 }
 
 /**
