@@ -150,6 +150,19 @@ describe('home screen', () => {
     await context.close();
   });
 
+  it.each([
+    ['under reduced motion, at once when seen', { reducedMotion: 'reduce' as const }, false],
+    ['without a visibility observer, at once', { init: 'delete window.IntersectionObserver;' }, true],
+  ])('shows the figures %s', async (_name, opts, before) => {
+    const { page, context } = await openApp(rig, opts);
+    const final = ['18', '9', '16', '199'];
+    expect(await figures(page)).toEqual(before ? final : ['0', '0', '0', '0']);
+    await page.locator('.figs').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(100);
+    expect(await figures(page)).toEqual(final);
+    await context.close();
+  });
+
   it('lists stored drafts institution first with their rings and sections, and follows "vesk:drafts"', async () => {
     const { page, context } = await openApp(rig, {
       init: withDrafts({
