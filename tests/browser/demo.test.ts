@@ -1,10 +1,7 @@
-// The what-if demonstration on the real app page: every outcome of the example tried by touch
+// The what-if demonstration in the home view: every outcome of the example tried by touch
 // and by keyboard, the ticked state for assistive technology, and the way back to the start.
-import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { demoBlock } from '../../src/app/home/demo';
 import { outcomeOf, QUOTE_START } from '../../src/app/home/demo-rules';
 import { axeViolations } from './a11y';
 import { openApp, pageErrors, type Rig, shot, startRig } from './harness';
@@ -12,7 +9,6 @@ import { hitMisses } from './probe';
 
 declare global {
   interface Window {
-    __demo: { demoBlock: typeof demoBlock };
     __haptics: string[];
   }
 }
@@ -21,34 +17,17 @@ declare global {
 const HAPTICS = `window.__haptics = []; window.VESKNative = { haptic: (k) => window.__haptics.push(k) };`;
 
 let rig: Rig;
-let entry: string;
 beforeAll(async () => {
   rig = await startRig();
-  const out = await build({
-    entryPoints: [join(__dirname, 'demo-entry.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: ['es2020'],
-    logLevel: 'warning',
-  });
-  entry = out.outputFiles[0].text;
 });
 afterAll(async () => {
   await rig?.close();
 });
 
-/** Lays the block over the app in a scrolling column, as the home view places it. */
+/** Brings the home view's block on screen, once the platform's answer has redrawn the view. */
 async function mount(page: Page): Promise<void> {
-  // Evaluated by the driver: the page's own policy allows no inline script.
-  await page.evaluate(entry);
-  await page.evaluate(() => {
-    const host = window.VESK.h('div', { id: 'demoHost', class: 'view' });
-    host.style.cssText =
-      'position:fixed;inset:0;z-index:25;overflow-y:auto;overflow-x:hidden;background:var(--cream)';
-    host.append(window.__demo.demoBlock());
-    document.body.append(host);
-  });
+  await page.waitForFunction(() => window.VESK.remote !== null);
+  await page.locator('#v-home .demo').scrollIntoViewIfNeeded();
   // The gauges count up from 0 to their starting values.
   await page.waitForFunction(
     () =>
@@ -133,11 +112,11 @@ describe('the what-if demonstration', () => {
       chips: ['نسخة احتياطية خارج المقر', 'نظام إنذار للحريق والفيضان', 'رقمنة نصف الأرشيف'],
       roles: ['checkbox', 'checkbox', 'checkbox'],
     });
-    expect(await axeViolations(page, '#demoHost')).toEqual([]);
+    expect(await axeViolations(page, '#v-home .demo')).toEqual([]);
     expect((await hitMisses(page, '.demo-chip')).filter((m) => m.misses.length)).toEqual([]);
     const fits = await page.evaluate(() => {
       const card = document.querySelector('.demo-card') as HTMLElement;
-      const host = document.getElementById('demoHost') as HTMLElement;
+      const host = document.getElementById('v-home') as HTMLElement;
       return { card: card.scrollWidth <= card.clientWidth, host: host.scrollWidth <= host.clientWidth };
     });
     expect(fits).toEqual({ card: true, host: true });

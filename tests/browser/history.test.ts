@@ -57,8 +57,10 @@ const sheetsOpen = (page: Page) => page.locator('#sheetHost .sheet.in').count();
 const currentTab = (page: Page) =>
   page.evaluate(() => document.querySelector('#tabs .on')?.getAttribute('data-tab'));
 
+/** Through the start sheet, as a respondent starts from the home screen. */
 async function startSurvey(page: Page) {
-  await page.click('.start-card[data-type="institution"]');
+  await page.click('.path-card[data-type="institution"]');
+  await page.click('#sheetHost .start-sheet.in .st-go');
   await page.waitForSelector('#surveyScreen.in');
 }
 

@@ -294,12 +294,14 @@ describe('connectivity, sharing and deep links', () => {
       query: '?start=individual',
       init: withSurveys({ institution, individual }),
     });
+    await a.page.click('#sheetHost .start-sheet.in[data-type="individual"] .st-go');
     await a.page.waitForSelector('#surveyScreen.in');
     expect(await a.page.textContent('#surveyScreen .sv-title')).toBe(individual.sections[0].title);
     await a.context.close();
     const b = await openApp(rig, { query: '?start=constructor' });
     await b.page.waitForTimeout(200);
     expect(await b.page.isHidden('#surveyScreen')).toBe(true);
+    expect(await b.page.locator('#sheetHost .sheet').count()).toBe(0);
     await b.context.close();
   });
 

@@ -33,6 +33,8 @@ describe('start link', () => {
       query: '?start=individual',
       init: withSurveys({ institution, individual }) + FAULT_ONCE,
     });
+    // The link opens the start sheet; the survey is asked for once the respondent starts.
+    await page.click('#sheetHost .start-sheet.in[data-type="individual"] .st-go');
     await page.waitForFunction(() => (window as unknown as { __errors: string[] }).__errors.length > 0);
     const logged = await page.evaluate(() => (window as unknown as { __errors: string[] }).__errors);
     expect(logged).toHaveLength(1);
@@ -42,7 +44,8 @@ describe('start link', () => {
     await page.click('#tabs [data-tab="guide"]');
     expect(await page.isVisible('#v-guide')).toBe(true);
     await page.click('#tabs [data-tab="home"]');
-    await page.click('.start-card[data-type="individual"]');
+    await page.click('.path-card[data-type="individual"]');
+    await page.click('#sheetHost .start-sheet.in .st-go');
     await page.waitForSelector('#surveyScreen.in');
     expect(await page.textContent('#surveyScreen .sv-title')).toBe(individual.sections[0].title);
     expect(pageErrors(page)).toEqual([]);

@@ -1,7 +1,7 @@
-// Main screens: the render registry of the four tabs. Each is a titled view; the home view
-// lists the two surveys so that one can be started.
-import type { SurveyType } from '../../shared/schema';
+// Main screens: the render registry of the four tabs, the start sheet and the survey counts.
 import { ns, publish } from '../ns';
+import { renderHome } from './home';
+import { startFlow, stats } from './start';
 import { renderMore } from './more';
 
 function view(id: string, title: string, ...rest: Node[]): void {
@@ -11,41 +11,8 @@ function view(id: string, title: string, ...rest: Node[]): void {
   el.replaceChildren(V.h('h1', { class: 'view-title', text: title }), ...rest);
 }
 
-/** Starting a survey: it opens directly, on its draft if one is waiting. */
-function startFlow(type: SurveyType): Promise<void> {
-  return ns().openSurvey(type);
-}
-
-function surveyCard(type: SurveyType): HTMLElement {
-  const V = ns();
-  const row = V.TYPES[type];
-  const def = V.survey(type);
-  return V.h(
-    'button',
-    { class: 'card start-card', type: 'button', 'data-type': type, onclick: () => startFlow(type) },
-    V.h('span', { class: 'card-ic' }, V.icon(row.icon, 'big')),
-    V.h(
-      'span',
-      { class: 'card-main' },
-      V.h('span', { class: 'card-title', text: row.who }),
-      V.h('span', { class: 'card-desc', text: row.desc }),
-      def?.meta
-        ? V.h('span', { class: 'card-meta' }, V.icon('clock'), ` نحو ${def.meta.minutes} دقيقة`)
-        : null,
-    ),
-    V.icon('fwd', 'end'),
-  );
-}
-
 const render = {
-  home: () =>
-    view(
-      'v-home',
-      'الاستبانة الوطنية للأرشيفات',
-      ns().h('p', { class: 'view-lead', text: 'اختاروا الاستبانة التي تناسبكم.' }),
-      surveyCard('institution'),
-      surveyCard('individual'),
-    ),
+  home: renderHome,
   guide: () => view('v-guide', 'دليل الاستبانة'),
   reports: () => {
     view('v-reports', 'تقاريري');
@@ -55,7 +22,7 @@ const render = {
   more: renderMore,
 };
 
-const homeApi = { render, startFlow };
+const homeApi = { render, startFlow, stats };
 export type Home = typeof homeApi;
 
 publish(homeApi);
