@@ -82,13 +82,13 @@ describe("the build's stamp on the worker", () => {
     expect(
       contentHash(app({ ...BASE, 'sw.js': 'other()', 'js/core.js.br': 'x', 'index.html.gz': 'y' })),
     ).toBe(hash);
-    for (const changed of [
+    const variants: Record<string, string>[] = [
       { ...BASE, 'js/core.js': 'b()' },
       { ...BASE, 'img/icon-512.png': 'png' },
       { 'index.html': '<!doctype html>', 'js/core2.js': 'a()', 'sw.js': 'worker()' },
       { 'index.html': '<!doctype html>a', 'js/core.js': '()', 'sw.js': 'worker()' },
-    ])
-      expect(contentHash(app(changed))).not.toBe(hash);
+    ];
+    for (const changed of variants) expect(contentHash(app(changed))).not.toBe(hash);
   });
 
   it('heads the worker with one stamp, replaced when stamped again', () => {
