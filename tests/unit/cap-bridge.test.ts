@@ -25,7 +25,7 @@ function shell(names: string[], opts: { launch?: string; reject?: boolean; platf
     App: {
       addListener: (event: string, fn: (e: unknown) => void) => {
         calls.push(['App.addListener', event]);
-        (listeners[event] ??= []).push(fn);
+        listeners[event] = [...(listeners[event] ?? []), fn];
         return Promise.resolve({ remove: () => {} });
       },
       exitApp: rec('App.exitApp'),
