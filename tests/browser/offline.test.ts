@@ -65,6 +65,9 @@ const storedDigests = (page: Page) =>
     return out;
   });
 
+const sorted = (record: Record<string, string>) =>
+  Object.entries(record).sort(([a], [b]) => (a < b ? -1 : 1));
+
 let cert: Certificate;
 let front: Front;
 let builtPort: number;
@@ -222,7 +225,7 @@ describe('the offline web build', () => {
     let stored: Record<string, string> = {};
     await until(b.page, "the newer build's files in the cache", async () => {
       stored = await storedDigests(b.page);
-      return JSON.stringify(stored) === JSON.stringify(expected);
+      return JSON.stringify(sorted(stored)) === JSON.stringify(sorted(expected));
     });
     expect(stored).toEqual(expected);
     const olderHome = readFileSync(join(older, 'js/home.js'));
