@@ -31,6 +31,17 @@ self.addEventListener('activate', (e) => {
   );
 });
 
+/**
+ * Whether this worker is the newest of its registration. An older worker still answering a
+ * page while a new build's worker installs, or after it took over, must not put its own
+ * build's files back into the cache the new one has just refilled.
+ */
+function newest(): boolean {
+  const reg = self.registration;
+  if (reg.installing || reg.waiting) return false;
+  return !('serviceWorker' in self) || reg.active === self.serviceWorker;
+}
+
 async function stored(req: Request): Promise<Response> {
   const cache = await caches.open(CACHE);
   const hit = (await cache.match(req, { ignoreSearch: true })) ?? (await cache.match(PAGE));
@@ -48,7 +59,7 @@ self.addEventListener('fetch', (e) => {
           e.waitUntil(
             caches
               .open(CACHE)
-              .then((cache) => cache.put(req, copy))
+              .then((cache) => (newest() ? cache.put(req, copy) : undefined))
               .catch(() => {}),
           );
         }
