@@ -9,6 +9,7 @@ import { build } from 'esbuild';
 import { BUNDLE } from '../src/content/bundle';
 import { renderIcons } from './icons';
 import { precompress } from './precompress';
+import { stampWorker } from './stamp-worker';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist', 'app');
@@ -121,6 +122,7 @@ async function buildApp(): Promise<void> {
   }
 
   await renderIcons(join(out, 'img'));
+  stampWorker(out);
   precompress(out);
 }
 

@@ -1,0 +1,106 @@
+// The offline worker's rules (which requests it answers, what it keeps, what a new build drops)
+// and the build's stamp that makes every new build a new worker.
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { contentHash, stampOf, stampWorker } from '../../scripts/stamp-worker';
+import { CACHE, handles, outsideShell, SHELL, storable } from '../../src/app/sw/shell';
+
+const ORIGIN = 'https://kalfira.viska.ps';
+const WORKER = `${ORIGIN}/app/sw.js`;
+
+describe('the requests the worker answers', () => {
+  it.each([
+    ['GET', `${ORIGIN}/app/`, true],
+    ['GET', `${ORIGIN}/app/?start=individual`, true],
+    ['GET', `${ORIGIN}/app/js/core.js`, true],
+    ['GET', `${ORIGIN}/survey/report/ARC-1/abc`, true],
+    ['POST', `${ORIGIN}/app/`, false],
+    ['POST', `${ORIGIN}/api/app/submit`, false],
+    ['GET', `${ORIGIN}/api/app/bootstrap`, false],
+    ['GET', `${ORIGIN}/app/api/x`, false],
+    ['GET', `${ORIGIN}/x?q=/api/`, true],
+    ['GET', 'https://www.openstreetmap.org/search?query=x', false],
+    ['GET', 'http://kalfira.viska.ps/app/', false],
+  ])('%s %s: %s', (method, url, answered) => {
+    expect(handles(method, url, ORIGIN)).toBe(answered);
+  });
+
+  it('keeps whole successful answers only', () => {
+    expect([200, 203, 204, 206, 299, 301, 304, 404, 500].filter(storable)).toEqual([200, 203, 204, 299]);
+  });
+});
+
+describe('the shell list', () => {
+  it('holds the 28 files once each, in the cache of version 1.0.0', () => {
+    expect(CACHE).toBe('vesk-app-v1.0.0');
+    expect(SHELL).toHaveLength(28);
+    expect(new Set(SHELL).size).toBe(28);
+    expect(SHELL.slice(0, 12)).toEqual([
+      './',
+      'index.html',
+      'css/app.css',
+      ...['cap', 'logo'].map((m) => `js/${m}.js`),
+      'data/bundle.js',
+      ...['core', 'fields', 'survey', 'report', 'home', 'main'].map((m) => `js/${m}.js`),
+    ]);
+  });
+
+  it("drops what an older build's worker kept beyond the list, and nothing of the list", () => {
+    const listed = SHELL.map((p) => new URL(p, WORKER).href);
+    const extra = [
+      `${ORIGIN}/app/?start=individual`,
+      `${ORIGIN}/app/img/icon-512.png`,
+      `${ORIGIN}/app/js/old-module.js`,
+      `${ORIGIN}/survey/report/ARC-1/abc`,
+    ];
+    expect(outsideShell([...listed, ...extra], WORKER)).toEqual(extra);
+    expect(outsideShell(listed, WORKER)).toEqual([]);
+  });
+});
+
+describe("the build's stamp on the worker", () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+  const app = (files: Record<string, string>): string => {
+    const dir = mkdtempSync(join(tmpdir(), 'vesk-stamp-'));
+    dirs.push(dir);
+    for (const [name, body] of Object.entries(files)) {
+      mkdirSync(dirname(join(dir, name)), { recursive: true });
+      writeFileSync(join(dir, name), body);
+    }
+    return dir;
+  };
+  const BASE = { 'index.html': '<!doctype html>', 'js/core.js': 'a()', 'sw.js': 'worker()' };
+
+  it('follows every file but the worker and the compressed copies', () => {
+    const hash = contentHash(app(BASE));
+    expect(
+      contentHash(app({ ...BASE, 'sw.js': 'other()', 'js/core.js.br': 'x', 'index.html.gz': 'y' })),
+    ).toBe(hash);
+    const variants: Record<string, string>[] = [
+      { ...BASE, 'js/core.js': 'b()' },
+      { ...BASE, 'img/icon-512.png': 'png' },
+      { 'index.html': '<!doctype html>', 'js/core2.js': 'a()', 'sw.js': 'worker()' },
+      { 'index.html': '<!doctype html>a', 'js/core.js': '()', 'sw.js': 'worker()' },
+    ];
+    for (const changed of variants) expect(contentHash(app(changed))).not.toBe(hash);
+  });
+
+  it('heads the worker with one stamp, replaced when stamped again', () => {
+    const dir = app(BASE);
+    const first = stampWorker(dir);
+    expect(readFileSync(join(dir, 'sw.js'), 'utf8')).toBe(`// build ${first}\nworker()`);
+    expect(stampWorker(dir)).toBe(first);
+    writeFileSync(join(dir, 'js/core.js'), 'changed()');
+    const second = stampWorker(dir);
+    expect(second).not.toBe(first);
+    const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+    expect(worker).toBe(`// build ${second}\nworker()`);
+    expect(stampOf(worker)).toBe(second);
+  });
+});
