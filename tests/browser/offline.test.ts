@@ -152,12 +152,11 @@ describe('the offline web build', () => {
       const view = document.getElementById('v-home')!;
       return {
         shown: !view.hidden,
-        title: view.querySelector('h1')?.textContent,
-        cards: view.children.length,
+        hero: !!view.querySelector('.home-hero h1')?.textContent,
+        paths: view.querySelectorAll('.path-card').length,
       };
     });
-    expect(home).toMatchObject({ shown: true, title: 'الاستبانة الوطنية للأرشيفات' });
-    expect(home.cards).toBeGreaterThan(1);
+    expect(home).toEqual({ shown: true, hero: true, paths: 2 });
     await b.page.evaluate(() => window.VESK.openSurvey('institution'));
     await b.page.waitForSelector('#surveyScreen:not([hidden]) #q-inst_name');
     expect(await b.page.inputValue('#q-inst_name')).toBe(draft);

@@ -70,6 +70,7 @@ export function sheet(opts: SheetOptions = {}): SheetHandle {
       role: 'dialog',
       'aria-modal': 'true',
       'aria-label': opts.title ?? '',
+      tabindex: '-1',
     },
     head,
     body,
@@ -113,6 +114,8 @@ export function sheet(opts: SheetOptions = {}): SheetHandle {
     if (closed) return;
     backdrop.classList.add('in');
     el.classList.add('in');
+    // A keyboard user continues inside the sheet, unless its builder already put focus there.
+    if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
   });
   return handle;
 }
