@@ -2,6 +2,8 @@
 // lists the two surveys so that one can be started.
 import type { SurveyType } from '../../shared/schema';
 import { ns, publish } from '../ns';
+import { renderGuide } from './guide';
+import { renderReports } from './reports';
 
 function view(id: string, title: string, ...rest: Node[]): void {
   const V = ns();
@@ -45,12 +47,8 @@ const render = {
       surveyCard('institution'),
       surveyCard('individual'),
     ),
-  guide: () => view('v-guide', 'دليل الاستبانة'),
-  reports: () => {
-    view('v-reports', 'تقاريري');
-    const dot = document.getElementById('repDot');
-    if (dot) dot.hidden = true;
-  },
+  guide: renderGuide,
+  reports: renderReports,
   more: () => view('v-more', 'عن التطبيق'),
 };
 
