@@ -38,7 +38,10 @@ const DEF: SurveyDef = {
       title: 'الحفظ',
       note: 'عن أماكن الحفظ',
       fields: [
-        f('store', 'أين تُحفظ المواد؟', { type: 'checkbox', options: ['خزائن حديدية', 'مستودع رطب', 'الأرشيف الوطني'] }),
+        f('store', 'أين تُحفظ المواد؟', {
+          type: 'checkbox',
+          options: ['خزائن حديدية', 'مستودع رطب', 'الأرشيف الوطني'],
+        }),
       ],
     },
     {
@@ -46,7 +49,9 @@ const DEF: SurveyDef = {
       no: 3,
       title: 'المخاطر والكوارث',
       note: null,
-      fields: [f('r', 'ما الذي يهدد المواد؟', { type: 'risk_matrix', rows: [{ i: 1, label: 'حريق' }] } as never)],
+      fields: [
+        f('r', 'ما الذي يهدد المواد؟', { type: 'risk_matrix', rows: [{ i: 1, label: 'حريق' }] } as never),
+      ],
     },
   ],
 };
@@ -56,11 +61,15 @@ const ids = (def: SurveyDef, q: string) =>
 
 describe('the guide search', () => {
   it.each([
-    ['no search: every section, closed, with all its questions', '', [
-      ['a', ['name', 'digi', 'why'], false],
-      ['b', ['store'], false],
-      ['c', ['r'], false],
-    ]],
+    [
+      'no search: every section, closed, with all its questions',
+      '',
+      [
+        ['a', ['name', 'digi', 'why'], false],
+        ['b', ['store'], false],
+        ['c', ['r'], false],
+      ],
+    ],
     ['a label: only the questions found, open', 'اسم', [['a', ['name'], true]]],
     ['taa marbuta typed as heh', 'رقمنه', [['a', ['digi'], true]]],
     ['alef with hamza typed bare, in an option', 'الارشيف', [['b', ['store'], true]]],
@@ -86,7 +95,9 @@ describe('the guide search', () => {
   ])('finds %s in the institution survey as %s', (typed, written) => {
     const found = guideSections(institution, typed).flatMap((g) => g.fields);
     expect(found.length).toBeGreaterThan(0);
-    expect(found.some((x) => x.label.includes(written) || (x.options ?? []).join(' ').includes(written))).toBe(true);
+    expect(
+      found.some((x) => x.label.includes(written) || (x.options ?? []).join(' ').includes(written)),
+    ).toBe(true);
     // Typed as written finds the same questions.
     expect(guideSections(institution, written).flatMap((g) => g.fields)).toEqual(found);
   });
@@ -94,7 +105,11 @@ describe('the guide search', () => {
 
 describe('the guide lines', () => {
   it.each([
-    ['a yes/no question shows no options count', f('x', 'س', { type: 'radio', options: ['نعم', 'لا'] }), 'اختيار واحد'],
+    [
+      'a yes/no question shows no options count',
+      f('x', 'س', { type: 'radio', options: ['نعم', 'لا'] }),
+      'اختيار واحد',
+    ],
     [
       'three options are counted',
       f('x', 'س', { type: 'checkbox', options: ['أ', 'ب', 'ج'] }),
@@ -102,7 +117,11 @@ describe('the guide lines', () => {
     ],
     [
       'a conditional question with rows',
-      f('x', 'س', { type: 'rating_scale', showIf: { field: 'y', filled: true }, rows: [{ label: 'أ' }, { label: 'ب' }] } as never),
+      f('x', 'س', {
+        type: 'rating_scale',
+        showIf: { field: 'y', filled: true },
+        rows: [{ label: 'أ' }, { label: 'ب' }],
+      } as never),
       'مقياس 1–5 · يظهر حسب إجابتكم · 2 بنداً',
     ],
     ['a type this version does not know', f('x', 'س', { type: 'signature' }), ''],

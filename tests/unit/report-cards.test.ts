@@ -29,24 +29,31 @@ describe('a report card', () => {
         risk: '62',
         title: 'أرشيف بلدية نابلس',
         ref: 'ARC-2025-0007',
-        tail: ' · المؤسسات · مخاطر مرتفع',
+        parts: ['المؤسسات', 'مخاطر مرتفع'],
         date: 'الخميس 29 شباط 2024',
       },
     ],
     [
       'opened from a link, not drawn yet: the reference in bold, gold, a dash',
       item({ name: '', level: null, risk: undefined, ref: 'IND-9', type: 'individual' }),
-      { color: '#C59B2A', risk: '—', title: 'IND-9', ref: 'IND-9', tail: ' · الأفراد', date: 'الخميس 29 شباط 2024' },
+      {
+        color: '#C59B2A',
+        risk: '—',
+        title: 'IND-9',
+        ref: 'IND-9',
+        parts: ['الأفراد'],
+        date: 'الخميس 29 شباط 2024',
+      },
     ],
     [
       'a risk of 0 is a risk; a level without colour is gold',
       item({ risk: 0, level: { label: 'منخفض', color: '' } }),
-      { color: '#C59B2A', risk: '0', tail: ' · المؤسسات · مخاطر منخفض' },
+      { color: '#C59B2A', risk: '0', parts: ['المؤسسات', 'مخاطر منخفض'] },
     ],
     [
       'a foreign type has no short name; a missing time is now',
       item({ type: 'other' as never, level: null, at: 0 }),
-      { tail: '', date: 'الأحد 5 كانون الثاني 2025' },
+      { parts: [], date: 'الأحد 5 كانون الثاني 2025' },
     ],
   ])('%s', (_name, it, want) => {
     expect(cardOf(it, TYPES, NOW)).toMatchObject(want);
@@ -84,8 +91,16 @@ describe('the open-by-link sheet', () => {
 
   const has = (t: string) => parseReportLink(t) !== null;
   it.each([
-    ['a link with white space around', `\n  https://x/survey/report/ARC-1/${T20}  \t`, `https://x/survey/report/ARC-1/${T20}`],
-    ['a message holding a link, kept whole', `انظروا survey/report/ARC-1/${T20}`, `انظروا survey/report/ARC-1/${T20}`],
+    [
+      'a link with white space around',
+      `\n  https://x/survey/report/ARC-1/${T20}  \t`,
+      `https://x/survey/report/ARC-1/${T20}`,
+    ],
+    [
+      'a message holding a link, kept whole',
+      `انظروا survey/report/ARC-1/${T20}`,
+      `انظروا survey/report/ARC-1/${T20}`,
+    ],
     ['a text without a link', 'https://example.test/', ''],
     ['a clipboard that could not be read', undefined, ''],
   ])('the clipboard: %s', (_name, clip, out) => {

@@ -12,8 +12,8 @@ export interface CardFields {
   risk: string;
   title: string;
   ref: string;
-  /** What follows the reference on its line: the survey's short name, the level's label. */
-  tail: string;
+  /** What follows the reference on its line, each after " · ": the survey's short name, the level. */
+  parts: string[];
   date: string;
 }
 
@@ -32,7 +32,7 @@ export function cardOf(
     risk: typeof item.risk === 'number' && Number.isFinite(item.risk) ? String(item.risk) : '—',
     title: item.name || item.ref,
     ref: item.ref,
-    tail: `${type ? ` · ${type}` : ''}${label ? ` · مخاطر ${label}` : ''}`,
+    parts: [type, label ? `مخاطر ${label}` : ''].filter(Boolean),
     date: longDate(iso(new Date(at))),
   };
 }

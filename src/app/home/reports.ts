@@ -35,7 +35,13 @@ function card(item: ReportItem, index: number): HTMLElement {
         'span',
         { class: 'mr-main' },
         h('span', { class: 'mr-title', text: c.title }),
-        h('span', { class: 'mr-line' }, h('bdi', { class: 'mr-ref', dir: 'ltr', text: c.ref }), c.tail),
+        h(
+          'span',
+          { class: 'mr-line' },
+          h('bdi', { class: 'mr-ref', dir: 'ltr', text: c.ref }),
+          // Each part keeps its dot: a line breaks before a dot, never after it.
+          c.parts.map((p) => [' ', h('span', { class: 'mr-part', text: `· ${p}` })]),
+        ),
         h('span', { class: 'mr-date', text: c.date }),
       ),
       V.icon('fwd', 'end'),
