@@ -51,6 +51,8 @@ async function lowContrast(page: Page, root: string): Promise<string[]> {
 }
 
 async function sound(page: Page, where: string): Promise<void> {
+  // Entries and fades over: contrast is measured on what stays.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   expect(await axeViolations(page), where).toEqual([]);
   expect(
     (await hitMisses(page, 'button, input')).filter((c) => c.misses.length),
@@ -176,8 +178,17 @@ describe('the survey guide', () => {
 
     // A redraw from an app event keeps the search and its open boxes; switching type clears it.
     await page.fill('#v-guide .gd-input', 'الارشيف');
-    await page.evaluate(() => document.dispatchEvent(new Event('vesk:drafts')));
-    expect(await page.inputValue('#v-guide .gd-input')).toBe('الارشيف');
+    await page.evaluate(() => {
+      (document.querySelector('#v-guide .gd-input') as HTMLInputElement).setSelectionRange(3, 3);
+      document.dispatchEvent(new Event('vesk:drafts'));
+    });
+    // A new field, holding the text, the focus and the caret of the old one.
+    expect(
+      await page.evaluate(() => {
+        const a = document.activeElement as HTMLInputElement & { __same?: boolean };
+        return [a.className, a.value, a.selectionStart, !!a.__same];
+      }),
+    ).toEqual(['gd-input', 'الارشيف', 3, false]);
     expect((await sections(page)).every((s) => s.open)).toBe(true);
     await page.tap('#tabs [data-tab="home"]');
     await page.tap('#tabs [data-tab="guide"]');

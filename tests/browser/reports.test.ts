@@ -113,6 +113,8 @@ async function lowContrast(page: Page, root: string): Promise<string[]> {
 
 /** Axe, 44 px targets, contrast and the width of the screen, at one place. */
 async function sound(page: Page, where: string, root = 'body'): Promise<void> {
+  // Entries and fades over: contrast is measured on what stays.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   expect(await axeViolations(page), where).toEqual([]);
   const misses = (await hitMisses(page, 'button, input')).filter((c) => c.misses.length);
   expect(misses, where).toEqual([]);

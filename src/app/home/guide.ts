@@ -19,9 +19,6 @@ const ORDER: SurveyType[] = ['institution', 'individual'];
 let guideType: SurveyType = 'institution';
 let guideQuery = '';
 
-/** The guide's state, for the shell and tests to read. */
-export const guideState = (): { type: SurveyType; query: string } => ({ type: guideType, query: guideQuery });
-
 function switcher(): HTMLElement {
   const V = ns();
   return h(
