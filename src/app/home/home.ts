@@ -315,7 +315,6 @@ function closing(): HTMLElement {
 }
 
 export function renderHome(): void {
-  const V = ns();
   const view = document.getElementById('v-home');
   if (!view) return;
   view.replaceChildren(

@@ -1,24 +1,15 @@
 // Main screens: the render registry of the four tabs, the start sheet and the survey counts.
-import { ns, publish } from '../ns';
+import { publish } from '../ns';
+import { renderGuide } from './guide';
 import { renderHome } from './home';
-import { startFlow, stats } from './start';
 import { renderMore } from './more';
-
-function view(id: string, title: string, ...rest: Node[]): void {
-  const V = ns();
-  const el = document.getElementById(id);
-  if (!el) return;
-  el.replaceChildren(V.h('h1', { class: 'view-title', text: title }), ...rest);
-}
+import { renderReports } from './reports';
+import { startFlow, stats } from './start';
 
 const render = {
   home: renderHome,
-  guide: () => view('v-guide', 'دليل الاستبانة'),
-  reports: () => {
-    view('v-reports', 'تقاريري');
-    const dot = document.getElementById('repDot');
-    if (dot) dot.hidden = true;
-  },
+  guide: renderGuide,
+  reports: renderReports,
   more: renderMore,
 };
 
