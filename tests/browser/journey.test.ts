@@ -72,7 +72,7 @@ async function journey(type: SurveyType, steps: Step[], name: string): Promise<v
   expect(first.paragraphs).toBeGreaterThan(0);
   expect(first.wins).toBeGreaterThanOrEqual(2);
   const [item] = await page.evaluate(() => window.VESK.reports());
-  expect(item).toMatchObject({ type, name });
+  expect(item).toMatchObject({ type, name, url: expect.stringContaining(`/survey/report/${item.ref}/`) });
   expect(await page.evaluate((t) => localStorage.getItem(`vesk:draft:${t}`), type)).toBeNull();
 
   // Two quick wins ticked survive closing and reopening.
@@ -95,10 +95,12 @@ async function journey(type: SurveyType, steps: Step[], name: string): Promise<v
   expect(pageErrors(page)).toEqual([]);
   await context.close();
 
-  // Its link, in a profile that has never seen it, opens the same report.
-  const fresh: { page: Page; context: BrowserContext } = await openApp(rig, {
-    query: `#report=${item.ref}/${item.token}`,
-  });
+  // Its link, pasted under "تقاريري" in a profile that has never seen it, opens the same report.
+  const fresh: { page: Page; context: BrowserContext } = await openApp(rig);
+  await fresh.page.click('.tab[data-tab="reports"]');
+  await fresh.page.click('#v-reports .mr-linkbtn');
+  await fresh.page.fill('#sheetHost .sheet.in .mr-link-input', `رابط تقريرنا: ${item.url ?? ''}`);
+  await fresh.page.click('#sheetHost .sheet.in .mr-link-go');
   const linked = await readReport(fresh.page);
   expect(linked).toMatchObject({ name, thanks: false, offline: false, ticked: 0, gauges: first.gauges });
   expect(await fresh.page.evaluate(() => window.VESK.reports().map((r) => r.ref))).toEqual([item.ref]);
@@ -112,18 +114,34 @@ describe('a respondent fills, sends and reads a survey', () => {
 });
 
 describe('every question type, answered through the screen', () => {
-  it('reaches the platform whole, file included, and the report is drawn', async () => {
+  it('from the home screen to the platform, file included, and back to the report under its tab', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vesk-journey-'));
     const own = await startRig({ DATA_DIR: dir });
     try {
       const { page, context } = await openApp(own);
-      await page.evaluate(() => window.VESK.openSurvey('institution'));
+      // From the home screen's path card through the start sheet.
+      await page.click('#v-home .path-card[data-type="institution"]');
+      await page.waitForSelector('#sheetHost .sheet.in .st-go');
+      await page.click('#sheetHost .sheet.in .st-go');
       await page.waitForSelector('#surveyScreen.in');
       await fillSurvey(page, EVERY_TYPE);
       await page.click('#surveyScreen .sv-submit');
       const report = await readReport(page);
       expect(report).toMatchObject({ name: 'أرشيف الجالية في عمّان', thanks: true });
       const [{ ref }] = await page.evaluate(() => window.VESK.reports());
+
+      // Afterwards the report waits under "تقاريري", and opens from its card.
+      await closeReport(page);
+      await page.click('.tab[data-tab="reports"]');
+      const card = page.locator(`#v-reports .mr-card[data-ref="${ref}"]`);
+      await card.waitFor();
+      expect(await card.locator('.mr-title').textContent()).toBe('أرشيف الجالية في عمّان');
+      await card.locator('.mr-open').click();
+      expect(await readReport(page)).toMatchObject({
+        name: 'أرشيف الجالية في عمّان',
+        thanks: false,
+        offline: false,
+      });
       expect(pageErrors(page)).toEqual([]);
       await context.close();
 
