@@ -284,7 +284,7 @@ describe('the splash', () => {
       await page.screenshot({ path: join(dir, `splash-${String(ms).padStart(4, '0')}.png`) });
     }
     await page.evaluate(() => {
-      for (const a of document.getAnimations()) a.play();
+      for (const a of document.getAnimations()) a.finish();
     });
     await page.waitForSelector('#splash.dock');
     await page.evaluate(() => {
