@@ -113,6 +113,8 @@ const PARTS: [string, number, number, string][] = [
 ];
 // How late a timer or an animation event may come on a loaded machine.
 const LATE = 250;
+// A state is recorded just after the timer that ends it was set: the gap may look a hair short.
+const EARLY = 5;
 
 let rig: Rig;
 beforeAll(async () => {
@@ -175,7 +177,7 @@ describe('the splash', () => {
     expect(dock - t.hide).toBeGreaterThanOrEqual(2650);
     expect(dock - t.hide).toBeLessThan(2650 + LATE);
     expect(at(t, 'app', 'reveal')! - dock).toBeLessThan(20);
-    expect(ready - dock).toBeGreaterThanOrEqual(990);
+    expect(ready - dock).toBeGreaterThanOrEqual(990 - EARLY);
     expect(ready - dock).toBeLessThan(990 + LATE);
     expect(at(t, 'splash', 'gone')! - ready).toBeLessThan(20);
     expect(at(t, 'splash', 'fade')).toBeUndefined();
@@ -222,7 +224,7 @@ describe('the splash', () => {
     expect(dock - tapped).toBeLessThan(20);
     expect(dock - t.hide).toBeLessThan(1000 + LATE);
     expect(t.dock.map((d) => d.duration)).toEqual([380, 380, 380]);
-    expect(at(t, 'app', 'ready')! - tapped).toBeGreaterThanOrEqual(420);
+    expect(at(t, 'app', 'ready')! - tapped).toBeGreaterThanOrEqual(420 - EARLY);
     expect(at(t, 'app', 'ready')! - tapped).toBeLessThan(420 + LATE);
     expect(t.cleared).toContain(2650);
     const { from, to } = t.landed!;
@@ -238,7 +240,7 @@ describe('the splash', () => {
     const fade = at(t, 'splash', 'fade')!;
     expect(fade - t.hide).toBeGreaterThanOrEqual(500);
     expect(fade - t.hide).toBeLessThan(500 + LATE);
-    expect(at(t, 'app', 'ready')! - fade).toBeGreaterThanOrEqual(360);
+    expect(at(t, 'app', 'ready')! - fade).toBeGreaterThanOrEqual(360 - EARLY);
     expect(at(t, 'app', 'ready')! - fade).toBeLessThan(360 + LATE);
     expect(at(t, 'splash', 'dock')).toBeUndefined();
     expect(at(t, 'app', 'reveal')).toBeUndefined();
@@ -258,7 +260,7 @@ describe('the splash', () => {
     expect(fade).toBeDefined();
     expect(at(t, 'splash', 'dock')).toBeUndefined();
     expect(at(t, 'app', 'reveal')).toBeUndefined();
-    expect(at(t, 'app', 'ready')! - fade).toBeGreaterThanOrEqual(360);
+    expect(at(t, 'app', 'ready')! - fade).toBeGreaterThanOrEqual(360 - EARLY);
     const shown = await page.evaluate(() => ({
       booting: document.getElementById('app')!.classList.contains('booting'),
       tabs: getComputedStyle(document.getElementById('tabs')!).transform,
