@@ -84,9 +84,19 @@ export async function openApp(
   page.on('pageerror', (e) => errors.push(String(e)));
   (page as Page & { errors?: string[] }).errors = errors;
   await page.goto(rig.url + (opts.query ?? ''));
+  await skipSplash(page);
   await page.waitForSelector('#app.ready');
   await page.waitForSelector('#splash', { state: 'detached' });
   return { page, context };
+}
+
+/** Taps the splash once it plays, so it docks fast instead of after its full length. */
+export async function skipSplash(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const splash = document.getElementById('splash');
+    return !splash || splash.classList.contains('play');
+  });
+  await page.evaluate(() => document.getElementById('splash')?.click());
 }
 
 export function pageErrors(page: Page): string[] {

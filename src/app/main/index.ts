@@ -4,6 +4,7 @@ import type { SurveyType } from '../../shared/schema';
 import { bridge } from '../core/device';
 import { ns, publish } from '../ns';
 import { mirrorHistory } from './history';
+import { playSplash } from './splash';
 import { type AndroidRelease, offerable } from './update';
 
 export type Tab = 'home' | 'guide' | 'reports' | 'more';
@@ -170,17 +171,6 @@ function finish(): void {
   afterBoot();
 }
 
-/** Hides the phone shell's splash and finishes the boot at once; the page's splash fades out. */
-function playSplash(): void {
-  const b = bridge();
-  try {
-    if (typeof b.hideSplash === 'function') b.hideSplash();
-  } catch {
-    /* ignored */
-  }
-  finish();
-}
-
 function fontsReady(limit: number): Promise<void> {
   const ready = (document as Document & { fonts?: FontFaceSet }).fonts?.ready;
   return Promise.race([
@@ -261,7 +251,7 @@ function boot(): void {
 
   V.render.home();
 
-  fontsReady(700).then(playSplash);
+  fontsReady(700).then(() => playSplash(finish));
 
   try {
     if (typeof b.onUrl === 'function') b.onUrl((url: string) => openReportLink(String(url)));

@@ -1,0 +1,211 @@
+// Prints how soon a cold boot draws the home view (under the splash), measured in Chromium
+// against the built app on the real server: each run in a fresh browser context (nothing
+// cached), with the CPU slowed 4×, on loopback and on a throttled link. Also the bytes a cold
+// boot moves (fonts included) and the share of them the first drawing of the home view needs.
+// Figures only: nothing here passes or fails.
+//
+// - home drawn: from the start of navigation to the end of the first frame rendered after the
+//   home view got its content (the frame's style, layout and paint included); fonts may still
+//   be the fallbacks.
+// - first paint: the browser's own first contentful paint, for comparison.
+// - bytes: each response's transfer size (headers and compressed body) from resource timing.
+//   Needed for the first drawing: the page, its style sheet and the scripts, all of which had
+//   arrived by then.
+import type { Page } from 'playwright-core';
+import { PHONE, type Rig, skipSplash, startRig } from '../tests/browser/harness';
+
+const RUNS = Number(process.env.BENCH_BOOTS) || 7;
+const RATE = Number(process.env.BENCH_CPU) || 4;
+
+interface Link {
+  name: string;
+  /** Round trip added to every request, ms; bytes per second each way. */
+  latency?: number;
+  down?: number;
+  up?: number;
+  goal: number;
+}
+
+const LINKS: Link[] = [
+  { name: 'loopback', goal: 300 },
+  { name: '1.6 Mbit/s, 150 ms round trips', latency: 150, down: 1.6e6 / 8, up: 750e3 / 8, goal: 1200 },
+];
+
+// Installed before the page's own scripts: the end of the first frame after the home view got
+// its content. A message posted from a frame callback runs after that frame's rendering.
+const PROBE = `(() => {
+  const B = (window.__boot = {});
+  new MutationObserver((_, obs) => {
+    const home = document.getElementById('v-home');
+    if (!home || !home.firstElementChild) return;
+    obs.disconnect();
+    B.built = performance.now();
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => { B.drawn = performance.now(); };
+      ch.port2.postMessage(0);
+    });
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+interface Entry {
+  name: string;
+  kind: string;
+  bytes: number;
+  end: number;
+  encoding: string;
+}
+interface Boot {
+  built: number;
+  drawn: number;
+  fcp: number;
+  entries: Entry[];
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : '—');
+const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
+
+function kindOf(url: string, initiator: string): string {
+  if (url.includes('/api/')) return 'api';
+  if (/\.woff2$/.test(url)) return 'font';
+  if (/\.css$/.test(url)) return 'style';
+  if (/\.js$/.test(url)) return 'script';
+  if (initiator === 'navigation') return 'page';
+  return 'image';
+}
+
+/** Waits until no response has arrived for `quiet` ms, at most `limit` ms. */
+async function networkIdle(page: Page, quiet: number, limit: number): Promise<void> {
+  const start = Date.now();
+  let seen = -1;
+  let since = Date.now();
+  while (Date.now() - start < limit) {
+    const n = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    if (n !== seen) {
+      seen = n;
+      since = Date.now();
+    } else if (Date.now() - since >= quiet) return;
+    await page.waitForTimeout(100);
+  }
+}
+
+async function boot(rig: Rig, link: Link): Promise<Boot> {
+  const context = await rig.browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    await context.addInitScript(PROBE);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+    await cdp.send('Network.enable');
+    if (link.latency !== undefined) {
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: link.latency,
+        downloadThroughput: link.down ?? -1,
+        uploadThroughput: link.up ?? -1,
+      });
+    }
+    const encodings = new Map<string, string>();
+    cdp.on('Network.responseReceived', (e) => {
+      const h = e.response.headers as Record<string, string>;
+      encodings.set(e.response.url, h['content-encoding'] ?? h['Content-Encoding'] ?? 'none');
+    });
+    await page.goto(rig.url, { waitUntil: 'load' });
+    await page.waitForFunction(
+      () => (window as unknown as { __boot: { drawn?: number } }).__boot.drawn,
+      null,
+      {
+        timeout: 30000,
+      },
+    );
+    // Let the fonts and the splash's images arrive, then skip the splash so that the requests
+    // after boot (the definitions' refresh) are counted too.
+    await page.evaluate(() => document.fonts.ready);
+    await skipSplash(page);
+    await page.waitForSelector('#app.ready', { timeout: 30000 });
+    await networkIdle(page, 800, 15000);
+    const r = await page.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const all = [nav, ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])];
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+      const b = (window as unknown as { __boot: { built: number; drawn: number } }).__boot;
+      return {
+        built: b.built,
+        drawn: b.drawn,
+        fcp,
+        entries: all.map((e) => ({
+          name: e.name,
+          initiator: e.initiatorType,
+          bytes: e.transferSize,
+          end: e.responseEnd,
+        })),
+      };
+    });
+    return {
+      built: r.built,
+      drawn: r.drawn,
+      fcp: r.fcp,
+      entries: r.entries.map((e) => ({
+        name: e.name.replace(/^.*\/app\//, '').replace(/^.*\/api\//, 'api/'),
+        kind: kindOf(e.name, e.initiator),
+        bytes: e.bytes,
+        end: e.end,
+        encoding: encodings.get(e.name) ?? '?',
+      })),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function printBytes(b: Boot): void {
+  const sum = (xs: Entry[]) => xs.reduce((n, e) => n + e.bytes, 0);
+  const total = sum(b.entries);
+  const needed = b.entries.filter((e) => ['page', 'style', 'script'].includes(e.kind));
+  const before = b.entries.filter((e) => e.end <= b.drawn);
+  const byKind = new Map<string, number>();
+  for (const e of b.entries) byKind.set(e.kind, (byKind.get(e.kind) ?? 0) + e.bytes);
+  console.log(`  bytes on the wire, cold boot: ${kb(total)} in ${b.entries.length} responses`);
+  console.log(`    by kind: ${[...byKind].map(([k, n]) => `${k} ${kb(n)}`).join(', ')}`);
+  console.log(
+    `    the first drawing needs ${kb(sum(needed))} (${((100 * sum(needed)) / total).toFixed(0)}%): the page, its style sheet and ${needed.filter((e) => e.kind === 'script').length} scripts`,
+  );
+  console.log(
+    `    arrived before the home view was drawn: ${kb(sum(before))} (${((100 * sum(before)) / total).toFixed(0)}%)`,
+  );
+  for (const e of [...b.entries].sort((x, y) => y.bytes - x.bytes)) {
+    console.log(
+      `      ${e.name.padEnd(40)} ${kb(e.bytes).padStart(9)}  ${e.encoding.padEnd(5)} ${ms(e.end).padStart(8)}`,
+    );
+  }
+}
+
+// APP_DIR benches another build of the app on this bench.
+const rig = await startRig(process.env.APP_DIR ? { APP_DIR: process.env.APP_DIR } : {});
+try {
+  console.log(
+    `\ncold boot to the home view drawn (under the splash), CPU ${RATE}×, a fresh browser context each run`,
+  );
+  for (const link of LINKS) {
+    const runs: Boot[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await boot(rig, link));
+    const drawn = runs.map((r) => r.drawn);
+    const fcp = runs.map((r) => r.fcp);
+    console.log(
+      `  ${link.name.padEnd(34)} home drawn: median ${ms(median(drawn))}  worst ${ms(Math.max(...drawn))}   first paint: median ${ms(median(fcp))}  worst ${ms(Math.max(...fcp))}   (goal ${link.goal} ms, ${RUNS} runs)`,
+    );
+    if (link === LINKS.at(-1)) printBytes(runs[0]);
+  }
+} finally {
+  await rig.close();
+}
