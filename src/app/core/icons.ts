@@ -37,11 +37,19 @@ export const ICON: Readonly<Record<string, string>> = {
 const SVG_OPEN =
   '<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">';
 
+/** Each icon parsed once; later ones are copies (opening a survey draws dozens). */
+const parsed = new Map<string, HTMLElement>();
+
 /** An inline icon element; an unknown name gives the same element with an empty picture. */
 export function icon(name: string, extra?: string): HTMLElement {
-  const el = document.createElement('i');
-  el.className = extra ? `ic ${extra}` : 'ic';
-  el.setAttribute('aria-hidden', 'true');
-  el.innerHTML = `${SVG_OPEN}${Object.hasOwn(ICON, name) ? ICON[name] : ''}</svg>`;
-  return el;
+  const key = `${name} ${extra ?? ''}`;
+  let model = parsed.get(key);
+  if (!model) {
+    model = document.createElement('i');
+    model.className = extra ? `ic ${extra}` : 'ic';
+    model.setAttribute('aria-hidden', 'true');
+    model.innerHTML = `${SVG_OPEN}${Object.hasOwn(ICON, name) ? ICON[name] : ''}</svg>`;
+    parsed.set(key, model);
+  }
+  return model.cloneNode(true) as HTMLElement;
 }

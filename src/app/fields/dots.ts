@@ -11,29 +11,45 @@ export interface Dots {
   set: (v: unknown) => void;
 }
 
-export function dots(caption: string, onChange: () => void, cls?: string): Dots {
-  let value = '';
-  const buttons = [1, 2, 3, 4, 5].map((n) =>
-    h(
-      'button',
-      {
-        class: 'dot',
-        type: 'button',
-        role: 'radio',
-        'aria-checked': 'false',
-        'aria-label': caption + ' ' + n,
-        tabindex: n === 1 ? '0' : '-1',
-        onclick: () => choose(tapDot(value, n)),
-      },
-      // The drawn circle: the button around it stays a square, all of it a target.
-      h('span', { class: 'dot-n', text: n }),
+/**
+ * Five dots as a question is built with them: a risk matrix has 28 scales, so each scale is a
+ * copy of this one rather than 140 dots made attribute by attribute.
+ */
+let model: HTMLElement | null = null;
+
+function modelBox(): HTMLElement {
+  model ??= h(
+    'div',
+    { role: 'radiogroup' },
+    [1, 2, 3, 4, 5].map((n) =>
+      h(
+        'button',
+        {
+          class: 'dot',
+          type: 'button',
+          role: 'radio',
+          'aria-checked': 'false',
+          tabindex: n === 1 ? '0' : '-1',
+        },
+        // The drawn circle: the button around it stays a square, all of it a target.
+        h('span', { class: 'dot-n', text: n }),
+      ),
     ),
   );
-  const box = h(
-    'div',
-    { class: cls ? `dots ${cls}` : 'dots', role: 'radiogroup', 'aria-label': caption },
-    buttons,
-  );
+  return model;
+}
+
+export function dots(caption: string, onChange: () => void, cls?: string): Dots {
+  let value = '';
+  const box = modelBox().cloneNode(true) as HTMLElement;
+  box.className = cls ? `dots ${cls}` : 'dots';
+  box.setAttribute('aria-label', caption);
+  const buttons = [...box.children] as HTMLButtonElement[];
+  for (const [i, b] of buttons.entries()) b.setAttribute('aria-label', caption + ' ' + (i + 1));
+  box.addEventListener('click', (e) => {
+    const at = buttons.indexOf((e.target as Element).closest('.dot') as HTMLButtonElement) + 1;
+    if (at >= 1) choose(tapDot(value, at));
+  });
 
   const paint = () => {
     const v = Number(value) || 0;

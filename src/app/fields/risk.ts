@@ -50,6 +50,7 @@ export function buildRisk(def: FieldDef, ctx: Ctx): FieldObj {
     // The row's own score follows the tap in its frame; the summary follows the evaluation.
     const changed = () => {
       paintScore(row);
+      stale = true;
       ctx.changed(def.id);
     };
     const p = scale('الاحتمالية', 'نادر ← شبه مؤكد', changed);
@@ -81,6 +82,8 @@ export function buildRisk(def: FieldDef, ctx: Ctx): FieldObj {
   );
   const summary = h('div', { class: 'rk-sum', 'aria-live': 'polite' });
   let said = '';
+  // Set when a rating changed since the summary was last worked out.
+  let stale = true;
 
   sh.finish(
     h(
@@ -124,14 +127,20 @@ export function buildRisk(def: FieldDef, ctx: Ctx): FieldObj {
         r.i.set(rec.impact);
         paintScore(r);
       }
+      stale = true;
     },
+    // Scores are painted as ratings change; a sync only re-shows rows (a region change) and
+    // works the summary out again when something it counts changed.
     sync() {
       const shown = rowsShown(defs, ctx.test);
       rows.forEach((r, n) => {
+        if (r.shown === shown[n]) return;
         r.shown = shown[n];
+        stale = true;
         if (r.card.hidden === r.shown) r.card.hidden = !r.shown;
-        paintScore(r);
       });
+      if (!stale) return;
+      stale = false;
       const s = riskSummary(
         tallyRisks(rows.map((r) => ({ shown: r.shown, probability: r.p.get(), impact: r.i.get() }))),
       );

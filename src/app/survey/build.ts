@@ -31,6 +31,11 @@ const FIRST_SCREEN = 4;
 const SLICE_MS = 8;
 /** Idle callbacks wait at most this long for an idle moment. */
 const IDLE_TIMEOUT_MS = 200;
+/**
+ * Questions whose building alone takes about a slice (a risk matrix is 140 dots with their
+ * captions): each starts a slice of its own, so that no slice runs on far past its time.
+ */
+const HEAVY = new Set(['risk_matrix', 'materials_table', 'rating_scale']);
 
 /** Registers every question of the survey as a stand-in, in definition order. */
 export function stageQuestions(s: Session, ctx: Ctx): void {
@@ -192,7 +197,7 @@ export function buildLater(s: Session, settle: () => void): void {
     let built = 0;
     for (const id of s.order) {
       if (!st.waiting.has(id)) continue;
-      if (built > 0 && !more()) break;
+      if (built > 0 && (!more() || HEAVY.has(s.defs[id].type))) break;
       place(s, st, id);
       built++;
     }

@@ -74,10 +74,13 @@ export function evaluateOpening(s: Session): void {
   });
 }
 
-/** Two raw answers alike: the same text, or lists of the same texts; records as stored. */
+/**
+ * Two raw answers alike: the same text, or lists of alike answers (the materials table's rows
+ * are records, read afresh every time); records as stored.
+ */
 function same(a: unknown, b: unknown): boolean {
   if (a === b) return true;
-  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((x, i) => x === b[i]);
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((x, i) => same(x, b[i]));
   if (typeof a !== 'object' || typeof b !== 'object' || !a || !b) return false;
   return JSON.stringify(a) === JSON.stringify(b);
 }

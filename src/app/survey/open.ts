@@ -26,6 +26,9 @@ import { forward, go, previous } from './navigation';
 import { currentSession, isOpen, type Session, setCurrent } from './session';
 import { submit as submitSurvey } from './submit';
 
+/** The survey layer's slide over the tabbed screen (shell.css). */
+const SLIDE_MS = 340;
+
 const layerEl = () => document.getElementById('surveyScreen') as HTMLElement;
 
 export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null): void {
@@ -188,7 +191,11 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
   layer.hidden = false;
   document.body.classList.add('in-survey');
   // Covered, the tabbed screen takes neither the keyboard's focus nor a screen reader's reading.
-  setShellInert(true);
+  // Made inert once the layer has slid over it: inert restyles the whole screen beneath, and
+  // made at once that would lengthen the opening's first frame.
+  setTimeout(() => {
+    if (isOpen(s)) setShellInert(true);
+  }, SLIDE_MS);
   V.raf2(() => {
     if (isOpen(s)) layer.classList.add('in');
   });
