@@ -314,17 +314,35 @@ function closing(): HTMLElement {
   );
 }
 
+/** Pending build of the blocks below the first screen, at the first drawing only. */
+let rest = 0;
+let drawnOnce = false;
+
+/**
+ * The first drawing builds what the first screen shows and adds the blocks below it once the
+ * page is idle, so that a cold boot's first frame lays out only what shows; any later drawing
+ * builds the whole view at once (a deferred part would make the scroll position jump).
+ */
 export function renderHome(): void {
   const view = document.getElementById('v-home');
   if (!view) return;
-  view.replaceChildren(
-    hero(),
-    paths(),
-    steps(),
-    demoBlock(),
-    indicators(),
-    figures(),
-    questions(),
-    closing(),
+  const below = () => [demoBlock(), indicators(), figures(), questions(), closing()];
+  if (rest) {
+    (window.cancelIdleCallback ?? clearTimeout)(rest);
+    rest = 0;
+  }
+  if (drawnOnce) {
+    view.replaceChildren(hero(), paths(), steps(), ...below());
+    return;
+  }
+  drawnOnce = true;
+  view.replaceChildren(hero(), paths(), steps());
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 50));
+  rest = idle(
+    () => {
+      rest = 0;
+      view.append(...below());
+    },
+    { timeout: 400 },
   );
 }

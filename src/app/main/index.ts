@@ -251,7 +251,9 @@ function boot(): void {
 
   V.render.home();
 
-  fontsReady(700).then(() => playSplash(finish));
+  // Reading the fonts' promise makes the browser lay the page out there and then, in the middle
+  // of the parse: asked after the first frame, it finds that layout done.
+  V.raf2(() => fontsReady(700).then(() => playSplash(finish)));
 
   try {
     if (typeof b.onUrl === 'function') b.onUrl((url: string) => openReportLink(String(url)));
