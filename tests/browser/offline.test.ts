@@ -57,7 +57,10 @@ const storedDigests = (page: Page) =>
     for (const name of await caches.keys()) {
       const cache = await caches.open(name);
       for (const req of await cache.keys()) {
-        const body = await (await cache.match(req))!.arrayBuffer();
+        // The worker may be dropping entries while this reads: a vanished one is simply gone.
+        const res = await cache.match(req);
+        if (!res) continue;
+        const body = await res.arrayBuffer();
         const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', body));
         out[`${name} ${req.url}`] = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
       }
