@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { institution } from '../fixtures/surveys';
-import { oneSection, openApp, pageErrors, type Rig, startRig, withSurveys } from './harness';
+import { oneSection, openApp, pageErrors, type Rig, skipSplash, startRig, withSurveys } from './harness';
 
 const FIXTURE = withSurveys({ institution });
 const ELSEWHERE = 'هذه الاستبانة مفتوحة في نافذة أخرى — أكملوا هناك، فما تدخلونه هنا لن يُحفظ.';
@@ -49,7 +49,9 @@ describe('two windows on one survey', () => {
     const { page: one, context } = await openApp(rig, { init: FIXTURE });
     const two = await context.newPage();
     await two.goto(rig.url);
+    await skipSplash(two);
     await two.waitForSelector('#app.ready');
+    await two.waitForSelector('#splash', { state: 'detached' });
     await start(one);
     await start(two);
     await one.fill('#q-inst_name', 'أرشيف الأولى');
@@ -84,7 +86,9 @@ describe('two windows on one survey', () => {
     const { page: one, context } = await openApp(rig, { init: FIXTURE });
     const two = await context.newPage();
     await two.goto(rig.url);
+    await skipSplash(two);
     await two.waitForSelector('#app.ready');
+    await two.waitForSelector('#splash', { state: 'detached' });
     await start(one);
     await start(two);
     await one.fill('#q-inst_name', 'الأولى');

@@ -196,6 +196,12 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
   setTimeout(() => {
     if (isOpen(s)) setShellInert(true);
   }, SLIDE_MS);
+  // Until then a keyboard user starts inside the survey, not on what it covers.
+  const from = document.activeElement;
+  if (!from || from === document.body || document.getElementById('app')?.contains(from)) {
+    layer.tabIndex = -1;
+    layer.focus({ preventScroll: true });
+  }
   V.raf2(() => {
     if (isOpen(s)) layer.classList.add('in');
   });
