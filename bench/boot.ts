@@ -13,6 +13,7 @@
 //   arrived by then.
 import type { Page } from 'playwright-core';
 import { PHONE, type Rig, skipSplash, startRig } from '../tests/browser/harness';
+import { median, ms } from './figures';
 
 const RUNS = Number(process.env.BENCH_BOOTS) || 7;
 const RATE = Number(process.env.BENCH_CPU) || 4;
@@ -62,12 +63,6 @@ interface Boot {
   entries: Entry[];
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : '—');
 const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
 
 function kindOf(url: string, initiator: string): string {

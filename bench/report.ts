@@ -9,6 +9,9 @@
 import type { Page } from 'playwright-core';
 import { answerParts, encode } from './platform/answers';
 import { openApp, startRig } from '../tests/browser/harness';
+import { line as printLine } from './figures';
+
+const line = (name: string, xs: number[]) => printLine(name, xs, 58);
 
 const RATE = Number(process.env.BENCH_CPU) || 4;
 const RUNS = Number(process.env.BENCH_REPORT_RUNS) || 5;
@@ -28,18 +31,6 @@ interface Run {
   drawLongest: number;
   countLongest: number;
   countLong: number;
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const ms = (x: number) => `${x.toFixed(0)} ms`;
-function line(name: string, xs: number[]): void {
-  console.log(
-    `${name.padEnd(58)} median ${ms(median(xs))}   range ${ms(Math.min(...xs))}–${ms(Math.max(...xs))}   (${xs.length} runs)`,
-  );
 }
 
 /** Opens the report from a task of its own, as a tap would, and reads the figures. */

@@ -10,6 +10,7 @@
 //   the evaluation 70 ms later that rewrites the summary: its script and its frame's rendering.
 import type { Page } from 'playwright-core';
 import { openApp, startRig } from '../tests/browser/harness';
+import { median } from './figures';
 
 const RATE = Number(process.env.BENCH_CPU) || 4;
 const OPENS = Number(process.env.BENCH_OPENS) || 5;
@@ -59,11 +60,6 @@ const PROBE = `(() => {
   };
 })();`;
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const fine = (x: number) => (Number.isFinite(x) ? `${x.toFixed(1)} ms` : '—');
 function line(name: string, xs: number[]): void {
   const got = xs.filter(Number.isFinite);

@@ -15,6 +15,9 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { DIASPORA } from '../src/shared/constants';
 import { openApp, startRig } from '../tests/browser/harness';
+import { line as printLine, median } from './figures';
+
+const line = (name: string, xs: number[]) => printLine(name, xs, 50);
 
 const RATE = Number(process.env.BENCH_CPU) || 4;
 const OPENS = Number(process.env.BENCH_OPENS) || 5;
@@ -54,25 +57,6 @@ const PROBE = `(() => {
 })();`;
 
 type Long = { start: number; dur: number };
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-// A figure a run could not give (no runs, or an open that never finished) prints as a dash.
-const ms = (x: number | undefined) =>
-  typeof x === 'number' && Number.isFinite(x) ? `${x.toFixed(0)} ms` : '—';
-const spread = (xs: number[]) => {
-  const got = xs.filter(Number.isFinite);
-  return got.length
-    ? `median ${ms(median(got))}   range ${ms(Math.min(...got))}–${ms(Math.max(...got))}`
-    : 'no figure';
-};
-
-function line(name: string, xs: number[]): void {
-  console.log(`${name.padEnd(50)} ${spread(xs)}   (${xs.length} runs)`);
-}
 
 const fine = (x: number) => `${x.toFixed(2)} ms`;
 /** For figures under a few milliseconds: hundredths, and the slowest tenth. */

@@ -8,6 +8,9 @@
 // - The longest task in that time, and the number over 50 ms.
 import type { Page } from 'playwright-core';
 import { openApp, startRig } from '../tests/browser/harness';
+import { line as printLine } from './figures';
+
+const line = (name: string, xs: number[]) => printLine(name, xs, 62);
 
 const RATE = Number(process.env.BENCH_CPU) || 4;
 const RUNS = Number(process.env.BENCH_SUBMIT_RUNS) || 5;
@@ -47,18 +50,6 @@ interface Run {
   report: number;
   longest: number;
   long: number;
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const ms = (x: number) => `${x.toFixed(0)} ms`;
-function line(name: string, xs: number[]): void {
-  console.log(
-    `${name.padEnd(62)} median ${ms(median(xs))}   range ${ms(Math.min(...xs))}–${ms(Math.max(...xs))}   (${xs.length} runs)`,
-  );
 }
 
 /** Taps submit from a task of its own and reads the figures once the hero is drawn. */
