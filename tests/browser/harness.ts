@@ -8,6 +8,8 @@ import { loadConfig } from '../../src/platform/config';
 import { buildServer } from '../../src/platform/server';
 import { findBrowser, isExecutable } from '../../scripts/browser';
 import type { Vesk } from '../../src/app/ns';
+import type { SurveyType } from '../../src/shared/schema';
+import { answerParts, encode } from '../../bench/platform/answers';
 
 // The namespace object as the app publishes it, for page.evaluate callbacks: a test writes
 // `window.VESK.openSurvey('institution')`, checked against the app's own types, without a cast.
@@ -155,4 +157,28 @@ export function oneSection(
     meta: { label: '', singular: '', prefix: 'ARC', title: 'اختبار', lead: '', minutes: extra.minutes ?? 10 },
     sections: extra.sections ?? [{ id: 's1', no: 1, title: 'قسم الاختبار', note: null, fields }],
   };
+}
+
+/**
+ * Stores a realistic submission the way the app sends it (client address `remote`), and reads
+ * its report as the platform gives it.
+ */
+export async function seedReport<R>(
+  rig: Rig,
+  type: SurveyType,
+  i: number,
+  remote: string,
+): Promise<{ ref: string; token: string; url: string; name: string; report: R }> {
+  const body = encode(answerParts(type, i));
+  const res = await rig.server.inject({
+    method: 'POST',
+    url: `/api/app/submit/${type}`,
+    payload: body.payload,
+    headers: { 'content-type': body.type },
+    remoteAddress: remote,
+  });
+  if (res.statusCode !== 200) throw new Error(`seeding answered ${res.statusCode}: ${res.body}`);
+  const s = JSON.parse(res.body) as { ref: string; token: string; url: string; name: string };
+  const report = await rig.server.inject({ url: `/api/app/report/${s.ref}/${s.token}` });
+  return { ...s, report: JSON.parse(report.body) as R };
 }

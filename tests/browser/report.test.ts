@@ -3,10 +3,9 @@
 import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerParts, encode } from '../../bench/platform/answers';
 import type { ReportItem } from '../../src/app/report/types';
 import type { SurveyType } from '../../src/shared/schema';
-import { PHONE, pageErrors, type Rig, shot, startRig } from './harness';
+import { PHONE, pageErrors, type Rig, seedReport, shot, startRig } from './harness';
 
 const require = createRequire(import.meta.url);
 
@@ -28,21 +27,8 @@ interface Seeded {
 let rig: Rig;
 const seeded: Seeded[] = [];
 
-/** Stores a submission the way the app sends it, and reads its report as the platform gives it. */
-async function seed(type: SurveyType, i: number): Promise<Seeded> {
-  const body = encode(answerParts(type, i));
-  const res = await rig.server.inject({
-    method: 'POST',
-    url: `/api/app/submit/${type}`,
-    payload: body.payload,
-    headers: { 'content-type': body.type },
-    remoteAddress: `10.1.0.${i}`,
-  });
-  expect(res.statusCode).toBe(200);
-  const s = JSON.parse(res.body) as Seeded;
-  const report = await rig.server.inject({ url: `/api/app/report/${s.ref}/${s.token}` });
-  return { ...s, report: JSON.parse(report.body) };
-}
+const seed = async (type: SurveyType, i: number): Promise<Seeded> =>
+  seedReport<Seeded['report']>(rig, type, i, `10.1.0.${i}`);
 
 beforeAll(async () => {
   rig = await startRig();

@@ -2,11 +2,10 @@
 // by the report screen (which saves them), then listed, removed and opened by their links.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerParts, encode } from '../../bench/platform/answers';
 import type { SurveyType } from '../../src/shared/schema';
 import { axeViolations } from './a11y';
 import { contrast, flatten, needed, parseColour, type Rgba } from './contrast';
-import { PHONE, pageErrors, type Rig, shot, startRig } from './harness';
+import { PHONE, pageErrors, type Rig, seedReport, shot, startRig } from './harness';
 import { hitMisses, textSamples } from './probe';
 
 interface Seeded {
@@ -21,24 +20,12 @@ let rig: Rig;
 const seeded: Seeded[] = [];
 
 async function seed(type: SurveyType, i: number): Promise<Seeded> {
-  const body = encode(answerParts(type, i));
-  const res = await rig.server.inject({
-    method: 'POST',
-    url: `/api/app/submit/${type}`,
-    payload: body.payload,
-    headers: { 'content-type': body.type },
-    remoteAddress: `10.2.0.${i}`,
-  });
-  expect(res.statusCode).toBe(200);
-  const s = JSON.parse(res.body) as { ref: string; token: string };
-  const report = JSON.parse((await rig.server.inject({ url: `/api/app/report/${s.ref}/${s.token}` })).body);
-  return {
-    ref: s.ref,
-    token: s.token,
-    name: report.name,
-    risk: report.indexes.risk,
-    level: report.level.label,
-  };
+  const { ref, token, report } = await seedReport<{
+    name: string;
+    indexes: { risk: number };
+    level: { label: string };
+  }>(rig, type, i, `10.2.0.${i}`);
+  return { ref, token, name: report.name, risk: report.indexes.risk, level: report.level.label };
 }
 
 beforeAll(async () => {
