@@ -6,7 +6,8 @@
 //
 // Settings: BENCH_SECONDS (per measured run, default 8), BENCH_SIZES (default 1000,10000,100000),
 // BENCH_PG_SIZES (default BENCH_SIZES), BENCH_CPUS (server,generator,probe; default the last
-// three cores), BENCH_SLOW_CAP (seconds a slow client is kept at most, default 180),
+// three cores), BENCH_DB_CPUS (the cores of a PostgreSQL server on this machine, as taskset takes
+// them; default every other core), BENCH_SLOW_CAP (seconds a slow client is kept at most, default 180),
 // BENCH_UPLOADS (concurrent maximal uploads, default 50), BENCH_LOG=1 (server request logs on),
 // BENCH_NODE_ARGS (flags for the platform's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof"),
 // BENCH_PARTS (what is measured, default "sizes,stall,uploads,slow": each size is seeded even
@@ -29,6 +30,7 @@ import {
 import { type Figures, line, load, ms } from './platform/load';
 import { type Link, seedTo } from './platform/seed';
 import { slowClients } from './platform/slow';
+import { pinDatabase } from './platform/pin-db';
 import { openSql, pgSchema, type Sql } from './platform/sql';
 import { maximalBody, upload } from './platform/uploads';
 
@@ -52,6 +54,11 @@ const n = cpus().length;
 const [SERVER_CPU, GEN_CPU, PROBE_CPU] = (
   process.env.BENCH_CPUS ?? `${n - 1},${Math.max(0, n - 2)},${Math.max(0, n - 3)}`
 ).split(',');
+const DB_CPUS =
+  process.env.BENCH_DB_CPUS ??
+  Array.from({ length: n }, (_, i) => String(i))
+    .filter((c) => ![SERVER_CPU, GEN_CPU, PROBE_CPU].includes(c))
+    .join(',');
 const APP_DIR = join(ROOT, 'dist', 'app');
 const TYPE = 'institution' as const;
 const MiB = 1024 * 1024;
@@ -244,10 +251,16 @@ async function runDatabase(kind: 'sqlite' | 'postgres'): Promise<void> {
       TOKEN_KEY: 'ab'.repeat(32),
       ...(schema ? { DATABASE_URL: schema.url } : {}),
     },
-    { cpu: SERVER_CPU, nodeArgs: (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean) },
+    {
+      cpu: SERVER_CPU,
+      // As `npm start` runs it: V8's helper threads sized to the cores given, not four on one.
+      nodeArgs: ['--v8-pool-size=0', ...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean)],
+    },
   );
   const slow = PARTS.has('slow') ? slowClients(server.url, 5000, SLOW_CAP) : Promise.resolve([]);
   const sql = openSql(db);
+  const dbPin = kind === 'postgres' && pinned ? await pinDatabase(sql, DB_CPUS) : null;
+  if (dbPin) console.log(dbPin.note);
   const state = { links: [] as Link[], templates: [] as (Link & { id: number })[] };
   const all: SizeFigures[] = [];
   let reportPaths: string[] = [];
@@ -312,6 +325,7 @@ async function runDatabase(kind: 'sqlite' | 'postgres'): Promise<void> {
         `  ${s.name.padEnd(32)} ${s.droppedAfter === null ? `still open at ${SLOW_CAP / 1000} s` : `dropped after ${s.droppedAfter.toFixed(1)} s`}; answer: ${s.answer}`,
       );
   } finally {
+    dbPin?.restore();
     await sql.close();
     await server.stop();
     await schema?.drop();

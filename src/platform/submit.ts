@@ -18,7 +18,7 @@ import {
   type SurveyType,
 } from '../shared/schema';
 import { TYPES } from '../shared/survey-types';
-import { isDuplicateRef, type Store, type StoredFile } from './db/index';
+import { isDuplicateRef, type Store, type StoredFile, type SubmissionRow } from './db/index';
 import type { Deps } from './deps';
 import { reportParts } from './reports';
 import { canonical, clientKey, newRef, newToken, sha256 } from './security';
@@ -156,6 +156,8 @@ export function capacityOf(def: SurveyDef): number {
 const PART_OVERHEAD = 4 * 1024;
 /** A form declared no larger than this holds answers only; one of unknown length may hold files. */
 const PLAIN_FORM_MAX = 256 * 1024;
+/** Submissions are counted per client in windows of a minute. */
+const RATE_WINDOW_MS = 60_000;
 const TEXT_BASE = 64 * 1024;
 const TEXT_PER_QUESTION = 16 * 1024;
 
@@ -203,6 +205,7 @@ async function readParts(
   store: Store,
   fileIds: Set<string>,
   capacity: number,
+  admitted?: () => Promise<{ allowed: boolean }>,
 ): Promise<{ parts: Part[]; uploads: Received[] }> {
   const parts: Part[] = [];
   const uploads: Received[] = [];
@@ -243,6 +246,17 @@ async function readParts(
           // Destroying the part stops the parser there: nothing more of the body is read.
           part.file.destroy();
           throw httpFail(400, refusal);
+        }
+        // A file is stored only for a client let through; the caller answers the refusal.
+        if (
+          admitted &&
+          !(await admitted().then(
+            (r) => r.allowed,
+            () => false,
+          ))
+        ) {
+          part.file.destroy();
+          throw httpFail(429, MSG.rateLimited);
         }
         current = part.file;
         part.file.on('error', (e) => streamErrors.add(e));
@@ -296,31 +310,44 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
     const def = deps.survey(type);
 
     const client = clientKey(req.ip, deps.key);
-    const rate = await deps.store.hit(client, deps.cfg.submitRateLimit, 60_000);
-    if (!rate.allowed)
-      return reply
-        .code(429)
-        .header('Retry-After', String(rate.retryAfter))
-        .send({ message: MSG.rateLimited });
-    if (!req.isMultipart()) return reply.code(415).send({ message: MSG.notMultipart });
-
-    // A refusal before the body is read through closes the connection, so nothing more of it
-    // needs to arrive.
+    const limit = deps.cfg.submitRateLimit;
+    // Every attempt is counted once: at the latest with the insert itself, which saves a
+    // round trip's wait behind everything else the server is answering.
+    let counted: Promise<{ allowed: boolean; retryAfter: number }> | null = null;
+    const count = () => {
+      counted ??= deps.store.hit(client, limit, RATE_WINDOW_MS);
+      return counted;
+    };
+    const tooMany = (retryAfter: number) =>
+      reply.code(429).header('Retry-After', String(retryAfter)).send({ message: MSG.rateLimited });
     const capacity = capacityOf(def);
     const declared = Number(req.headers['content-length']);
-    if (declared > capacity)
-      return reply.code(413).header('Connection', 'close').send({ message: MSG.requestTooLarge });
     const fileIds = fileIdsOf(def);
     // Larger forms (files, then) come in crowds of long uploads and take turns; a plain form
     // of answers alone, a few KB, goes straight through instead of waiting behind the rest.
     const paced = !(declared <= PLAIN_FORM_MAX);
+    // A plain form's text is read before its attempt is counted; its files, and any other
+    // body, only once the client is let through.
+    const plain = !paced && declared <= capacity && req.isMultipart();
+    if (!plain) {
+      const rate = await count();
+      if (!rate.allowed) return tooMany(rate.retryAfter);
+    }
+    if (!req.isMultipart()) return reply.code(415).send({ message: MSG.notMultipart });
+
+    // A refusal before the body is read through closes the connection, so nothing more of it
+    // needs to arrive.
+    if (declared > capacity)
+      return reply.code(413).header('Connection', 'close').send({ message: MSG.requestTooLarge });
     let body: { parts: Part[]; uploads: Received[] };
     try {
       // Only the start waits its turn: the parsing it sets off runs right after, before the next.
       if (paced) await formTurn(async () => {});
-      body = await readParts(req, deps.store, fileIds, capacity);
+      body = await readParts(req, deps.store, fileIds, capacity, plain ? count : undefined);
     } catch (e) {
       if (!isHttpFail(e)) throw e;
+      const rate = await count();
+      if (!rate.allowed) return tooMany(rate.retryAfter);
       return reply.code(e.statusCode).header('Connection', 'close').send({ message: e.message });
     }
 
@@ -346,8 +373,11 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
             sha256: u.sha256,
           });
       }
-      if (checked.errors.length)
+      if (checked.errors.length) {
+        const rate = await count();
+        if (!rate.allowed) return tooMany(rate.retryAfter);
         return reply.code(422).send({ message: MSG.rejected, errors: checked.errors });
+      }
 
       const A = checked.answers;
       // The identity of a submission: neither the sender's address nor the app's version.
@@ -361,23 +391,24 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
       for (let attempt = 0; ; attempt++) {
         const ref = newRef(def.meta?.prefix || 'ARC');
         try {
-          const out = await deps.store.insertSubmission(
-            {
-              ref,
-              type,
-              tokenHash: sha256(token),
-              tokenBox: deps.seal(token),
-              client,
-              answersHash,
-              answers: A,
-              region: typeof A.region === 'string' ? A.region : '',
-              name,
-              indexes,
-              createdAt: Date.now(),
-              report: reportParts(type, A, indexes),
-            },
-            files,
-          );
+          const row: SubmissionRow = {
+            ref,
+            type,
+            tokenHash: sha256(token),
+            tokenBox: deps.seal(token),
+            client,
+            answersHash,
+            answers: A,
+            region: typeof A.region === 'string' ? A.region : '',
+            name,
+            indexes,
+            createdAt: Date.now(),
+            report: reportParts(type, A, indexes),
+          };
+          const out = counted
+            ? await deps.store.insertSubmission(row, files)
+            : await deps.store.admitSubmission(row, files, { limit, windowMs: RATE_WINDOW_MS });
+          if ('refused' in out) return tooMany(out.retryAfter);
           if (!out.created) {
             const first = out.existing;
             return reply.send(

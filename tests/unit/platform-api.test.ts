@@ -182,6 +182,20 @@ describe('submit', () => {
     expect(d.ref).not.toBe(a.ref);
   });
 
+  it('counts every attempt once, refused ones too, whether or not it stores', async () => {
+    const s = await server({ SUBMIT_RATE_LIMIT: '3' });
+    const codes: number[] = [];
+    for (const fd of [
+      validParts([], ['inst_name']), // a required answer missing
+      validParts([['bad name!', 'x']]), // a part no question has
+      validParts([['city', 'نابلس']]),
+      validParts([['city', 'جنين']]),
+    ])
+      codes.push((await submit(fd, 'institution', s, '10.1.2.3')).statusCode);
+    expect(codes).toEqual([422, 400, 200, 429]);
+    await s.close();
+  });
+
   it('limits submissions per client per minute with 429 and Retry-After', async () => {
     const s = await server({ SUBMIT_RATE_LIMIT: '2' });
     const codes: number[] = [];

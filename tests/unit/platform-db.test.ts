@@ -396,6 +396,56 @@ function storeSuite(backend: Backend) {
       expect(results.filter((r) => r.allowed)).toHaveLength(5);
     });
 
+    describe('counted with the insert', () => {
+      const admit = (s: Store, r: SubmissionRow, limit: number, at: number, files: StoredFile[] = []) =>
+        s.admitSubmission(r, files, { limit, windowMs: W, now: at });
+
+      it('stores within the limit, then refuses, storing nothing and counting the attempt', async () => {
+        const at = start + 15_500;
+        for (let i = 0; i < 2; i++)
+          expect(await admit(store, row({ client: 'c1' }), 2, at)).toHaveProperty('created', true);
+        const over = row({ client: 'c1' });
+        expect(await admit(store, over, 2, at, [FILE])).toEqual({ refused: true, retryAfter: 45 });
+        expect(await store.findByRef(over.ref)).toBeNull();
+        expect(await backend.rows(loc, 'attachments')).toBe(0);
+        expect((await store.benchmark('institution', 'نابلس', 0)).count).toBe(2);
+        // The same count as `hit` keeps: three attempts so far.
+        expect((await store.hit('c1', 3, W, at)).allowed).toBe(false);
+        expect((await store.hit('c2', 3, W, at)).allowed).toBe(true);
+      });
+
+      it('counts an identical resubmission as an attempt and answers the first', async () => {
+        const first = row({ client: 'c1', answersHash: 'same' });
+        await admit(store, first, 2, start);
+        const again = await admit(store, row({ client: 'c1', answersHash: 'same' }), 2, start);
+        expect(again).toMatchObject({ created: false, existing: { ref: first.ref } });
+        expect(await admit(store, row({ client: 'c1', answersHash: 'same' }), 2, start)).toHaveProperty(
+          'refused',
+          true,
+        );
+      });
+
+      it('leaves no count behind when the insert fails', async () => {
+        const taken = row({ client: 'c1' });
+        await store.insertSubmission(taken, []);
+        const err = await admit(store, row({ client: 'c1', ref: taken.ref }), 1, start).catch((e) => e);
+        expect(isDuplicateRef(err)).toBe(true);
+        expect(await admit(store, row({ client: 'c1' }), 1, start)).toHaveProperty('created', true);
+      });
+
+      it('lets exactly the limit through of simultaneous attempts on two servers', async () => {
+        const other = backend.name === 'postgres' ? await another() : store;
+        const results = await Promise.all(
+          Array.from({ length: 12 }, (_, i) =>
+            admit(i % 2 ? store : other, row({ client: 'burst' }), 5, start + i),
+          ),
+        );
+        expect(results.filter((r) => 'created' in r && r.created)).toHaveLength(5);
+        expect(await backend.rows(loc, 'submissions')).toBe(5);
+        expect((await store.benchmark('institution', 'نابلس', 0)).count).toBe(5);
+      });
+    });
+
     it('prunes windows a day old when a new window opens', async () => {
       await store.hit('old', 1, W, start);
       expect((await store.hit('old', 1, W, start)).allowed).toBe(false);

@@ -191,6 +191,34 @@ function suite(backend: Backend) {
       await failing.close();
     });
 
+    // The text of a small form is read while the attempt is counted; a file waits for the count.
+    it.each([
+      ['refuses', async () => ({ allowed: false, retryAfter: 7 }), 429],
+      ['fails', async () => Promise.reject(new TypeError('count lost')), 500],
+    ] as const)('when the rate count %s, no byte of a file is stored', async (_, answer, status) => {
+      let chunks = 0;
+      const counting = await serve({
+        hit: () => new Promise((r) => setTimeout(r, 30)).then(answer),
+        putChunk: async (...args) => {
+          chunks++;
+          return store.putChunk(...args);
+        },
+      });
+      const r = await submit(
+        validParts([
+          [owner.field, owner.equals],
+          [fileQ.id, new Blob([pdf(1000)]), 'p.pdf'],
+        ]),
+        '10.0.0.1',
+        counting,
+      );
+      expect(r.statusCode).toBe(status);
+      if (status === 429) expect(r.headers['retry-after']).toBe('7');
+      expect(chunks).toBe(0);
+      expect(await backend.query(loc, 'select id from submissions')).toEqual([]);
+      await counting.close();
+    });
+
     it('refuses a value the parser had to cut, rather than storing it cut', async () => {
       const fd = validParts([['city', 'x'.repeat(64 * 1024 + 1)]]);
       const r = await submit(fd);

@@ -15,7 +15,17 @@ import type { Store } from './types';
 
 export { seal, serverKey, unseal } from './key';
 export { isDuplicateRef } from './store';
-export type { Benchmark, Inserted, Store, Stored, StoredFile, StoredReport, SubmissionRow } from './types';
+export type {
+  Admission,
+  Benchmark,
+  Inserted,
+  Refused,
+  Store,
+  Stored,
+  StoredFile,
+  StoredReport,
+  SubmissionRow,
+} from './types';
 
 const DB_FILE = 'kalfira.sqlite';
 
@@ -158,7 +168,7 @@ function openSqlite(dataDir: string): StatementCache {
 }
 
 function openPostgres(url: string): Kysely<DB> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const pool = new pg.Pool({ connectionString: url, max: 20 });
   // An idle connection dropped by the server must not bring the process down; the pool
   // replaces it on the next query.
   pool.on('error', (e) => console.error(`PostgreSQL connection lost: ${e.message}`));

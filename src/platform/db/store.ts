@@ -10,6 +10,7 @@ import {
 } from 'kysely';
 import { INDEX_KEYS, type IndexKey } from '../../shared/schema';
 import { addToAggregates, benchmarkOf, fillAggregates, readBenchmark } from './aggregates';
+import { type Attempt, insertInOneStatement } from './insert-pg';
 import type { Kind } from './migrations';
 import type { DB, SubmissionsTable } from './tables';
 import type { Inserted, Store, Stored, StoredFile, StoredReport, SubmissionRow } from './types';
@@ -42,6 +43,33 @@ const KEEP_WINDOWS_MS = 24 * 60 * 60 * 1000;
 /** True for the rejection of `insertSubmission` when the ref is already taken. */
 export function isDuplicateRef(e: unknown): boolean {
   return e instanceof Error && (e as NodeJS.ErrnoException).code === DUPLICATE_REF;
+}
+
+/** What an insert stored (null when its attempt was over the limit), and the attempt's count. */
+type Counted = { out: Inserted | null; count: number | null };
+
+/** The start of the fixed window holding `now`; windows are whole multiples of their length. */
+function windowOf(windowMs: number, now: number): number {
+  if (!Number.isInteger(windowMs) || windowMs <= 0) throw new Error('windowMs must be a positive integer');
+  return Math.floor(now / windowMs) * windowMs;
+}
+
+/** Whole seconds until the window ends, at least 1. */
+function retryAfter(windowStart: number, windowMs: number, now: number): number {
+  return Math.max(1, Math.ceil((windowStart + windowMs - now) / 1000));
+}
+
+/** Counts one attempt of `client` in its window; answers the window's count with it. */
+async function countAttempt(db: Kysely<DB>, client: string, windowStart: number): Promise<number> {
+  const { count } = await db
+    .insertInto('rate_hits')
+    .values({ client, window_start: windowStart, count: 1 })
+    .onConflict((oc) =>
+      oc.columns(['client', 'window_start']).doUpdateSet((eb) => ({ count: eb('rate_hits.count', '+', 1) })),
+    )
+    .returning('count')
+    .executeTakeFirstOrThrow();
+  return Number(count);
 }
 
 function refTaken(e: unknown): boolean {
@@ -250,62 +278,116 @@ export function makeStore(db: Kysely<DB>, kind: Kind, sync: () => Promise<void> 
     return fromRows((await query.execute()) as Joined[]);
   }
 
+  async function insertPostgres(
+    values: Insertable<SubmissionsTable>,
+    files: StoredFile[],
+    createdAt: number,
+    attempt?: Attempt,
+  ): Promise<Counted> {
+    const { id, count } = await insertInOneStatement(db, values, files, createdAt, attempt);
+    if (attempt && count !== null && count > attempt.limit) return { out: null, count };
+    if (id !== null) return { out: { created: true, id }, count };
+    // Another request stored these answers first (perhaps a moment ago, and waited for here):
+    // it is the submission.
+    const existing = await findWhere('submissions.identity', values.identity as string);
+    if (!existing) throw new Error('the submission holding this identity vanished');
+    return { out: { created: false, existing }, count };
+  }
+
+  /** A transaction of separate statements: SQLite runs them in process, without round trips. */
+  async function insertSqlite(
+    values: Insertable<SubmissionsTable>,
+    files: StoredFile[],
+    row: SubmissionRow,
+    attempt?: Attempt,
+  ): Promise<Counted> {
+    return db.transaction().execute(async (trx): Promise<Counted> => {
+      const count = attempt ? await countAttempt(trx, attempt.client, attempt.windowStart) : null;
+      // Counted, and kept counted: the transaction ends normally with nothing else in it.
+      if (attempt && count !== null && count > attempt.limit) return { out: null, count };
+      const inserted = await trx
+        .insertInto('submissions')
+        .values(values)
+        .onConflict((oc) => oc.column('identity').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!inserted) {
+        const existing = await findWhere('submissions.identity', values.identity as string, trx);
+        if (!existing) throw new Error('the submission holding this identity vanished');
+        return { out: { created: false, existing }, count };
+      }
+      const id = inserted.id;
+      if (files.length > 0)
+        await trx
+          .insertInto('attachments')
+          .values(
+            files.map((f) => ({
+              submission_id: id,
+              field: f.field,
+              stored_name: f.storedName,
+              original_name: f.originalName,
+              mime: f.mime,
+              size: f.size,
+              sha256: f.sha256,
+              created_at: row.createdAt,
+            })),
+          )
+          .execute();
+      await addToAggregates(trx, {
+        type: row.type,
+        region: row.region,
+        risk: values.risk as number,
+        digitization: values.digitization as number,
+      });
+      return { out: { created: true, id: Number(id) }, count };
+    });
+  }
+
+  /** The insert of either database, and the attempt's count when one was given. */
+  async function store(row: SubmissionRow, files: StoredFile[], attempt?: Attempt): Promise<Counted> {
+    const values = toRow(row);
+    try {
+      const out =
+        kind === 'postgres'
+          ? await insertPostgres(values, files, row.createdAt, attempt)
+          : await insertSqlite(values, files, row, attempt);
+      // An earlier copy too: its own request may not have synced it yet.
+      if (out.out) await sync();
+      return out;
+    } catch (e) {
+      if (!refTaken(e)) throw e;
+      const err: NodeJS.ErrnoException = new Error(`a submission with ref ${row.ref} already exists`, {
+        cause: e,
+      });
+      err.code = DUPLICATE_REF;
+      throw err;
+    }
+  }
+
+  /** Housekeeping at most once per window and server, when some client opens a new window. */
+  async function pruneRateHits(count: number, windowStart: number, windowMs: number): Promise<void> {
+    if (count !== 1 || prunedWindow === windowStart) return;
+    prunedWindow = windowStart;
+    await db
+      .deleteFrom('rate_hits')
+      .where('window_start', '<', windowStart - Math.max(windowMs, KEEP_WINDOWS_MS))
+      .execute();
+  }
+
   return {
     kind,
 
     async insertSubmission(row, files) {
-      const values = toRow(row);
-      try {
-        const out = await db.transaction().execute(async (trx): Promise<Inserted> => {
-          const inserted = await trx
-            .insertInto('submissions')
-            .values(values)
-            .onConflict((oc) => oc.column('identity').doNothing())
-            .returning('id')
-            .executeTakeFirst();
-          if (!inserted) {
-            // Another request stored these answers first (perhaps a moment ago, and waited
-            // for here on PostgreSQL): it is the submission.
-            const existing = await findWhere('submissions.identity', values.identity as string, trx);
-            if (!existing) throw new Error('the submission holding this identity vanished');
-            return { created: false, existing };
-          }
-          const id = inserted.id;
-          if (files.length > 0)
-            await trx
-              .insertInto('attachments')
-              .values(
-                files.map((f) => ({
-                  submission_id: id,
-                  field: f.field,
-                  stored_name: f.storedName,
-                  original_name: f.originalName,
-                  mime: f.mime,
-                  size: f.size,
-                  sha256: f.sha256,
-                  created_at: row.createdAt,
-                })),
-              )
-              .execute();
-          await addToAggregates(trx, {
-            type: row.type,
-            region: row.region,
-            risk: values.risk as number,
-            digitization: values.digitization as number,
-          });
-          return { created: true, id: Number(id) };
-        });
-        // An earlier copy too: its own request may not have synced it yet.
-        await sync();
-        return out;
-      } catch (e) {
-        if (!refTaken(e)) throw e;
-        const err: NodeJS.ErrnoException = new Error(`a submission with ref ${row.ref} already exists`, {
-          cause: e,
-        });
-        err.code = DUPLICATE_REF;
-        throw err;
-      }
+      const { out } = await store(row, files);
+      if (!out) throw new Error('nothing was stored, though no limit was given');
+      return out;
+    },
+
+    async admitSubmission(row, files, { limit, windowMs, now = Date.now() }) {
+      const windowStart = windowOf(windowMs, now);
+      const { out, count } = await store(row, files, { client: row.client, windowStart, limit });
+      await pruneRateHits(count ?? 0, windowStart, windowMs);
+      return out ?? { refused: true, retryAfter: retryAfter(windowStart, windowMs, now) };
     },
 
     findByRef: (ref, tokenHash) => findWhere('submissions.ref', ref, db, tokenHash),
@@ -392,30 +474,12 @@ export function makeStore(db: Kysely<DB>, kind: Kind, sync: () => Promise<void> 
     },
 
     async hit(client, limit, windowMs, now = Date.now()) {
-      if (!Number.isInteger(windowMs) || windowMs <= 0)
-        throw new Error('windowMs must be a positive integer');
-      const windowStart = Math.floor(now / windowMs) * windowMs;
+      const windowStart = windowOf(windowMs, now);
       // Not worth a sync of its own on SQLite: a count lost to a power cut forgives a few requests.
-      const { count } = await db
-        .insertInto('rate_hits')
-        .values({ client, window_start: windowStart, count: 1 })
-        .onConflict((oc) =>
-          oc
-            .columns(['client', 'window_start'])
-            .doUpdateSet((eb) => ({ count: eb('rate_hits.count', '+', 1) })),
-        )
-        .returning('count')
-        .executeTakeFirstOrThrow();
-      // Housekeeping at most once per window and server, when some client opens a new window.
-      if (Number(count) === 1 && prunedWindow !== windowStart) {
-        prunedWindow = windowStart;
-        await db
-          .deleteFrom('rate_hits')
-          .where('window_start', '<', windowStart - Math.max(windowMs, KEEP_WINDOWS_MS))
-          .execute();
-      }
-      if (Number(count) <= limit) return { allowed: true, retryAfter: 0 };
-      return { allowed: false, retryAfter: Math.max(1, Math.ceil((windowStart + windowMs - now) / 1000)) };
+      const count = await countAttempt(db, client, windowStart);
+      await pruneRateHits(count, windowStart, windowMs);
+      if (count <= limit) return { allowed: true, retryAfter: 0 };
+      return { allowed: false, retryAfter: retryAfter(windowStart, windowMs, now) };
     },
 
     async takeLease(name, holder, now, until) {

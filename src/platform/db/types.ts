@@ -68,6 +68,19 @@ export interface StoredReport {
 /** The outcome of storing: a new submission, or the one that already holds its identity. */
 export type Inserted = { created: true; id: number } | { created: false; existing: Stored };
 
+/** A rate limit counted in the same step as the insert: the attempts of the row's client. */
+export interface Admission {
+  limit: number;
+  windowMs: number;
+  now?: number;
+}
+
+/** Over the limit: nothing was stored, and the attempt was counted. */
+export interface Refused {
+  refused: true;
+  retryAfter: number;
+}
+
 export interface Benchmark {
   nationalRisk: number;
   nationalDigi: number;
@@ -85,6 +98,11 @@ export interface Store {
    * written and that one is answered. A duplicate ref rejects with an error `isDuplicateRef` knows.
    */
   insertSubmission(row: SubmissionRow, files: StoredFile[]): Promise<Inserted>;
+  /**
+   * Counts an attempt of `row.client` as `hit` does and, when it is allowed, stores as
+   * `insertSubmission` does, in one step: on PostgreSQL one statement, so one round trip.
+   */
+  admitSubmission(row: SubmissionRow, files: StoredFile[], admission: Admission): Promise<Inserted | Refused>;
   /**
    * One query: the row with its attachments. Given the hash of a presented token, only a row
    * holding that hash is read, so a wrong token reads no more of the row than an unknown ref.
