@@ -196,12 +196,17 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
   setTimeout(() => {
     if (isOpen(s)) setShellInert(true);
   }, SLIDE_MS);
-  // Until then a keyboard user starts inside the survey, not on what it covers.
-  const from = document.activeElement;
-  if (!from || from === document.body || document.getElementById('app')?.contains(from)) {
-    layer.tabIndex = -1;
-    layer.focus({ preventScroll: true });
-  }
+  // Until then a keyboard user starts inside the survey, not on what it covers. Focusing lays
+  // the page out: done in the first frame, before its rendering, that layout is the frame's
+  // own instead of a second one added to the opening's task.
+  requestAnimationFrame(() => {
+    if (!isOpen(s)) return;
+    const from = document.activeElement;
+    if (!from || from === document.body || document.getElementById('app')?.contains(from)) {
+      layer.tabIndex = -1;
+      layer.focus({ preventScroll: true });
+    }
+  });
   V.raf2(() => {
     if (isOpen(s)) layer.classList.add('in');
   });
