@@ -197,8 +197,8 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
     if (isOpen(s)) setShellInert(true);
   }, SLIDE_MS);
   // Until then a keyboard user starts inside the survey, not on what it covers. Focusing lays
-  // the page out: done in the first frame, before its rendering, that layout is the frame's
-  // own instead of a second one added to the opening's task.
+  // the page out: done in the first frame, before its rendering, that layout is the one the
+  // frame needs anyway, not an extra stretch of the opening's task.
   requestAnimationFrame(() => {
     if (!isOpen(s)) return;
     const from = document.activeElement;
