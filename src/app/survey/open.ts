@@ -4,7 +4,7 @@ import { dialCode, test, visibleOptions } from '../../shared/conditions';
 import type { FieldDef, SurveyType } from '../../shared/schema';
 import { keptNameKey } from '../../shared/restore';
 import { ns } from '../ns';
-import { buildFirst, buildLater, stageQuestions } from './build';
+import { buildFirst, buildLater, fold, stageQuestions, unfold } from './build';
 import {
   askPersistence,
   autosave,
@@ -158,6 +158,9 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
     s.sections.push({ def: sec, panel, review, ids: [] });
   });
   stageQuestions(s, ctx);
+  // The first frame lays out the layer's frame only: it is still below the screen, and the
+  // section is laid out in the next one, which starts the slide.
+  fold(s, stage);
 
   setCurrent(s);
 
@@ -208,7 +211,9 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
     }
   });
   V.raf2(() => {
-    if (isOpen(s)) layer.classList.add('in');
+    if (!isOpen(s)) return;
+    unfold(s, [stage]);
+    layer.classList.add('in');
   });
 
   // One browser history entry per section step, so back walks the sections, then closes.
