@@ -123,7 +123,6 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
     if (s.building || !isOpen(s) || s.sending) return;
     writeDraft(s);
   });
-  askPersistence();
 
   const ctx = {
     A: () => s.A,
@@ -198,6 +197,8 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
   // made at once that would lengthen the opening's first frame.
   setTimeout(() => {
     if (isOpen(s)) setShellInert(true);
+    // Asking the web view to keep our storage can wait until the layer is in.
+    askPersistence();
   }, SLIDE_MS);
   // Until then a keyboard user starts inside the survey, not on what it covers. Focusing lays
   // the page out: done in the first frame, before its rendering, that layout is the one the
