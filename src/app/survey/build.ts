@@ -3,7 +3,9 @@
 // the first frame, so that opening a survey never holds the page for long. Until its
 // question is built, a question stands in with the value restored into it (nothing: absent,
 // which every rule reads as blank); whatever needs the real question — its errors, focus or
-// parts — finishes the building first, and so does every evaluation that runs at once.
+// parts — finishes the building first, and so does every evaluation that runs at once. While
+// the layer is still below the screen, parts of it are folded (kept out of layout), so that
+// each frame lays out only a part of it.
 import { labelOf } from '../../shared/conditions';
 import { keptNameKey } from '../../shared/restore';
 import type { FieldDef } from '../../shared/schema';
@@ -106,8 +108,8 @@ const folds = new WeakMap<Session, Set<HTMLElement>>();
  * last is laid out last.
  */
 export function fold(s: Session, el: HTMLElement): void {
-  let set = folds.get(s);
-  if (!set) folds.set(s, (set = new Set()));
+  const set = folds.get(s) ?? new Set<HTMLElement>();
+  folds.set(s, set);
   set.add(el);
   el.style.contentVisibility = 'hidden';
 }
