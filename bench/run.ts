@@ -95,11 +95,14 @@ async function measureOpen(page: Page, questions: number): Promise<Open> {
     // Opened from a task of its own, as a tap would, so that the long task observer sees it.
     let t0 = 0;
     let t1 = 0;
+    // The frame is asked for first, so that its figure starts with the first of its frame
+    // callbacks: the opening's own callbacks (the focus lays the page out) count as the frame's.
     const frame = await new Promise((done) => setTimeout(() => {
+      const next = B.frame();
       t0 = performance.now();
       VESK.openSurvey(${JSON.stringify(TYPE)});
       t1 = performance.now();
-      B.frame().then(done);
+      next.then(done);
     }, 0));
     let built = count() >= ${questions} ? frame.end : 0;
     while (!built && performance.now() - t0 < 20000) {
@@ -123,7 +126,7 @@ async function measureOpen(page: Page, questions: number): Promise<Open> {
 function printOpens(name: string, runs: Open[]): void {
   const rows: [string, (r: Open) => number][] = [
     ['script of openSurvey', (r) => r.script],
-    ['rendering of the next frame (style, layout, paint)', (r) => r.render],
+    ['the next frame (its callbacks, style, layout, paint)', (r) => r.render],
     ['to the end of the next rendered frame', (r) => r.frame],
     ['until every question is built', (r) => r.built],
     ['longest task over 50 ms (0: none)', (r) => r.longest],

@@ -73,6 +73,18 @@ export function selectItems(def: Pick<FieldDef, 'options' | 'groups'>): PickerIt
   return (def.options ?? []).map((o) => ({ v: o, t: o, s: norm(o) }));
 }
 
+/**
+ * The text a select shows for an answer, as its item would give it (an option is its own
+ * text), without making the list's search keys: a restored answer paints before any search.
+ */
+export function selectText(def: Pick<FieldDef, 'options' | 'groups'>, v: string): string | undefined {
+  const grouped = Array.isArray(def.groups) && def.groups.length > 0;
+  const offered = grouped
+    ? (def.groups ?? []).some((g) => (g.options ?? []).includes(v))
+    : (def.options ?? []).includes(v);
+  return offered ? v : undefined;
+}
+
 export function languageItems(list: readonly LanguageRec[]): PickerItem[] {
   return list.map((l) => ({
     v: text(l.n),

@@ -3,7 +3,15 @@ import type { FieldDef } from '../../shared/schema';
 import { norm } from '../../shared/text';
 import type { SheetHandle } from '../core/overlays';
 import { ns } from '../ns';
-import { countryItems, languageItems, type PickerItem, pickerRows, selectItems, TXT } from './picker-items';
+import {
+  countryItems,
+  languageItems,
+  type PickerItem,
+  pickerRows,
+  selectItems,
+  selectText,
+  TXT,
+} from './picker-items';
 import { shell } from './shell';
 import type { Ctx, FieldObj } from './types';
 
@@ -183,9 +191,13 @@ export function buildSelect(def: FieldDef, ctx: Ctx): FieldObj {
   );
 
   const paint = () => {
-    const it = value ? items().find((i) => i.v === value) : undefined;
-    valText.textContent = it ? it.t : country ? TXT.pickCountry : TXT.pickOption;
-    valText.classList.toggle('ph', !it);
+    const shown = !value
+      ? undefined
+      : country
+        ? items().find((i) => i.v === value)?.t
+        : selectText(def, value);
+    valText.textContent = shown ?? (country ? TXT.pickCountry : TXT.pickOption);
+    valText.classList.toggle('ph', shown === undefined);
   };
 
   btn.addEventListener('click', () => {

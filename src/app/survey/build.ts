@@ -3,7 +3,9 @@
 // the first frame, so that opening a survey never holds the page for long. Until its
 // question is built, a question stands in with the value restored into it (nothing: absent,
 // which every rule reads as blank); whatever needs the real question — its errors, focus or
-// parts — finishes the building first, and so does every evaluation that runs at once.
+// parts — finishes the building first, and so does every evaluation that runs at once. While
+// the layer is still below the screen, parts of it are folded (kept out of layout), so that
+// each frame lays out only a part of it.
 import { labelOf } from '../../shared/conditions';
 import { keptNameKey } from '../../shared/restore';
 import type { FieldDef } from '../../shared/schema';
@@ -97,6 +99,30 @@ function standIn(s: Session, st: Staged, def: FieldDef, sec: number, el: HTMLEle
   };
 }
 
+/** Elements on the page kept out of style and layout for now, by session. */
+const folds = new WeakMap<Session, Set<HTMLElement>>();
+
+/**
+ * Keeps an element on the page out of style and layout until it is unfolded, so that a frame
+ * lays out only what it can show: the layer slides in from below the screen, and what shows
+ * last is laid out last.
+ */
+export function fold(s: Session, el: HTMLElement): void {
+  const set = folds.get(s) ?? new Set<HTMLElement>();
+  folds.set(s, set);
+  set.add(el);
+  el.style.contentVisibility = 'hidden';
+}
+
+/** Lays out again the given folded elements, or every one of the session's. */
+export function unfold(s: Session, els?: HTMLElement[]): void {
+  const set = folds.get(s);
+  if (!set) return;
+  for (const el of els ?? [...set]) {
+    if (set.delete(el)) el.style.contentVisibility = '';
+  }
+}
+
 /** Whether a question is still a stand-in. */
 export const waiting = (s: Session, id: string): boolean => !!s.staged?.waiting.has(id);
 
@@ -137,13 +163,23 @@ function attach(s: Session, f: FieldObj): void {
   sec.panel.insertBefore(f.el, after ?? null);
 }
 
-/** Builds the held-back questions, sized as their sync sizes them once on the page. */
-function release(s: Session, st: Staged): void {
+/**
+ * Builds the held-back questions, sized as their sync sizes them once on the page. `later`:
+ * while the layer slides in, they sit below the screenful shown first, and are laid out the
+ * frame after the one that lays that screenful out (at once when motion is reduced, since the
+ * layer then shows whole).
+ */
+function release(s: Session, st: Staged, later = false): void {
+  const placed: HTMLElement[] = [];
   for (const id of st.heldBack.splice(0)) {
     if (!st.waiting.has(id)) continue;
     place(s, st, id);
     if (s.visible[id] !== undefined) s.fields[id].sync?.();
+    placed.push(s.fields[id].el);
   }
+  if (!later || ns().reduced || !placed.length) return;
+  for (const el of placed) fold(s, el);
+  ns().raf2(() => unfold(s, placed));
 }
 
 /** Two answers that every rule reads alike: both blank, or equal as stored. */
@@ -173,6 +209,8 @@ export function buildFirst(s: Session, i: number): void {
  * its stand-in, so that the caller evaluates again.
  */
 export function finishBuilding(s: Session): boolean {
+  // What needs the real questions may need their layout too (focusing the first problem).
+  unfold(s);
   const st = s.staged;
   if (!st) return false;
   st.cancel();
@@ -220,11 +258,11 @@ export function buildLater(s: Session, settle: () => void): void {
     // A task after the frame's rendering builds the held-back questions, or at the latest the
     // next frame does, so that they are there when the layer starts to slide in.
     requestAnimationFrame(() => {
-      if (!gone()) release(s, st);
+      if (!gone()) release(s, st, true);
     });
     const handle = setTimeout(() => {
       if (gone()) return;
-      release(s, st);
+      release(s, st, true);
       next();
     }, 0);
     st.cancel = () => clearTimeout(handle);

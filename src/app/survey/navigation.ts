@@ -5,6 +5,7 @@ import { evaluate } from './evaluate';
 import { checkSection, paint } from './progress';
 import type { Session } from './session';
 
+/** Shows section `i`, sliding in from the side `dir` says; 0 is the opening, which slides nothing. */
 export function go(s: Session, i: number, dir?: number): void {
   const V = ns();
   const old = s.step;
@@ -26,7 +27,8 @@ export function go(s: Session, i: number, dir?: number): void {
   s.ui.submit.hidden = s.step !== last;
   paint(s);
   s.save();
-  s.ui.body.scrollTop = 0;
+  // A fresh layer is at the top already, and setting the scroll lays the page out at once.
+  if (dir !== 0) s.ui.body.scrollTop = 0;
   V.backChanged();
 }
 

@@ -4,7 +4,7 @@ import { dialCode, test, visibleOptions } from '../../shared/conditions';
 import type { FieldDef, SurveyType } from '../../shared/schema';
 import { keptNameKey } from '../../shared/restore';
 import { ns } from '../ns';
-import { buildFirst, buildLater, stageQuestions } from './build';
+import { buildFirst, buildLater, fold, stageQuestions, unfold } from './build';
 import {
   askPersistence,
   autosave,
@@ -123,7 +123,6 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
     if (s.building || !isOpen(s) || s.sending) return;
     writeDraft(s);
   });
-  askPersistence();
 
   const ctx = {
     A: () => s.A,
@@ -158,6 +157,9 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
     s.sections.push({ def: sec, panel, review, ids: [] });
   });
   stageQuestions(s, ctx);
+  // The first frame lays out the layer's frame only: it is still below the screen, and the
+  // section is laid out in the next one, which starts the slide.
+  fold(s, stage);
 
   setCurrent(s);
 
@@ -195,15 +197,24 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
   // made at once that would lengthen the opening's first frame.
   setTimeout(() => {
     if (isOpen(s)) setShellInert(true);
+    // Asking the web view to keep our storage can wait until the layer is in.
+    askPersistence();
   }, SLIDE_MS);
-  // Until then a keyboard user starts inside the survey, not on what it covers.
-  const from = document.activeElement;
-  if (!from || from === document.body || document.getElementById('app')?.contains(from)) {
-    layer.tabIndex = -1;
-    layer.focus({ preventScroll: true });
-  }
+  // Until then a keyboard user starts inside the survey, not on what it covers. Focusing lays
+  // the page out: done in the first frame, before its rendering, that layout is the one the
+  // frame needs anyway, not an extra stretch of the opening's task.
+  requestAnimationFrame(() => {
+    if (!isOpen(s)) return;
+    const from = document.activeElement;
+    if (!from || from === document.body || document.getElementById('app')?.contains(from)) {
+      layer.tabIndex = -1;
+      layer.focus({ preventScroll: true });
+    }
+  });
   V.raf2(() => {
-    if (isOpen(s)) layer.classList.add('in');
+    if (!isOpen(s)) return;
+    unfold(s, [stage]);
+    layer.classList.add('in');
   });
 
   // One browser history entry per section step, so back walks the sections, then closes.
