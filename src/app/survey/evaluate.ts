@@ -146,10 +146,14 @@ function runChanged(s: Session, live: Live, index: DependencyIndex): void {
     }
     live.standIns = still;
   }
-  // The focused question may have changed its input without a word (a phone's dial prefix).
-  const focus = document.activeElement?.closest<HTMLElement>('.q[data-id]');
-  const fid = focus?.dataset.id;
-  if (fid && Object.hasOwn(s.fields, fid) && s.fields[fid].el === focus) changed.add(fid);
+  // The focused question may have changed its input without a word (a phone's dial prefix);
+  // only a text box changes so, and the question around anything else is not looked for.
+  const active = document.activeElement;
+  if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) {
+    const focus = active.closest<HTMLElement>('.q[data-id]');
+    const fid = focus?.dataset.id;
+    if (fid && Object.hasOwn(s.fields, fid) && s.fields[fid].el === focus) changed.add(fid);
+  }
   for (const id of changed) raw[id] = s.fields[id].read();
 
   // The session's map is the only one kept: it is settled where it is.
