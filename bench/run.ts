@@ -56,6 +56,14 @@ const PROBE = `(() => {
   };
 })();`;
 
+// Without isolation across origins the page's clock moves in steps of 100 µs, too coarse for
+// an evaluation of half a millisecond; isolated, in steps of 5 µs. The app loads nothing from
+// another origin, so these two headers on its page change nothing else.
+const ISOLATED = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+};
+
 type Long = { start: number; dur: number };
 
 const fine = (x: number) => `${x.toFixed(2)} ms`;
@@ -186,19 +194,20 @@ async function typeCity(page: Page, text: string): Promise<number> {
 // APP_DIR benches another build of the app (one made from an older commit, say) on this bench.
 const rig = await startRig(process.env.APP_DIR ? { APP_DIR: process.env.APP_DIR } : {});
 try {
-  const first = await openApp(rig, { init: PROBE });
+  const first = await openApp(rig, { init: PROBE, headers: ISOLATED });
   const questions: number = await first.page.evaluate(
     `VESK.survey(${JSON.stringify(TYPE)}).sections.reduce((n, s) => n + s.fields.length, 0)`,
   );
+  const isolated = await first.page.evaluate(() => window.crossOriginIsolated);
   console.log(
-    `survey "${TYPE}": ${questions} questions; Chromium ${rig.browser.version()}; CPU slowed ${RATE}×`,
+    `survey "${TYPE}": ${questions} questions; Chromium ${rig.browser.version()}; CPU slowed ${RATE}×; page clock in steps of ${isolated ? '5 µs (isolated)' : '100 µs'}`,
   );
 
   const fresh: Open[] = [];
   let page = first.page;
   let context = first.context;
   for (let i = 0; i < OPENS; i++) {
-    if (i > 0) ({ page, context } = await openApp(rig, { init: PROBE }));
+    if (i > 0) ({ page, context } = await openApp(rig, { init: PROBE, headers: ISOLATED }));
     fresh.push(await measureOpen(page, questions));
     if (i < OPENS - 1) await context.close();
   }

@@ -31,6 +31,12 @@ const UNKNOWN: Pick<FieldDef, 'type'> = { type: '' };
 const str = (v: unknown) => String(v);
 const has = (o: object, k: string) => Object.hasOwn(o, k) && (o as Record<string, unknown>)[k] !== undefined;
 
+/** Whether a list answer holds a text, each element taken as its text. */
+function holdsText(list: readonly unknown[], text: string): boolean {
+  for (const x of list) if (str(x) === text) return true;
+  return false;
+}
+
 export function test(cond: Condition | undefined | null, A: Answers, questions?: Questions): boolean {
   if (!cond || typeof cond !== 'object') return true;
   const c = cond as unknown as Record<string, unknown>;
@@ -42,16 +48,16 @@ export function test(cond: Condition | undefined | null, A: Answers, questions?:
   // Own properties only: a field id such as "__proto__" must not reach the prototype chain.
   const id = String(c.field);
   const ans = Object.hasOwn(A, id) ? A[id] : undefined;
-  const list = listOf(ans).map(str);
-  if (has(c, 'equals')) return list.includes(str(c.equals));
+  const list = listOf(ans);
+  if (has(c, 'equals')) return holdsText(list, str(c.equals));
   if (has(c, 'in')) {
     const ops = listOf(c.in).map(str);
-    return list.some((x) => ops.includes(x));
+    return list.some((x) => ops.includes(str(x)));
   }
-  if (has(c, 'not')) return !list.includes(str(c.not));
+  if (has(c, 'not')) return !holdsText(list, str(c.not));
   if (has(c, 'notIn')) {
     const ops = listOf(c.notIn).map(str);
-    return list.length > 0 && !list.some((x) => ops.includes(x));
+    return list.length > 0 && !list.some((x) => ops.includes(str(x)));
   }
   if (has(c, 'gt')) {
     if (ans === undefined || ans === null || ans === '' || Array.isArray(ans)) return false;
@@ -66,15 +72,19 @@ export function test(cond: Condition | undefined | null, A: Answers, questions?:
   return true;
 }
 
-export function visibleOptions(def: FieldDef, A: Answers, questions?: Questions): string[] {
-  let out = Array.isArray(def.options) ? [...def.options] : [];
+/** The options a question's rules take away: those of every `optionsIf` entry whose condition fails. */
+export function droppedOptions(def: FieldDef, holds: (c: Condition | undefined) => boolean): Set<string> {
+  const drop = new Set<string>();
   for (const e of def.optionsIf ?? []) {
-    if (e && !test(e.when, A, questions)) {
-      const drop = new Set((e.options ?? []).map(str));
-      out = out.filter((o) => !drop.has(o));
-    }
+    if (e && !holds(e.when)) for (const o of e.options ?? []) drop.add(str(o));
   }
-  return out;
+  return drop;
+}
+
+export function visibleOptions(def: FieldDef, A: Answers, questions?: Questions): string[] {
+  const out = Array.isArray(def.options) ? def.options : [];
+  const drop = droppedOptions(def, (c) => test(c, A, questions));
+  return out.filter((o) => !drop.has(o));
 }
 
 export function labelOf(def: FieldDef, A: Answers, questions?: Questions): string {

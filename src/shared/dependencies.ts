@@ -108,7 +108,8 @@ export interface Settled {
  * Settles visibility after the raw answers of `changed` changed. `visible` and `prev` must be
  * the visibility and answer map that `settle` left for the raw answers before that change, and
  * `raw` must hold every question's raw answer now. `visible` is updated in place, as by
- * `settle`; `prev` is left alone.
+ * `settle`; `prev` is left alone, unless `inPlace` says that the caller keeps no earlier map:
+ * then `prev` itself is updated and returned, without a copy of every answer.
  */
 export function settleChanged(
   index: DependencyIndex,
@@ -117,13 +118,18 @@ export function settleChanged(
   visible: Record<string, boolean>,
   prev: Answers,
   changed: Iterable<string>,
+  inPlace = false,
 ): Settled {
   const { order, pos, shownBy } = index;
-  // Copied id by id: faster than Object.assign into a map without a prototype.
-  const A: Answers = Object.create(null);
-  for (const id of order) A[id] = prev[id];
-  // Per position: 1 = its raw answer changed, 2 = an answer its `showIf` reads changed.
-  const todo = new Uint8Array(order.length);
+  let A = prev;
+  if (!inPlace) {
+    // Copied id by id: faster than Object.assign into a map without a prototype.
+    A = Object.create(null);
+    for (const id of order) A[id] = prev[id];
+  }
+  // Per position: 1 = its raw answer changed, 2 = an answer its `showIf` reads changed. A plain
+  // array: a typed one costs more to make than this loop saves.
+  const todo: number[] = new Array(order.length).fill(0);
   let from = order.length;
   for (const id of changed) {
     const p = pos.get(id);

@@ -66,6 +66,8 @@ export interface PageOpts {
   init?: string;
   reducedMotion?: 'reduce' | 'no-preference';
   query?: string;
+  /** Response headers added to the app's page, e.g. to isolate it across origins for a finer clock. */
+  headers?: Record<string, string>;
 }
 
 export async function openApp(
@@ -81,6 +83,17 @@ export async function openApp(
     reducedMotion: opts.reducedMotion ?? 'no-preference',
   });
   if (opts.init) await context.addInitScript(opts.init);
+  const extra = opts.headers;
+  if (extra) {
+    await context.route(
+      (url) => url.href.startsWith(rig.url),
+      async (route) => {
+        if (route.request().resourceType() !== 'document') return route.continue();
+        const response = await route.fetch();
+        await route.fulfill({ response, headers: { ...response.headers(), ...extra } });
+      },
+    );
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

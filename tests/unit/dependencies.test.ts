@@ -132,6 +132,9 @@ describe.each(SURVEYS)('incremental settling of the %s survey', (_name, survey) 
       const fullVisible: Record<string, boolean> = Object.create(null);
       let A = settle(order, defs, raw, fullVisible);
       const visible = { ...fullVisible };
+      // The same steps settled in place, as the app settles its session's one map.
+      const kept: Answers = Object.assign(Object.create(null), A);
+      const keptVisible = { ...fullVisible };
       const watch = seed <= SHOWN;
       let shown = watch ? fields.map((f) => workOf(f, A, visible)) : [];
       for (let step = 0; step < STEPS && faults.length === 0; step++) {
@@ -149,6 +152,14 @@ describe.each(SURVEYS)('incremental settling of the %s survey', (_name, survey) 
         if (JSON.stringify(visible) !== JSON.stringify(fullVisible))
           faults.push(`${where}: visibility differs`);
         if (r.flipped.length) flipping++;
+        const inPlace = settleChanged(index, defs, raw, keptVisible, kept, changed, true);
+        if (inPlace.A !== kept || JSON.stringify(kept) !== JSON.stringify(full))
+          faults.push(`${where}: the map settled in place differs`);
+        if (
+          JSON.stringify(keptVisible) !== JSON.stringify(fullVisible) ||
+          `${inPlace.moved}` !== `${r.moved}`
+        )
+          faults.push(`${where}: settling in place shows or moves otherwise`);
 
         A = r.A;
         if (!watch) continue;

@@ -1,4 +1,5 @@
 // Single and multiple choice questions: a yes/no switch, pills, full-width chips or a timeline.
+import { droppedOptions } from '../../shared/conditions';
 import type { FieldDef } from '../../shared/schema';
 import { h } from '../core/dom';
 import { ns } from '../ns';
@@ -104,13 +105,14 @@ export function buildChoice(def: FieldDef, ctx: Ctx): FieldObj {
     },
     sync: def.optionsIf
       ? () => {
-          const shown = new Set(ctx.visibleOptions(def));
+          const drop = droppedOptions(def, ctx.test);
           chips.forEach((b, i) => {
-            const hide = !shown.has(options[i]);
+            const hide = drop.has(options[i]);
             // Kept beside the page's state: every evaluation asks, few change it.
             if (off[i] !== hide) b.hidden = off[i] = hide;
           });
-          const kept = sel.filter((o) => shown.has(o));
+          // What is chosen is among the options already, so only the rules take from it.
+          const kept = sel.filter((o) => !drop.has(o));
           if (kept.length !== sel.length) {
             sel = kept;
             paint();

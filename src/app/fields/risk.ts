@@ -51,6 +51,7 @@ export function buildRisk(def: FieldDef, ctx: Ctx): FieldObj {
     const changed = () => {
       paintScore(row);
       stale = true;
+      answer = null;
       ctx.changed(def.id);
     };
     const p = scale('الاحتمالية', 'نادر ← شبه مؤكد', changed);
@@ -84,6 +85,9 @@ export function buildRisk(def: FieldDef, ctx: Ctx): FieldObj {
   let said = '';
   // Set when a rating changed since the summary was last worked out.
   let stale = true;
+  // The answer as last read, until a rating or a row's shown state changes: an evaluation
+  // reads the matrix after every sync, and an answer read again is then the same record.
+  let answer: Record<string, { probability: string; impact: string }> | null = null;
 
   sh.finish(
     h(
@@ -111,11 +115,13 @@ export function buildRisk(def: FieldDef, ctx: Ctx): FieldObj {
 
   return sh.api({
     read() {
+      if (answer) return answer;
       const out: Record<string, { probability: string; impact: string }> = {};
       for (const r of rows)
         out[String(r.def.i)] = r.shown
           ? { probability: r.p.get(), impact: r.i.get() }
           : { probability: '', impact: '' };
+      answer = out;
       return out;
     },
     write(v) {
@@ -128,6 +134,7 @@ export function buildRisk(def: FieldDef, ctx: Ctx): FieldObj {
         paintScore(r);
       }
       stale = true;
+      answer = null;
     },
     // Scores are painted as ratings change; a sync only re-shows rows (a region change) and
     // works the summary out again when something it counts changed.
@@ -137,6 +144,7 @@ export function buildRisk(def: FieldDef, ctx: Ctx): FieldObj {
         if (r.shown === shown[n]) return;
         r.shown = shown[n];
         stale = true;
+        answer = null;
         if (r.card.hidden === r.shown) r.card.hidden = !r.shown;
       });
       if (!stale) return;

@@ -25,6 +25,8 @@ interface Live {
   standIns: string[];
   /** Positions of the text areas: one measured without a layout grows at its next sync. */
   areas: number[];
+  /** By position, the questions an evaluation adjusts: cleared and reused by each. */
+  work: Uint8Array;
 }
 
 const lives = new WeakMap<Session, Live>();
@@ -75,14 +77,28 @@ export function evaluateOpening(s: Session): void {
 }
 
 /**
- * Two raw answers alike: the same text, or lists of alike answers (the materials table's rows
- * are records, read afresh every time); records as stored.
+ * Two raw answers alike: the same text, or lists or records of alike answers (the materials
+ * table's rows and the matrices' records are read afresh every time).
  */
 function same(a: unknown, b: unknown): boolean {
   if (a === b) return true;
-  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((x, i) => same(x, b[i]));
   if (typeof a !== 'object' || typeof b !== 'object' || !a || !b) return false;
-  return JSON.stringify(a) === JSON.stringify(b);
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!same(a[i], b[i])) return false;
+    return true;
+  }
+  // Keys in the same order, as a record read twice from the same question has them.
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  const other = Object.keys(y);
+  if (keys.length !== other.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
+    if (k !== other[i] || !same(x[k], y[k])) return false;
+  }
+  return true;
 }
 
 /** The full pass: every question read, settled, shown or hidden, and adjusted. */
@@ -112,6 +128,7 @@ function run(s: Session): void {
     unknown: false,
     standIns: s.staged ? [...s.staged.waiting] : [],
     areas: s.order.flatMap((id, p) => (s.defs[id].type === 'textarea' ? [p] : [])),
+    work: new Uint8Array(s.order.length),
   });
 }
 
@@ -129,16 +146,21 @@ function runChanged(s: Session, live: Live, index: DependencyIndex): void {
     }
     live.standIns = still;
   }
-  // The focused question may have changed its input without a word (a phone's dial prefix).
-  const focus = document.activeElement?.closest<HTMLElement>('.q[data-id]');
-  const fid = focus?.dataset.id;
-  if (fid && Object.hasOwn(s.fields, fid) && s.fields[fid].el === focus) changed.add(fid);
+  // The focused question may have changed its input without a word (a phone's dial prefix);
+  // only a text box changes so, and the question around anything else is not looked for.
+  const active = document.activeElement;
+  if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) {
+    const focus = active.closest<HTMLElement>('.q[data-id]');
+    const fid = focus?.dataset.id;
+    if (fid && Object.hasOwn(s.fields, fid) && s.fields[fid].el === focus) changed.add(fid);
+  }
   for (const id of changed) raw[id] = s.fields[id].read();
 
-  const { A, flipped, moved } = settleChanged(index, s.defs, raw, s.visible, s.A, changed);
-  s.A = A;
+  // The session's map is the only one kept: it is settled where it is.
+  const { A, flipped, moved } = settleChanged(index, s.defs, raw, s.visible, s.A, changed, true);
 
-  const work = new Uint8Array(s.order.length);
+  const { work } = live;
+  work.fill(0);
   for (const p of flipped) {
     work[p] = 1;
     const id = s.order[p];
@@ -199,13 +221,24 @@ function adjust(s: Session, f: FieldObj, A: Answers, raw: Answers): boolean {
     }
     if (s.visible[id]) A[id] = v;
   }
-  const label = labelOf(f.def, A, s.defs);
-  if (f.labelText.textContent !== label) f.labelText.textContent = label;
+  // A label without rules keeps the text it was built with.
+  if (f.def.labelIf) relabel(f.labelText, labelOf(f.def, A, s.defs));
   if (f.el.classList.contains('invalid') && !problem(f, A, s.visible[id])) {
     f.setErr('');
     f.markNeeds?.(false);
   }
   return moved;
+}
+
+/**
+ * Writes a label that reads otherwise. A label of one text node has that node's text changed:
+ * no node is made or dropped.
+ */
+function relabel(el: HTMLElement, label: string): void {
+  const text = el.firstChild;
+  if (text instanceof Text && text === el.lastChild) {
+    if (text.data !== label) text.data = label;
+  } else if (el.textContent !== label) el.textContent = label;
 }
 
 /** Announces a change between home and diaspora, repaints the progress and schedules a save. */
