@@ -111,7 +111,9 @@ describe('killing the whole browser', () => {
     const b = await launchOn(dir, rig.url, FIXTURE + TRACK_CHANGES);
     await open(b.page);
     const text = 'نص طويل يكتب بإيقاع ثابت دون توقف ';
-    await b.page.focus('#q-long');
+    // Tapped as a respondent would, once it is on screen: a question below the first screenful
+    // is laid out a frame after the slide starts, and cannot take focus before.
+    await b.page.click('#q-long');
     await b.page.keyboard.press('Control+A');
     await b.page.keyboard.press('Delete');
     // A key every 150–420 ms for about 6 s: never a 450 ms pause.
