@@ -375,7 +375,6 @@ describe("the builders' context", () => {
         test: () => true,
         changed: () => {},
         flash: () => {},
-        visibleOptions: () => [],
         dialCode: () => '+970',
       };
       const f = V.BUILDERS.text({ id: 'odd', type: 'signature', label: 'توقيع', required: true }, ctx);

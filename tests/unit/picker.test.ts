@@ -234,7 +234,6 @@ const ctx = (): Ctx & { changed: ReturnType<typeof vi.fn<() => void>> } => ({
   test: () => true,
   changed: vi.fn<() => void>(),
   flash: () => {},
-  visibleOptions: () => [],
   dialCode: () => '+970',
 });
 const def = (o: Partial<PlainDef>): FieldDef => ({

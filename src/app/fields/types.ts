@@ -11,7 +11,6 @@ export interface Ctx {
    */
   changed: (id?: string) => void;
   flash: (id: string, msg: string) => void;
-  visibleOptions: (def: FieldDef) => string[];
   dialCode: () => string;
 }
 

@@ -1,7 +1,7 @@
 // Opening a survey (its layer, its questions, the draft it resumes), restoring answers into
 // it, restarting, and closing it.
-import { dialCode, test, visibleOptions } from '../../shared/conditions';
-import type { FieldDef, SurveyType } from '../../shared/schema';
+import { dialCode, test } from '../../shared/conditions';
+import type { SurveyType } from '../../shared/schema';
 import { keptNameKey } from '../../shared/restore';
 import { ns } from '../ns';
 import { buildFirst, buildLater, fold, stageQuestions, unfold } from './build';
@@ -132,7 +132,6 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
       s.changed();
     },
     flash: (id: string, msg: string) => flash(s, id, msg),
-    visibleOptions: (d: FieldDef) => visibleOptions(d, s.A, s.defs),
     dialCode: () => dialCode(s.A, V.countries),
   };
 
