@@ -278,44 +278,24 @@ export function makeStore(db: Kysely<DB>, kind: Kind, sync: () => Promise<void> 
     return fromRows((await query.execute()) as Joined[]);
   }
 
-  async function insertPostgres(
-    values: Insertable<SubmissionsTable>,
-    files: StoredFile[],
-    createdAt: number,
-    attempt?: Attempt,
-  ): Promise<Counted> {
-    const { id, count } = await insertInOneStatement(db, values, files, createdAt, attempt);
-    if (attempt && count !== null && count > attempt.limit) return { out: null, count };
-    if (id !== null) return { out: { created: true, id }, count };
-    // Another request stored these answers first (perhaps a moment ago, and waited for here):
-    // it is the submission.
-    const existing = await findWhere('submissions.identity', values.identity as string);
-    if (!existing) throw new Error('the submission holding this identity vanished');
-    return { out: { created: false, existing }, count };
-  }
-
   /** A transaction of separate statements: SQLite runs them in process, without round trips. */
   async function insertSqlite(
     values: Insertable<SubmissionsTable>,
     files: StoredFile[],
     row: SubmissionRow,
     attempt?: Attempt,
-  ): Promise<Counted> {
-    return db.transaction().execute(async (trx): Promise<Counted> => {
+  ): Promise<{ id: number | null; count: number | null }> {
+    return db.transaction().execute(async (trx) => {
       const count = attempt ? await countAttempt(trx, attempt.client, attempt.windowStart) : null;
       // Counted, and kept counted: the transaction ends normally with nothing else in it.
-      if (attempt && count !== null && count > attempt.limit) return { out: null, count };
+      if (attempt && count !== null && count > attempt.limit) return { id: null, count };
       const inserted = await trx
         .insertInto('submissions')
         .values(values)
         .onConflict((oc) => oc.column('identity').doNothing())
         .returning('id')
         .executeTakeFirst();
-      if (!inserted) {
-        const existing = await findWhere('submissions.identity', values.identity as string, trx);
-        if (!existing) throw new Error('the submission holding this identity vanished');
-        return { out: { created: false, existing }, count };
-      }
+      if (!inserted) return { id: null, count };
       const id = inserted.id;
       if (files.length > 0)
         await trx
@@ -339,7 +319,7 @@ export function makeStore(db: Kysely<DB>, kind: Kind, sync: () => Promise<void> 
         risk: values.risk as number,
         digitization: values.digitization as number,
       });
-      return { out: { created: true, id: Number(id) }, count };
+      return { id: Number(id), count };
     });
   }
 
@@ -347,13 +327,22 @@ export function makeStore(db: Kysely<DB>, kind: Kind, sync: () => Promise<void> 
   async function store(row: SubmissionRow, files: StoredFile[], attempt?: Attempt): Promise<Counted> {
     const values = toRow(row);
     try {
-      const out =
+      const { id, count } =
         kind === 'postgres'
-          ? await insertPostgres(values, files, row.createdAt, attempt)
+          ? await insertInOneStatement(db, values, files, row.createdAt, attempt)
           : await insertSqlite(values, files, row, attempt);
-      // An earlier copy too: its own request may not have synced it yet.
-      if (out.out) await sync();
-      return out;
+      if (attempt && count !== null && count > attempt.limit) return { out: null, count };
+      if (id === null) {
+        // Another request stored these answers first (perhaps a moment ago, and waited for
+        // here): it is the submission.
+        const existing = await findWhere('submissions.identity', values.identity as string);
+        if (!existing) throw new Error('the submission holding this identity vanished');
+        // An earlier copy too: its own request may not have synced it yet.
+        await sync();
+        return { out: { created: false, existing }, count };
+      }
+      await sync();
+      return { out: { created: true, id }, count };
     } catch (e) {
       if (!refTaken(e)) throw e;
       const err: NodeJS.ErrnoException = new Error(`a submission with ref ${row.ref} already exists`, {
