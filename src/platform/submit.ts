@@ -320,6 +320,11 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
     };
     const tooMany = (retryAfter: number) =>
       reply.code(429).header('Retry-After', String(retryAfter)).send({ message: MSG.rateLimited });
+    /** Counts the attempt if it was not yet; the refusal when it is over the limit. */
+    const overLimit = async () => {
+      const rate = await count();
+      return rate.allowed ? null : tooMany(rate.retryAfter);
+    };
     const capacity = capacityOf(def);
     const declared = Number(req.headers['content-length']);
     const fileIds = fileIdsOf(def);
@@ -330,8 +335,8 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
     // body, only once the client is let through.
     const plain = !paced && declared <= capacity && req.isMultipart();
     if (!plain) {
-      const rate = await count();
-      if (!rate.allowed) return tooMany(rate.retryAfter);
+      const refused = await overLimit();
+      if (refused) return refused;
     }
     if (!req.isMultipart()) return reply.code(415).send({ message: MSG.notMultipart });
 
@@ -346,9 +351,10 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
       body = await readParts(req, deps.store, fileIds, capacity, plain ? count : undefined);
     } catch (e) {
       if (!isHttpFail(e)) throw e;
-      const rate = await count();
-      if (!rate.allowed) return tooMany(rate.retryAfter);
-      return reply.code(e.statusCode).header('Connection', 'close').send({ message: e.message });
+      return (
+        (await overLimit()) ??
+        reply.code(e.statusCode).header('Connection', 'close').send({ message: e.message })
+      );
     }
 
     // Every upload's chunks are now stored: each is linked to the new submission or dropped.
@@ -373,11 +379,8 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
             sha256: u.sha256,
           });
       }
-      if (checked.errors.length) {
-        const rate = await count();
-        if (!rate.allowed) return tooMany(rate.retryAfter);
-        return reply.code(422).send({ message: MSG.rejected, errors: checked.errors });
-      }
+      if (checked.errors.length)
+        return (await overLimit()) ?? reply.code(422).send({ message: MSG.rejected, errors: checked.errors });
 
       const A = checked.answers;
       // The identity of a submission: neither the sender's address nor the app's version.
@@ -387,24 +390,24 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
       const name = displayName(type, A);
       const indexes = deps.computeIndexes(type, A);
       const token = newToken();
+      const base: Omit<SubmissionRow, 'ref'> = {
+        type,
+        tokenHash: sha256(token),
+        tokenBox: deps.seal(token),
+        client,
+        answersHash,
+        answers: A,
+        region: typeof A.region === 'string' ? A.region : '',
+        name,
+        indexes,
+        createdAt: Date.now(),
+        report: reportParts(type, A, indexes),
+      };
       // A reference drawn twice is all but impossible; should it happen, draw again.
       for (let attempt = 0; ; attempt++) {
         const ref = newRef(def.meta?.prefix || 'ARC');
         try {
-          const row: SubmissionRow = {
-            ref,
-            type,
-            tokenHash: sha256(token),
-            tokenBox: deps.seal(token),
-            client,
-            answersHash,
-            answers: A,
-            region: typeof A.region === 'string' ? A.region : '',
-            name,
-            indexes,
-            createdAt: Date.now(),
-            report: reportParts(type, A, indexes),
-          };
+          const row: SubmissionRow = { ...base, ref };
           const out = counted
             ? await deps.store.insertSubmission(row, files)
             : await deps.store.admitSubmission(row, files, { limit, windowMs: RATE_WINDOW_MS });
