@@ -11,6 +11,7 @@
 import type { Page } from 'playwright-core';
 import { openApp, startRig } from '../tests/browser/harness';
 import { median } from './figures';
+import { pageProbe } from './page-probe';
 
 const RATE = Number(process.env.BENCH_CPU) || 4;
 const OPENS = Number(process.env.BENCH_OPENS) || 5;
@@ -25,19 +26,8 @@ const DRAFT = `localStorage.setItem('vesk:draft:institution', JSON.stringify({
   a: { inst_name: 'أرشيف بلدية نابلس' }, step: ${RISKS}, t: Date.now(), pct: 1, has: true, name: 'أرشيف بلدية نابلس'
 }));`;
 
-// Long tasks from the start; the next rendered frame; the click that starts a tap; and the
-// session's 70 ms evaluation timer wrapped to see its script and the frame after it.
-const PROBE = `(() => {
-  const B = (window.__bench = { long: [], evals: [], taps: [] });
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) B.long.push({ start: e.startTime, dur: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
-  B.frame = () => new Promise((done) => requestAnimationFrame(() => {
-    const start = performance.now();
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => done({ start, end: performance.now() });
-    ch.port2.postMessage(0);
-  }));
+// The click that starts a tap on a dot, beside the common probe.
+const PROBE = pageProbe(`
   addEventListener('click', (e) => {
     if (!(e.target instanceof Element) || !e.target.closest('.dot')) return;
     const rec = { start: performance.now(), script: 0, frame: 0, render: 0 };
@@ -45,20 +35,7 @@ const PROBE = `(() => {
     B.frame().then((f) => { rec.frame = f.end; rec.render = f.end - f.start; });
     // Added now, it runs once the click has bubbled up past the dot's own listener.
     document.addEventListener('click', () => { rec.script = performance.now(); }, { once: true });
-  }, { capture: true });
-  const plain = window.setTimeout;
-  window.setTimeout = function (fn, ms, ...rest) {
-    if (ms !== 70 || typeof fn !== 'function') return plain.call(window, fn, ms, ...rest);
-    return plain.call(window, () => {
-      const rec = { start: performance.now(), script: 0, frame: 0, render: 0 };
-      B.evals.push(rec);
-      try { fn(); } finally {
-        rec.script = performance.now();
-        B.frame().then((f) => { rec.frame = f.end; rec.render = f.end - f.start; });
-      }
-    }, ms);
-  };
-})();`;
+  }, { capture: true });`);
 
 const fine = (x: number) => (Number.isFinite(x) ? `${x.toFixed(1)} ms` : '—');
 function line(name: string, xs: number[]): void {

@@ -16,6 +16,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { DIASPORA } from '../src/shared/constants';
 import { openApp, startRig } from '../tests/browser/harness';
 import { line as printLine, median } from './figures';
+import { pageProbe } from './page-probe';
 
 const line = (name: string, xs: number[]) => printLine(name, xs, 50);
 
@@ -26,35 +27,7 @@ const EVALS = Number(process.env.BENCH_EVALS) || 20;
 const TYPE = 'institution';
 const HOME_REGION = 'نابلس';
 
-// Installed before the app's own scripts. Long tasks are recorded from the start. The session's
-// 70 ms evaluation timer is wrapped so that the bench sees when its wait ended, when its script
-// ended, and when the frame after it was rendered; the app itself is not changed.
-const PROBE = `(() => {
-  const B = (window.__bench = { long: [], evals: [] });
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) B.long.push({ start: e.startTime, dur: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
-  // The next rendered frame: when its frame callbacks ran, and when it ended (a message posted
-  // from a frame callback runs after that frame's style, layout and paint).
-  B.frame = () => new Promise((done) => requestAnimationFrame(() => {
-    const start = performance.now();
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => done({ start, end: performance.now() });
-    ch.port2.postMessage(0);
-  }));
-  const plain = window.setTimeout;
-  window.setTimeout = function (fn, ms, ...rest) {
-    if (ms !== 70 || typeof fn !== 'function') return plain.call(window, fn, ms, ...rest);
-    return plain.call(window, () => {
-      const rec = { start: performance.now(), script: 0, frame: 0, render: 0 };
-      B.evals.push(rec);
-      try { fn(); } finally {
-        rec.script = performance.now();
-        B.frame().then((f) => { rec.frame = f.end; rec.render = f.end - f.start; });
-      }
-    }, ms);
-  };
-})();`;
+const PROBE = pageProbe();
 
 // Without isolation across origins the page's clock moves in steps of 100 µs, too coarse for
 // an evaluation of half a millisecond; isolated, in steps of 5 µs. The app loads nothing from

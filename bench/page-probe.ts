@@ -1,0 +1,34 @@
+// What the Chromium benchmarks install in the page before the app's own scripts, as the text
+// of a script (the page's policy refuses code evaluated from text, not init scripts). Long tasks
+// are recorded from the start; `B.frame()` gives the next rendered frame, when its frame
+// callbacks ran and when it ended (a message posted from a frame callback runs after that
+// frame's style, layout and paint); and the session's 70 ms evaluation timer is wrapped so that
+// the bench sees when its wait ended, when its script ended and when the frame after it was
+// rendered. The app itself is not changed. `extra` runs after these, with `B` in scope.
+export function pageProbe(extra = ''): string {
+  return `(() => {
+  const B = (window.__bench = { long: [], evals: [], taps: [] });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) B.long.push({ start: e.startTime, dur: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  B.frame = () => new Promise((done) => requestAnimationFrame(() => {
+    const start = performance.now();
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => done({ start, end: performance.now() });
+    ch.port2.postMessage(0);
+  }));
+  const plain = window.setTimeout;
+  window.setTimeout = function (fn, ms, ...rest) {
+    if (ms !== 70 || typeof fn !== 'function') return plain.call(window, fn, ms, ...rest);
+    return plain.call(window, () => {
+      const rec = { start: performance.now(), script: 0, frame: 0, render: 0 };
+      B.evals.push(rec);
+      try { fn(); } finally {
+        rec.script = performance.now();
+        B.frame().then((f) => { rec.frame = f.end; rec.render = f.end - f.start; });
+      }
+    }, ms);
+  };
+${extra}
+})();`;
+}
