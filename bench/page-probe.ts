@@ -1,6 +1,6 @@
 // What the Chromium benchmarks install in the page before the app's own scripts, as the text
 // of a script (the page's policy refuses code evaluated from text, not init scripts). Long tasks
-// are recorded from the start; `B.frame()` gives the next rendered frame, when its frame
+// are recorded from the start; `B.until(pred)` settles once a recorded frame makes `pred(B)` true; `B.frame()` gives the next rendered frame, when its frame
 // callbacks ran and when it ended (a message posted from a frame callback runs after that
 // frame's style, layout and paint); and the session's 70 ms evaluation timer is wrapped so that
 // the bench sees when its wait ended, when its script ended and when the frame after it was
@@ -11,10 +11,21 @@ export function pageProbe(extra = ''): string {
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) B.long.push({ start: e.startTime, dur: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  // The bench waits through B.until rather than polling at every frame, which would run its
+  // own callback inside the very frames it measures.
+  const waiting = [];
+  B.until = (pred) => new Promise((done) => {
+    const check = () => (pred(B) ? done() : waiting.push(check));
+    check();
+  });
   B.frame = () => new Promise((done) => requestAnimationFrame(() => {
     const start = performance.now();
     const ch = new MessageChannel();
-    ch.port1.onmessage = () => done({ start, end: performance.now() });
+    ch.port1.onmessage = () => {
+      done({ start, end: performance.now() });
+      // After the reactions of whoever asked for this frame, which record it.
+      queueMicrotask(() => { for (const check of waiting.splice(0)) check(); });
+    };
     ch.port2.postMessage(0);
   }));
   const plain = window.setTimeout;

@@ -155,10 +155,14 @@ try {
     await page.waitForTimeout(150);
     await page.evaluate('window.__bench.taps.length = 0; window.__bench.evals.length = 0');
     await dot.tap();
-    await page.waitForFunction(() => {
-      const B = (window as unknown as { __bench: { taps: { frame: number }[]; evals: { frame: number }[] } })
-        .__bench;
-      return (B.taps.at(-1)?.frame ?? 0) > 0 && (B.evals.at(-1)?.frame ?? 0) > 0;
+    await page.evaluate(() => {
+      type Bench = {
+        taps: { frame: number }[];
+        evals: { frame: number }[];
+        until: (pred: (b: Bench) => boolean) => Promise<void>;
+      };
+      const B = (window as unknown as { __bench: Bench }).__bench;
+      return B.until((b) => (b.taps.at(-1)?.frame ?? 0) > 0 && (b.evals.at(-1)?.frame ?? 0) > 0);
     });
     const r = (await page.evaluate(
       '(() => { const B = window.__bench; return { tap: B.taps.at(-1), ev: B.evals.at(-1) }; })()',

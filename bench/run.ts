@@ -122,9 +122,10 @@ function printOpens(name: string, runs: Open[]): void {
  * text: the page's policy refuses text evaluated as code.
  */
 const evaluated = (page: Page) =>
-  page.waitForFunction(() => {
-    const B = (window as unknown as { __bench: { evals: { frame: number }[] } }).__bench;
-    return B.evals.length > 0 && (B.evals.at(-1)?.frame ?? 0) > 0;
+  page.evaluate(() => {
+    type Bench = { evals: { frame: number }[]; until: (pred: (b: Bench) => boolean) => Promise<void> };
+    const B = (window as unknown as { __bench: Bench }).__bench;
+    return B.until((b) => b.evals.length > 0 && (b.evals.at(-1)?.frame ?? 0) > 0);
   });
 
 /** Picks a region through the picker sheet and reads the figures of the evaluation it caused. */

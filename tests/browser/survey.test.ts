@@ -408,9 +408,14 @@ describe('conditions', () => {
     const { page, context } = await openApp(rig);
     await openSurvey(page);
     await next(page);
-    // The announcement is made once the frame after the evaluation is out.
+    // The announcement is made once the second frame after the evaluation is out.
     const toasts = async () => {
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+      await page.evaluate(
+        () =>
+          new Promise((done) =>
+            requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0))),
+          ),
+      );
       return page.$$eval('#toastHost .toast', (ts) => ts.map((t) => t.textContent));
     };
     expect(await visible(page, 'country')).toBe(false);

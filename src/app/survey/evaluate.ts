@@ -263,11 +263,11 @@ function finish(s: Session, A: Answers): void {
 
 /**
  * A toast draws nothing in its first frames (it fades in from the frame after next), so it is
- * made once the next frame is out: that frame, which shows the questions that changed, stays
- * short.
+ * made after the frame after next: the frame that shows the questions that changed, and the
+ * task behind it, stay short.
  */
 function afterFrame(fn: () => void): void {
-  requestAnimationFrame(() => setTimeout(fn, 0));
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(fn, 0)));
 }
 
 /**
