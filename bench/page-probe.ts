@@ -1,10 +1,13 @@
 // What the Chromium benchmarks install in the page before the app's own scripts, as the text
 // of a script (the page's policy refuses code evaluated from text, not init scripts). Long tasks
-// are recorded from the start; `B.until(pred)` settles once a recorded frame makes `pred(B)` true; `B.frame()` gives the next rendered frame, when its frame
-// callbacks ran and when it ended (a message posted from a frame callback runs after that
-// frame's style, layout and paint); and the session's 70 ms evaluation timer is wrapped so that
-// the bench sees when its wait ended, when its script ended and when the frame after it was
-// rendered. The app itself is not changed. `extra` runs after these, with `B` in scope.
+// are recorded from the start; `B.until(pred)` settles once a recorded frame makes `pred(B)`
+// true; `B.frame()` gives the next rendered frame, when its frame callbacks ran and when it
+// ended (a message posted from a frame callback runs after that frame's style, layout and
+// paint); and the session's 70 ms evaluation timer is wrapped so that the bench sees when its
+// wait ended, when its script ended and when the frame after it was rendered. For that frame
+// the probe's callback also brings style and layout forward (the frame would do them next
+// anyway), so that their end is seen apart from paint. The app itself is not changed. `extra`
+// runs after these, with `B` in scope.
 export function pageProbe(extra = ''): string {
   return `(() => {
   const B = (window.__bench = { long: [], evals: [], taps: [] });
@@ -18,11 +21,13 @@ export function pageProbe(extra = ''): string {
     const check = () => (pred(B) ? done() : waiting.push(check));
     check();
   });
-  B.frame = () => new Promise((done) => requestAnimationFrame(() => {
+  B.frame = (layout) => new Promise((done) => requestAnimationFrame(() => {
     const start = performance.now();
+    if (layout) void document.documentElement.offsetHeight;
+    const laid = performance.now();
     const ch = new MessageChannel();
     ch.port1.onmessage = () => {
-      done({ start, end: performance.now() });
+      done({ start, laid, end: performance.now() });
       // After the reactions of whoever asked for this frame, which record it.
       queueMicrotask(() => { for (const check of waiting.splice(0)) check(); });
     };
@@ -32,11 +37,15 @@ export function pageProbe(extra = ''): string {
   window.setTimeout = function (fn, ms, ...rest) {
     if (ms !== 70 || typeof fn !== 'function') return plain.call(window, fn, ms, ...rest);
     return plain.call(window, () => {
-      const rec = { start: performance.now(), script: 0, frame: 0, render: 0 };
+      const rec = { start: performance.now(), script: 0, frame: 0, render: 0, layout: 0 };
       B.evals.push(rec);
       try { fn(); } finally {
         rec.script = performance.now();
-        B.frame().then((f) => { rec.frame = f.end; rec.render = f.end - f.start; });
+        B.frame(true).then((f) => {
+          rec.frame = f.end;
+          rec.render = f.end - f.start;
+          rec.layout = f.laid - f.start;
+        });
       }
     }, ms);
   };

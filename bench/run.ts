@@ -9,7 +9,8 @@
 // - A region change that flips conditions (to the diaspora and back): from the tap on the option
 //   to the end of the frame after the evaluation; from the end of its 70 ms wait to the end of
 //   the next rendered frame; and the work in that span (the evaluation's script and the frame's
-//   rendering, without the wait for the frame to begin).
+//   rendering, without the wait for the frame to begin), whole and up to the end of the frame's
+//   style and layout.
 // - One evaluation: its script after the 70 ms wait, up to the settled state, for a plain
 //   change (typing in a text question) and a region change, unthrottled and slowed.
 import type { CDPSession, Page } from 'playwright-core';
@@ -143,13 +144,14 @@ async function pickRegion(page: Page, value: string) {
   await evaluated(page);
   const r = (await page.evaluate(
     `(() => { const B = window.__bench; const e = B.evals.at(-1); return { tap: B.tap, ...e }; })()`,
-  )) as { tap: number; start: number; script: number; frame: number; render: number };
+  )) as { tap: number; start: number; script: number; frame: number; render: number; layout: number };
   await settle(page, 900); // toast and sheet are gone, the save has run
   return {
     total: r.frame - r.tap,
     wait: r.frame - r.start,
     script: r.script - r.start,
     work: r.script - r.start + r.render,
+    laid: r.script - r.start + r.layout,
   };
 }
 
@@ -195,6 +197,7 @@ try {
   const wait: number[] = [];
   const work: number[] = [];
   const script: number[] = [];
+  const laid: number[] = [];
   for (let i = 0; i < FLIPS; i++) {
     for (const value of [DIASPORA, HOME_REGION]) {
       const r = await pickRegion(page, value);
@@ -202,12 +205,14 @@ try {
       wait.push(r.wait);
       work.push(r.work);
       script.push(r.script);
+      laid.push(r.laid);
     }
   }
   console.log('\nregion change (to the diaspora and back), in the open survey');
   line('  tap on the option to the frame after evaluation', total);
   line('  end of the 70 ms wait to the end of the next frame', wait);
   line('  work in it: evaluation script + frame rendering', work);
+  line("  of which script + the frame's style and layout", laid);
   line('  script of the evaluation', script);
 
   console.log('\none evaluation: its script after the 70 ms wait, up to the settled state');
