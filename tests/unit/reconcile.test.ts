@@ -39,4 +39,19 @@ describe('autosave', () => {
     vi.advanceTimersByTime(1000);
     expect(times.map((t) => t - t0)).toEqual([2000, 4100, 6200, 7350]);
   });
+
+  it('still saves on time when the wall clock is set back while a save is pending', () => {
+    vi.useFakeTimers();
+    const fn = vi.fn();
+    const save = autosave(fn);
+    save();
+    vi.advanceTimersByTime(200);
+    save();
+    vi.advanceTimersByTime(100);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    vi.advanceTimersByTime(349);
+    expect(fn).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
 });

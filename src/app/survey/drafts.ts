@@ -114,23 +114,29 @@ export function savedAt(t: number): string {
 
 /**
  * A debounced call that still runs at least every `most` ms while calls keep coming, so a
- * steady stream of changes is saved too.
+ * steady stream of changes is saved too. One timer stays set while changes come: a call only
+ * moves the time due, and a timer that fires early sets itself again for what is left, so a
+ * change costs no timer of its own. Timed on the monotonic clock: the wall clock may be set back.
  */
 export function autosave(fn: () => void, wait = SAVE_WAIT, most = SAVE_MOST): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let first: number | undefined;
+  let due = 0;
+  const tick = () => {
+    const now = performance.now();
+    if (now < due) {
+      timer = setTimeout(tick, due - now);
+      return;
+    }
+    timer = undefined;
+    first = undefined;
+    fn();
+  };
   return () => {
-    const now = Date.now();
+    const now = performance.now();
     first ??= now;
-    if (timer !== undefined) clearTimeout(timer);
-    timer = setTimeout(
-      () => {
-        timer = undefined;
-        first = undefined;
-        fn();
-      },
-      Math.max(0, Math.min(wait, first + most - now)),
-    );
+    due = Math.min(now + wait, first + most);
+    if (timer === undefined) timer = setTimeout(tick, Math.max(0, due - now));
   };
 }
 
