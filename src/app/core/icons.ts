@@ -37,19 +37,29 @@ export const ICON: Readonly<Record<string, string>> = {
 const SVG_OPEN =
   '<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">';
 
-/** Each icon parsed once; later ones are copies (opening a survey draws dozens). */
-const parsed = new Map<string, HTMLElement>();
+/**
+ * Every picture parsed at once, at the first icon asked for: one parse for all of them instead
+ * of one per picture, since the first screens draw a dozen of them. Later icons are copies.
+ */
+let models: Map<string, Element> | null = null;
+
+function modelOf(name: string): Element {
+  if (!models) {
+    models = new Map();
+    const names = [...Object.keys(ICON), ''];
+    const box = document.createElement('div');
+    // Our own constant pictures, never text from outside.
+    box.innerHTML = names
+      .map((n) => `<i class="ic" aria-hidden="true">${SVG_OPEN}${n ? ICON[n] : ''}</svg></i>`)
+      .join('');
+    names.forEach((n, i) => models?.set(n, box.children[i]));
+  }
+  return models.get(Object.hasOwn(ICON, name) ? name : '') as Element;
+}
 
 /** An inline icon element; an unknown name gives the same element with an empty picture. */
 export function icon(name: string, extra?: string): HTMLElement {
-  const key = `${name} ${extra ?? ''}`;
-  let model = parsed.get(key);
-  if (!model) {
-    model = document.createElement('i');
-    model.className = extra ? `ic ${extra}` : 'ic';
-    model.setAttribute('aria-hidden', 'true');
-    model.innerHTML = `${SVG_OPEN}${Object.hasOwn(ICON, name) ? ICON[name] : ''}</svg>`;
-    parsed.set(key, model);
-  }
-  return model.cloneNode(true) as HTMLElement;
+  const el = modelOf(name).cloneNode(true) as HTMLElement;
+  if (extra) el.className = `ic ${extra}`;
+  return el;
 }
