@@ -33,19 +33,26 @@ const LINKS: Link[] = [
 ];
 
 // Installed before the page's own scripts: the end of the first frame after the home view got
-// its content. A message posted from a frame callback runs after that frame's rendering.
+// its content. A task posted from a frame callback runs after that frame's rendering; posted at
+// the scheduler's highest priority it runs right after it, where a plain message would wait
+// behind the tasks already queued (the parser's end and the load events, 5 to 15 ms at 4×).
 const PROBE = `(() => {
   const B = (window.__boot = {});
+  const after = (fn) => {
+    if (window.scheduler && typeof scheduler.postTask === 'function') {
+      scheduler.postTask(fn, { priority: 'user-blocking' });
+      return;
+    }
+    const ch = new MessageChannel();
+    ch.port1.onmessage = fn;
+    ch.port2.postMessage(0);
+  };
   new MutationObserver((_, obs) => {
     const home = document.getElementById('v-home');
     if (!home || !home.firstElementChild) return;
     obs.disconnect();
     B.built = performance.now();
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => { B.drawn = performance.now(); };
-      ch.port2.postMessage(0);
-    });
+    requestAnimationFrame(() => after(() => { B.drawn = performance.now(); }));
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
@@ -89,7 +96,12 @@ async function networkIdle(page: Page, quiet: number, limit: number): Promise<vo
   }
 }
 
-async function boot(rig: Rig, link: Link): Promise<Boot> {
+/**
+ * One cold boot. `watch` has DevTools report every response, for the encodings of the byte
+ * count: its instrumentation runs on the page's main thread at every request, about 20 ms of a
+ * boot at 4×, so the timed boots go without it.
+ */
+async function boot(rig: Rig, link: Link, watch = false): Promise<Boot> {
   const context = await rig.browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -101,7 +113,7 @@ async function boot(rig: Rig, link: Link): Promise<Boot> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-    await cdp.send('Network.enable');
+    if (watch) await cdp.send('Network.enable');
     if (link.latency !== undefined) {
       await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
@@ -199,7 +211,7 @@ try {
     console.log(
       `  ${link.name.padEnd(34)} home drawn: median ${ms(median(drawn))}  worst ${ms(Math.max(...drawn))}   first paint: median ${ms(median(fcp))}  worst ${ms(Math.max(...fcp))}   (goal ${link.goal} ms, ${RUNS} runs)`,
     );
-    if (link === LINKS.at(-1)) printBytes(runs[0]);
+    if (link === LINKS.at(-1)) printBytes(await boot(rig, link, true));
   }
 } finally {
   await rig.close();

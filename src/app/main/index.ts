@@ -250,6 +250,8 @@ function boot(): void {
   }
 
   V.render.home();
+  // The drawn backgrounds once the home view has had its first frame (see .decor in base.css).
+  V.raf2(() => document.documentElement.classList.add('decor'));
 
   // Reading the fonts' promise makes the browser lay the page out there and then, in the middle
   // of the parse: asked after the first frame, it finds that layout done.
