@@ -2,8 +2,8 @@
 // of a script (the page's policy refuses code evaluated from text, not init scripts). Long tasks
 // are recorded from the start; `B.until(pred)` settles once a recorded frame makes `pred(B)`
 // true; `B.frame()` gives the next rendered frame, when its frame callbacks ran and when it
-// ended (a message posted from a frame callback runs after that frame's style, layout and
-// paint); and the session's 70 ms evaluation timer is wrapped so that the bench sees when its
+// ended (a task posted from a frame callback runs after that frame's style, layout and paint);
+// and the session's 70 ms evaluation timer is wrapped so that the bench sees when its
 // wait ended, when its script ended and when the frame after it was rendered. For that frame
 // the probe's callback also brings style and layout forward (the frame would do them next
 // anyway), so that their end is seen apart from paint. The app itself is not changed. `extra`
@@ -21,17 +21,27 @@ export function pageProbe(extra = ''): string {
     const check = () => (pred(B) ? done() : waiting.push(check));
     check();
   });
+  // A task posted from a frame callback runs after that frame's rendering; at the scheduler's
+  // highest priority it runs right after it, where a plain message would wait behind the tasks
+  // already queued.
+  const after = (fn) => {
+    if (window.scheduler && typeof scheduler.postTask === 'function') {
+      scheduler.postTask(fn, { priority: 'user-blocking' });
+      return;
+    }
+    const ch = new MessageChannel();
+    ch.port1.onmessage = fn;
+    ch.port2.postMessage(0);
+  };
   B.frame = (layout) => new Promise((done) => requestAnimationFrame(() => {
     const start = performance.now();
     if (layout) void document.documentElement.offsetHeight;
     const laid = performance.now();
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => {
+    after(() => {
       done({ start, laid, end: performance.now() });
       // After the reactions of whoever asked for this frame, which record it.
       queueMicrotask(() => { for (const check of waiting.splice(0)) check(); });
-    };
-    ch.port2.postMessage(0);
+    });
   }));
   const plain = window.setTimeout;
   window.setTimeout = function (fn, ms, ...rest) {

@@ -74,7 +74,7 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
   );
   const notice = h('div', { class: 'sv-notice', hidden: true });
   const stage = h('div', { class: 'sv-stage' });
-  // The survey's own landmarks: the screen it covers is inert while it is open (below).
+  // The survey's own landmarks: the screen it covers is skipped while it is open (below).
   const body = h('main', { class: 'sv-body' }, notice, stage);
   const saved = h('div', { class: 'sv-saved', 'aria-live': 'polite' });
   const prev = h(
@@ -192,10 +192,9 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
   layer.hidden = false;
   document.body.classList.add('in-survey');
   // Covered, the tabbed screen takes neither the keyboard's focus nor a screen reader's reading.
-  // Made inert once the layer has slid over it: inert restyles the whole screen beneath, and
-  // made at once that would lengthen the opening's first frame.
+  // Skipped once the layer has slid over it: until then it shows beside the sliding layer.
   setTimeout(() => {
-    if (isOpen(s)) setShellInert(true);
+    if (isOpen(s)) setShellCovered(true);
     // Asking the web view to keep our storage can wait until the layer is in.
     askPersistence();
   }, SLIDE_MS);
@@ -335,10 +334,14 @@ function teardown(s: Session): void {
     layer.replaceChildren();
   }, 320);
   document.body.classList.remove('in-survey');
-  setShellInert(false);
+  setShellCovered(false);
 }
 
-function setShellInert(on: boolean): void {
-  const shell = document.getElementById('app');
-  if (shell) shell.inert = on;
+/**
+ * The covered screen's content is skipped (`covered` in shell.css): out of the focus order and
+ * of what a screen reader reads, like inert, and neither styled, laid out nor painted while the
+ * layer is over it. Inert would restyle every element beneath, a frame of 50 ms at 4×.
+ */
+function setShellCovered(on: boolean): void {
+  document.getElementById('app')?.classList.toggle('covered', on);
 }
