@@ -163,11 +163,14 @@ function attach(s: Session, f: FieldObj): void {
   sec.panel.insertBefore(f.el, after ?? null);
 }
 
+/** Held-back questions laid out per frame while the layer slides in. */
+const UNFOLD_PER_FRAME = 3;
+
 /**
  * Builds the held-back questions, sized as their sync sizes them once on the page. `later`:
- * while the layer slides in, they sit below the screenful shown first, and are laid out the
- * frame after the one that lays that screenful out (at once when motion is reduced, since the
- * layer then shows whole).
+ * while the layer slides in, they sit below the screenful shown first, and are laid out a few
+ * a frame from the frame after the one that lays that screenful out (at once when motion is
+ * reduced, since the layer then shows whole).
  */
 function release(s: Session, st: Staged, later = false): void {
   const placed: HTMLElement[] = [];
@@ -179,7 +182,11 @@ function release(s: Session, st: Staged, later = false): void {
   }
   if (!later || ns().reduced || !placed.length) return;
   for (const el of placed) fold(s, el);
-  ns().raf2(() => unfold(s, placed));
+  const step = () => {
+    unfold(s, placed.splice(0, UNFOLD_PER_FRAME));
+    if (placed.length) requestAnimationFrame(step);
+  };
+  ns().raf2(step);
 }
 
 /** Two answers that every rule reads alike: both blank, or equal as stored. */
