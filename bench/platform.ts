@@ -11,7 +11,7 @@
 // BENCH_UPLOADS (concurrent maximal uploads, default 50), BENCH_LOG=1 (server request logs on),
 // BENCH_NODE_ARGS (flags for the platform's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof"),
 // BENCH_PARTS (what is measured, default "sizes,stall,uploads,slow": each size is seeded even
-// without "sizes").
+// without "sizes", and "stall" without it warms the server first as "sizes" would).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -174,6 +174,14 @@ async function ceilingRun(sql: Sql, env: { dataDir: string; databaseUrl?: string
 
 async function stall(base: string, reportPaths: string[], size: number): Promise<void> {
   console.log(`\nother requests while 10 connections read reports (${size} stored):`);
+  if (!PARTS.has('sizes')) {
+    // Run alone, the part would meet a server that has not yet answered a report or a
+    // submission: for its first seconds the optimising compiler takes a quarter of the one
+    // core. Warmed as the sizes part leaves it, so both runs measure the same steady server.
+    await load({ url: base, seconds: 2, paths: reportPaths });
+    await load({ url: `${base}/api/app/submit/${TYPE}`, seconds: 2, post: submissions(600_000) });
+    console.log('  (warmed first: 2 s of report reads, 2 s of submissions)');
+  }
   const p = await probes(
     base,
     SECONDS,

@@ -1,11 +1,11 @@
 // Where the platform's event loop stood still, for the benchmark's server: loaded with
 // BENCH_NODE_ARGS="--import ./bench/platform/stalls.mjs" and STALLS_OUT=<file>. Records every
 // gap of the loop over STALLS_MIN_MS (default 20), every garbage collection over 2 ms, and every
-// synchronous SQLite call over 2 ms (with its SQL), every request held over 15 ms, each with its wall-clock time, and writes
+// synchronous SQLite call over 2 ms (with its SQL) and sync of its log in place over 1 ms, every request held over 15 ms, each with its wall-clock time, and writes
 // them as JSON when the process ends. Plain JavaScript, so it loads before any loader.
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import fs, { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import { createRequire } from 'node:module';
+import { createRequire, syncBuiltinESMExports } from 'node:module';
 import { monitorEventLoopDelay, PerformanceObserver, performance } from 'node:perf_hooks';
 
 const out = process.env.STALLS_OUT;
@@ -99,18 +99,39 @@ Database.prototype.prepare = function (...args) {
 Database.prototype.pragma = timed('pragma', Database.prototype.pragma, (_s, a) => a[0]);
 Database.prototype.exec = timed('exec', Database.prototype.exec, (_s, a) => a[0]);
 
+// Syncs of the SQLite log done in place (db/log-sync.ts) over 1 ms, timed as the statements are.
+const fsyncSync = fs.fsyncSync;
+fs.fsyncSync = function (fd) {
+  const t0 = now();
+  try {
+    return fsyncSync(fd);
+  } finally {
+    const ms = now() - t0;
+    if (ms > 1) sqls.push({ at: t0, ms: +ms.toFixed(1), sql: 'fsyncSync' });
+  }
+};
+syncBuiltinESMExports();
+
 /** Each thread of the process: its name, and ms on the core and waiting for it so far. */
 const threads = () => {
   try {
     return readdirSync('/proc/self/task').map((id) => {
       const [on, waiting] = readFileSync(`/proc/self/task/${id}/schedstat`, 'utf8').split(' ').map(Number);
       const name = readFileSync(`/proc/self/task/${id}/comm`, 'utf8').trim();
-      return { id, name, onMs: Math.round(on / 1e6), waitMs: Math.round(waiting / 1e6) };
+      // The fields after the command's name in parentheses; niceness is the 19th of the line.
+      const stat = readFileSync(`/proc/self/task/${id}/stat`, 'utf8');
+      const nice = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]);
+      return { id, name, nice, onMs: Math.round(on / 1e6), waitMs: Math.round(waiting / 1e6) };
     });
   } catch {
     return [];
   }
 };
+
+// Every second, each thread's time so far, so that the share of a window (the stall probes'
+// seconds, say) can be told apart from the process's start and seeding.
+const timeline = [];
+setInterval(() => timeline.push({ at: now(), threads: threads() }), 1000).unref();
 
 const write = () => {
   if (!out) return;
@@ -124,6 +145,7 @@ const write = () => {
       sqls,
       requests,
       threads: threads(),
+      timeline,
     }),
   );
 };

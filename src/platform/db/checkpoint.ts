@@ -8,12 +8,24 @@ import { Worker } from 'node:worker_threads';
 
 /** How often the thread copies the log into the database. */
 export const CHECKPOINT_EVERY_MS = 200;
+/** The thread's niceness: the lowest priority there is. */
+export const CHECKPOINT_NICE = 19;
 
 // Plain JavaScript, evaluated as the thread's module, so it runs the same under any loader.
 const THREAD = `
 const { workerData, parentPort } = require('node:worker_threads');
 const Database = require(workerData.module);
 const db = new Database(workerData.file, { timeout: 1000 });
+// On a busy core the copying waits for the event loop, never the other way round: this thread
+// alone (its id from /proc) is set to the lowest priority, and named, so that it can be told
+// apart in /proc and top. Where either cannot be done, it runs as it is.
+try {
+  const tid = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
+  if (tid > 0) require('node:os').setPriority(tid, workerData.nice);
+} catch {}
+try {
+  require('node:fs').writeFileSync('/proc/thread-self/comm', 'checkpoint');
+} catch {}
 let timer = null;
 const step = () => {
   try {
@@ -49,7 +61,7 @@ export function startCheckpoints(
   const module = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(THREAD, {
     eval: true,
-    workerData: { file, module, every: opts.every ?? CHECKPOINT_EVERY_MS },
+    workerData: { file, module, every: opts.every ?? CHECKPOINT_EVERY_MS, nice: CHECKPOINT_NICE },
   });
   const onError = opts.onError ?? ((m: string) => console.error(`checkpoint of the SQLite log failed: ${m}`));
   worker.on('message', (m: { error?: string }) => {

@@ -28,6 +28,11 @@ export type {
 } from './types';
 
 const DB_FILE = 'kalfira.sqlite';
+/**
+ * A sync of the log with no more than this written since the last is done in place: a
+ * submission of answers alone, not the chunks of uploaded files (log-sync.ts).
+ */
+const SYNC_IN_PLACE_BYTES = 128 * 1024;
 
 /**
  * How long chunks no submission took are left alone at start on PostgreSQL, where another
@@ -67,11 +72,11 @@ export async function openStore(opts: {
     statements?.clear();
     if (kind === 'sqlite') {
       const file = join(opts.dataDir, DB_FILE);
-      const opened = logSync(`${file}-wal`);
+      const opened = logSync(`${file}-wal`, { inlineUpTo: SYNC_IN_PLACE_BYTES });
       log = opened;
       // What the migrations wrote, on the disk before anything is served.
       await opened.sync();
-      store = await checkpointed(makeStore(db, kind, opened.sync), db, file, opened.close);
+      store = await checkpointed(makeStore(db, kind, opened.sync, opened.wrote), db, file, opened.close);
     } else store = makeStore(db, kind);
     const grace = opts.orphanGraceMs ?? (kind === 'postgres' ? ORPHAN_GRACE_MS : 0);
     // One millisecond on, so that with no grace a chunk written this very moment counts too.

@@ -5,22 +5,37 @@
 // what must be durable before it is answered awaits an fsync of the log file run on a thread
 // of the pool. An fsync flushes the file whichever descriptor names it, and every commit
 // written before it starts.
+//
+// A sync of a few KB takes the disk a fraction of a millisecond, but a sync on the pool is
+// answered only at a later turn of the event loop: on a busy server, two turns behind
+// everything else that is waiting. So while little has been written since the last sync began,
+// and none is running, the sync is done in place instead.
+import { closeSync, fsyncSync, openSync } from 'node:fs';
 import { type FileHandle, open } from 'node:fs/promises';
 
 export interface LogSync {
   /** Resolves once every commit made before the call is on the disk. */
   sync(): Promise<void>;
+  /** Counts `bytes` written into the log since, which the next sync flushes. */
+  wrote(bytes: number): void;
   close(): Promise<void>;
 }
 
-/** Syncs of the log file at `path` (the database file's name with "-wal"). */
-export function logSync(path: string): LogSync {
+/**
+ * Syncs of the log file at `path` (the database file's name with "-wal"). With `inlineUpTo`,
+ * a sync with at most that many bytes counted since the last one began is done in place.
+ */
+export function logSync(path: string, opts: { inlineUpTo?: number } = {}): LogSync {
+  const inlineUpTo = opts.inlineUpTo ?? -1;
   let handle: Promise<FileHandle> | null = null;
+  let fd: number | null = null;
+  let pending = 0;
   // One fsync at a time; callers arriving meanwhile share the next one, which starts after
   // their commits.
   let running: Promise<void> | null = null;
   let next: Promise<void> | null = null;
   const fsync = async () => {
+    pending = 0;
     handle ??= open(path, 'r').catch((e) => {
       handle = null;
       throw e;
@@ -28,6 +43,16 @@ export function logSync(path: string): LogSync {
     await (await handle).sync();
   };
   const sync = (): Promise<void> => {
+    if (!running && !next && pending <= inlineUpTo) {
+      try {
+        pending = 0;
+        fd ??= openSync(path, 'r');
+        fsyncSync(fd);
+        return Promise.resolve();
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    }
     if (next) return next;
     if (!running) {
       running = fsync().finally(() => {
@@ -45,10 +70,15 @@ export function logSync(path: string): LogSync {
   };
   return {
     sync,
+    wrote(bytes) {
+      pending += bytes;
+    },
     async close() {
       await Promise.allSettled([running, next]);
       if (handle) await (await handle).close();
       handle = null;
+      if (fd !== null) closeSync(fd);
+      fd = null;
     },
   };
 }

@@ -246,10 +246,15 @@ function compiledOnce<A extends string[]>(
 
 /**
  * The store over `db`. `sync` makes every commit so far durable: on SQLite, whose commits do
- * not wait for the disk (see openSqlite), it syncs the log from a thread of the pool, so the
- * server goes on meanwhile; a submission is answered only after it.
+ * not wait for the disk (see openSqlite), it syncs the log (log-sync.ts), and a submission is
+ * answered only after it. `wrote` is told of the larger writes, which the sync has to flush.
  */
-export function makeStore(db: Kysely<DB>, kind: Kind, sync: () => Promise<void> = async () => {}): Store {
+export function makeStore(
+  db: Kysely<DB>,
+  kind: Kind,
+  sync: () => Promise<void> = async () => {},
+  wrote: (bytes: number) => void = () => {},
+): Store {
   let prunedWindow: number | null = null;
   const reportQuery = compiledOnce((ref: string, tokenHash: string) => reportSelect(db, ref, tokenHash));
 
@@ -326,6 +331,9 @@ export function makeStore(db: Kysely<DB>, kind: Kind, sync: () => Promise<void> 
   /** The insert of either database, and the attempt's count when one was given. */
   async function store(row: SubmissionRow, files: StoredFile[], attempt?: Attempt): Promise<Counted> {
     const values = toRow(row);
+    wrote(
+      Buffer.byteLength(values.answers as string) + Buffer.byteLength((values.report as string | null) ?? ''),
+    );
     try {
       const { id, count } =
         kind === 'postgres'
@@ -422,6 +430,7 @@ export function makeStore(db: Kysely<DB>, kind: Kind, sync: () => Promise<void> 
         .insertInto('file_chunks')
         .values({ upload: storedName, seq, data, created_at: Date.now() })
         .execute();
+      wrote(data.length);
     },
 
     async fileContent(storedName) {
