@@ -52,7 +52,7 @@ function modelOf(name: string): Element {
     box.innerHTML = names
       .map((n) => `<i class="ic" aria-hidden="true">${SVG_OPEN}${n ? ICON[n] : ''}</svg></i>`)
       .join('');
-    names.forEach((n, i) => models?.set(n, box.children[i]));
+    for (let i = 0; i < names.length; i++) models.set(names[i], box.children[i]);
   }
   return models.get(Object.hasOwn(ICON, name) ? name : '') as Element;
 }
