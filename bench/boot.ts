@@ -14,6 +14,7 @@
 import type { Page } from 'playwright-core';
 import { PHONE, type Rig, skipSplash, startRig } from '../tests/browser/harness';
 import { median, ms } from './figures';
+import { AFTER_RENDERING } from './page-probe';
 
 const RUNS = Number(process.env.BENCH_BOOTS) || 7;
 const RATE = Number(process.env.BENCH_CPU) || 4;
@@ -33,20 +34,11 @@ const LINKS: Link[] = [
 ];
 
 // Installed before the page's own scripts: the end of the first frame after the home view got
-// its content. A task posted from a frame callback runs after that frame's rendering; posted at
-// the scheduler's highest priority it runs right after it, where a plain message would wait
-// behind the tasks already queued (the parser's end and the load events, 5 to 15 ms at 4×).
+// its content, read by a task right after that frame's rendering (a plain message would wait
+// behind the parser's end and the load events, 5 to 15 ms at 4×).
 const PROBE = `(() => {
   const B = (window.__boot = {});
-  const after = (fn) => {
-    if (window.scheduler && typeof scheduler.postTask === 'function') {
-      scheduler.postTask(fn, { priority: 'user-blocking' });
-      return;
-    }
-    const ch = new MessageChannel();
-    ch.port1.onmessage = fn;
-    ch.port2.postMessage(0);
-  };
+  ${AFTER_RENDERING}
   new MutationObserver((_, obs) => {
     const home = document.getElementById('v-home');
     if (!home || !home.firstElementChild) return;

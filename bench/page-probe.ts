@@ -8,6 +8,21 @@
 // the probe's callback also brings style and layout forward (the frame would do them next
 // anyway), so that their end is seen apart from paint. The app itself is not changed. `extra`
 // runs after these, with `B` in scope.
+/**
+ * The text of `after(fn)`, for a probe to call from a frame callback: `fn` runs in a task right
+ * after that frame's rendering. Posted at the scheduler's highest priority, the task runs before
+ * the tasks already queued, where a plain message would wait behind them.
+ */
+export const AFTER_RENDERING = `const after = (fn) => {
+    if (window.scheduler && typeof scheduler.postTask === 'function') {
+      scheduler.postTask(fn, { priority: 'user-blocking' });
+      return;
+    }
+    const ch = new MessageChannel();
+    ch.port1.onmessage = fn;
+    ch.port2.postMessage(0);
+  };`;
+
 export function pageProbe(extra = ''): string {
   return `(() => {
   const B = (window.__bench = { long: [], evals: [], taps: [] });
@@ -21,18 +36,7 @@ export function pageProbe(extra = ''): string {
     const check = () => (pred(B) ? done() : waiting.push(check));
     check();
   });
-  // A task posted from a frame callback runs after that frame's rendering; at the scheduler's
-  // highest priority it runs right after it, where a plain message would wait behind the tasks
-  // already queued.
-  const after = (fn) => {
-    if (window.scheduler && typeof scheduler.postTask === 'function') {
-      scheduler.postTask(fn, { priority: 'user-blocking' });
-      return;
-    }
-    const ch = new MessageChannel();
-    ch.port1.onmessage = fn;
-    ch.port2.postMessage(0);
-  };
+  ${AFTER_RENDERING}
   B.frame = (layout) => new Promise((done) => requestAnimationFrame(() => {
     const start = performance.now();
     if (layout) void document.documentElement.offsetHeight;

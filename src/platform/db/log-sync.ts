@@ -10,8 +10,10 @@
 // answered only at a later turn of the event loop: on a busy server, two turns behind
 // everything else that is waiting. So while little has been written since the last sync began,
 // and none is running, the sync is done in place instead.
-import { closeSync, fsyncSync, openSync } from 'node:fs';
-import { type FileHandle, open } from 'node:fs/promises';
+import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
+import { promisify } from 'node:util';
+
+const fsyncOnPool = promisify(fsync);
 
 export interface LogSync {
   /** Resolves once every commit made before the call is on the disk. */
@@ -27,27 +29,26 @@ export interface LogSync {
  */
 export function logSync(path: string, opts: { inlineUpTo?: number } = {}): LogSync {
   const inlineUpTo = opts.inlineUpTo ?? -1;
-  let handle: Promise<FileHandle> | null = null;
+  // One descriptor for both kinds of sync; a failed open is tried again at the next sync.
   let fd: number | null = null;
+  const descriptor = () => {
+    fd ??= openSync(path, 'r');
+    return fd;
+  };
   let pending = 0;
   // One fsync at a time; callers arriving meanwhile share the next one, which starts after
   // their commits.
   let running: Promise<void> | null = null;
   let next: Promise<void> | null = null;
-  const fsync = async () => {
+  const syncOnPool = async () => {
     pending = 0;
-    handle ??= open(path, 'r').catch((e) => {
-      handle = null;
-      throw e;
-    });
-    await (await handle).sync();
+    await fsyncOnPool(descriptor());
   };
   const sync = (): Promise<void> => {
     if (!running && !next && pending <= inlineUpTo) {
       try {
         pending = 0;
-        fd ??= openSync(path, 'r');
-        fsyncSync(fd);
+        fsyncSync(descriptor());
         return Promise.resolve();
       } catch (e) {
         return Promise.reject(e);
@@ -55,7 +56,7 @@ export function logSync(path: string, opts: { inlineUpTo?: number } = {}): LogSy
     }
     if (next) return next;
     if (!running) {
-      running = fsync().finally(() => {
+      running = syncOnPool().finally(() => {
         running = null;
       });
       return running;
@@ -75,8 +76,6 @@ export function logSync(path: string, opts: { inlineUpTo?: number } = {}): LogSy
     },
     async close() {
       await Promise.allSettled([running, next]);
-      if (handle) await (await handle).close();
-      handle = null;
       if (fd !== null) closeSync(fd);
       fd = null;
     },
