@@ -55,6 +55,9 @@ function randomRun(args: { seed: number; rounds: number; steps: number }): Promi
   };
   const pick = <T>(xs: T[]): T | undefined => xs[Math.floor(rnd() * xs.length)];
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  // Sections off screen are painted after the frame after next.
+  const painted = () =>
+    new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
   const W = window as unknown as { VESK: { evaluateNow: () => void }; __reads: number[] };
   const TEXTS = ['', 'نص', '0', '5', '12', '1990', '2001', 'a@b.ps', 'https://x.ps', '+970 599 123456'];
 
@@ -124,6 +127,7 @@ function randomRun(args: { seed: number; rounds: number; steps: number }): Promi
         changes++;
         await sleep(110); // the 70 ms evaluation has run
       }
+      await painted();
       const live = snap();
       W.VESK.evaluateNow();
       const full = snap();

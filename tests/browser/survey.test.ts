@@ -376,6 +376,7 @@ describe("the builders' context", () => {
         changed: () => {},
         flash: () => {},
         dialCode: () => '+970',
+        whenSeen: (_id: string, paint: () => void) => paint(),
       };
       const f = V.BUILDERS.text({ id: 'odd', type: 'signature', label: 'توقيع', required: true }, ctx);
       const input = f.el.querySelector('input') as HTMLInputElement;
@@ -439,6 +440,10 @@ describe('conditions', () => {
       ),
     ).toBe(true);
     await shot(page, 'survey-diaspora');
+    // The reveal's end takes its class off, so the next reveal plays again.
+    await page.waitForFunction(
+      () => !document.querySelector('.q[data-id="country"]')!.classList.contains('reveal'),
+    );
 
     await next(page);
     expect(await visible(page, 'exposed_occupation')).toBe(false);

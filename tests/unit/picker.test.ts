@@ -235,6 +235,7 @@ const ctx = (): Ctx & { changed: ReturnType<typeof vi.fn<() => void>> } => ({
   changed: vi.fn<() => void>(),
   flash: () => {},
   dialCode: () => '+970',
+  whenSeen: (_id: string, paint: () => void) => paint(),
 });
 const def = (o: Partial<PlainDef>): FieldDef => ({
   id: 'q',

@@ -51,8 +51,13 @@ export function buildChoice(def: FieldDef, ctx: Ctx): FieldObj {
     return b;
   });
 
-  /** Which options the last sync took away. */
+  /** Which options the last sync took away: kept beside the page, since few syncs change it. */
   const off = chips.map(() => false);
+  const showOffered = () => {
+    chips.forEach((b, i) => {
+      if (b.hidden !== off[i]) b.hidden = off[i];
+    });
+  };
 
   const paint = () => {
     chips.forEach((b, i) => {
@@ -106,11 +111,15 @@ export function buildChoice(def: FieldDef, ctx: Ctx): FieldObj {
     sync: def.optionsIf
       ? () => {
           const drop = droppedOptions(def, ctx.test);
-          chips.forEach((b, i) => {
+          let moved = false;
+          for (let i = 0; i < options.length; i++) {
             const hide = drop.has(options[i]);
-            // Kept beside the page's state: every evaluation asks, few change it.
-            if (off[i] !== hide) b.hidden = off[i] = hide;
-          });
+            if (off[i] !== hide) {
+              off[i] = hide;
+              moved = true;
+            }
+          }
+          if (moved) ctx.whenSeen(def.id, showOffered);
           // What is chosen is among the options already, so only the rules take from it.
           const kept = sel.filter((o) => !drop.has(o));
           if (kept.length !== sel.length) {

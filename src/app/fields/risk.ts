@@ -113,6 +113,24 @@ export function buildRisk(def: FieldDef, ctx: Ctx): FieldObj {
     for (const c of BAND_CLASSES) r.score.classList.toggle(c, c === `band-${key}`);
   }
 
+  /** Shows the rows shown and works the summary out again. */
+  function showRows(): void {
+    for (const r of rows) if (r.card.hidden === r.shown) r.card.hidden = !r.shown;
+    if (!stale) return;
+    stale = false;
+    const s = riskSummary(
+      tallyRisks(rows.map((r) => ({ shown: r.shown, probability: r.p.get(), impact: r.i.get() }))),
+    );
+    // Rewritten only when it reads otherwise, so a live region does not repeat itself.
+    const key = s.lead + s.badges.map((b) => b.key + b.text).join();
+    if (key === said) return;
+    said = key;
+    summary.replaceChildren(
+      h('span', { class: 'rk-sum-lead', text: s.lead }),
+      ...s.badges.map((b) => h('span', { class: `rk-chip band-${b.key}`, text: b.text })),
+    );
+  }
+
   return sh.api({
     read() {
       if (answer) return answer;
@@ -145,21 +163,8 @@ export function buildRisk(def: FieldDef, ctx: Ctx): FieldObj {
         r.shown = shown[n];
         stale = true;
         answer = null;
-        if (r.card.hidden === r.shown) r.card.hidden = !r.shown;
       });
-      if (!stale) return;
-      stale = false;
-      const s = riskSummary(
-        tallyRisks(rows.map((r) => ({ shown: r.shown, probability: r.p.get(), impact: r.i.get() }))),
-      );
-      // Rewritten only when it reads otherwise, so a live region does not repeat itself.
-      const key = s.lead + s.badges.map((b) => b.key + b.text).join();
-      if (key === said) return;
-      said = key;
-      summary.replaceChildren(
-        h('span', { class: 'rk-sum-lead', text: s.lead }),
-        ...s.badges.map((b) => h('span', { class: `rk-chip band-${b.key}`, text: b.text })),
-      );
+      if (stale) ctx.whenSeen(def.id, showRows);
     },
   });
 }

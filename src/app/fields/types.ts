@@ -12,6 +12,12 @@ export interface Ctx {
   changed: (id?: string) => void;
   flash: (id: string, msg: string) => void;
   dialCode: () => string;
+  /**
+   * Runs `paint`, which brings what the question's page shows up to date with its state: now
+   * if the question is on screen, else when its section is or after the next frames. The
+   * question's answer must not wait on it.
+   */
+  whenSeen: (id: string, paint: () => void) => void;
 }
 
 export interface FieldObj {

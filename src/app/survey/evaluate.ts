@@ -10,6 +10,7 @@ import type { FieldObj } from '../fields/types';
 import { ns } from '../ns';
 import { finishBuilding, waiting } from './build';
 import { problem } from './checks';
+import { afterFrames, paintOwed } from './offscreen';
 import { paint, recount, recountAt } from './progress';
 import { isOpen, type Session } from './session';
 
@@ -30,6 +31,8 @@ interface Live {
 }
 
 const lives = new WeakMap<Session, Live>();
+/** Per session, the question whose text box has the focus. */
+const typing = new WeakMap<Session, string>();
 const indexes = new WeakMap<SurveyDef, DependencyIndex | null>();
 
 function indexOf(s: Session): DependencyIndex | null {
@@ -39,6 +42,31 @@ function indexOf(s: Session): DependencyIndex | null {
     indexes.set(s.def, index);
   }
   return index;
+}
+
+/**
+ * Follows the focus inside the session's questions, and ends the reveal of a question shown
+ * again: both once per session, so that an evaluation neither looks the focus up nor listens.
+ */
+export function follow(s: Session, root: HTMLElement): void {
+  root.addEventListener('focusin', (e) => {
+    const t = e.target;
+    // Only a text box changes its input without a word; anything else is not looked for.
+    if (t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement) {
+      const q = t.closest<HTMLElement>('.q[data-id]');
+      const id = q?.dataset.id;
+      if (id && Object.hasOwn(s.fields, id) && s.fields[id].el === q) {
+        typing.set(s, id);
+        return;
+      }
+    }
+    typing.delete(s);
+  });
+  root.addEventListener('focusout', () => typing.delete(s));
+  root.addEventListener('animationend', (e) => {
+    const t = e.target;
+    if (e.animationName === 'q-reveal' && t instanceof HTMLElement) t.classList.remove('reveal');
+  });
 }
 
 /** Notes that a question's answer changed; without an id, that any may have. */
@@ -62,6 +90,8 @@ export function evaluate(s: Session, now = false): void {
   const index = !now && live && !live.unknown ? indexOf(s) : null;
   if (live && index) runChanged(s, live, index);
   else run(s);
+  // What comes next (a section, the review, the submission) finds every question painted.
+  if (now) paintOwed(s);
 }
 
 /** The opening's evaluation: at once, with the questions not yet built standing in. */
@@ -146,14 +176,9 @@ function runChanged(s: Session, live: Live, index: DependencyIndex): void {
     }
     live.standIns = still;
   }
-  // The focused question may have changed its input without a word (a phone's dial prefix);
-  // only a text box changes so, and the question around anything else is not looked for.
-  const active = document.activeElement;
-  if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) {
-    const focus = active.closest<HTMLElement>('.q[data-id]');
-    const fid = focus?.dataset.id;
-    if (fid && Object.hasOwn(s.fields, fid) && s.fields[fid].el === focus) changed.add(fid);
-  }
+  // The focused question may have changed its input without a word (a phone's dial prefix).
+  const fid = typing.get(s);
+  if (fid !== undefined && Object.hasOwn(s.fields, fid)) changed.add(fid);
   for (const id of changed) raw[id] = s.fields[id].read();
 
   // The session's map is the only one kept: it is settled where it is.
@@ -253,7 +278,7 @@ function finish(s: Session, A: Answers): void {
       region === DIASPORA
         ? 'كيّفنا الأسئلة لواقع الشتات — ستظهر لكم بنود تخصّه'
         : 'عادت الأسئلة لواقع الداخل الفلسطيني';
-    afterFrame(() => ns().toast(text));
+    afterFrames(() => ns().toast(text));
   }
   s.lastRegion = region;
 
@@ -262,21 +287,11 @@ function finish(s: Session, A: Answers): void {
 }
 
 /**
- * A toast draws nothing in its first frames (it fades in from the frame after next), so it is
- * made after the frame after next: the frame that shows the questions that changed, and the
- * task behind it, stay short.
- */
-function afterFrame(fn: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(fn, 0)));
-}
-
-/**
  * The element was hidden until now, so its animation starts afresh when it shows: no layout
- * needs forcing to restart it (a reveal cut short by hiding left its class behind).
+ * needs forcing to restart it (a reveal cut short by hiding left its class behind, which the
+ * animation's end, played in full this time, takes off: see `follow`).
  */
 function reveal(el: HTMLElement): void {
   if (ns().reduced) return;
-  if (el.classList.contains('reveal')) return;
   el.classList.add('reveal');
-  el.addEventListener('animationend', () => el.classList.remove('reveal'), { once: true });
 }

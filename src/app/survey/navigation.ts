@@ -2,6 +2,7 @@
 import { ns } from '../ns';
 import { leftToFix } from './checks';
 import { evaluate } from './evaluate';
+import { paintOwed } from './offscreen';
 import { checkSection, paint } from './progress';
 import type { Session } from './session';
 
@@ -11,6 +12,7 @@ export function go(s: Session, i: number, dir?: number): void {
   const old = s.step;
   const last = s.sections.length - 1;
   s.step = Math.max(0, Math.min(i, last));
+  paintOwed(s, s.step);
   s.sections.forEach((sec, k) => {
     sec.panel.hidden = k !== s.step;
   });

@@ -20,7 +20,8 @@ import {
   watchDraft,
   writeDraft,
 } from './drafts';
-import { evaluate, evaluateOpening, touched } from './evaluate';
+import { evaluate, evaluateOpening, follow, touched } from './evaluate';
+import { paintWhenSeen } from './offscreen';
 import { openMap } from './map';
 import { forward, go, previous } from './navigation';
 import { currentSession, isOpen, type Session, setCurrent } from './session';
@@ -119,6 +120,7 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
     onHide: () => onHide(s),
   };
   s.changed = V.debounce(() => evaluate(s), 70);
+  follow(s, body);
   s.save = autosave(() => {
     if (s.building || !isOpen(s) || s.sending) return;
     writeDraft(s);
@@ -130,9 +132,12 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
     changed: (id?: string) => {
       touched(s, id);
       s.changed();
+      // Due from the change: the evaluation after it only moves the time, and sets no timer.
+      s.save();
     },
     flash: (id: string, msg: string) => flash(s, id, msg),
     dialCode: () => dialCode(s.A, V.countries),
+    whenSeen: (id: string, paint: () => void) => paintWhenSeen(s, id, paint),
   };
 
   const last = def.sections.length - 1;
