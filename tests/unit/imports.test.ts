@@ -142,7 +142,7 @@ describe('imports of the source folders', () => {
     // stack, the definitions in use, the open session): each classic script bundles what it
     // imports, so an import would give it a second copy. It is reached through VESK instead.
     const STATELESS: Record<string, string[]> = {
-      'src/app/core/dom.ts': ['h'],
+      'src/app/core/dom.ts': ['h', 'setText'],
       'src/app/core/device.ts': ['bridge'],
     };
     const folderOf = (f: string) => relative(join(SRC, 'app'), f).split('/')[0];

@@ -49,6 +49,17 @@ export function h(tag: string, attrs?: Attrs, ...children: Child[]): HTMLElement
   return el;
 }
 
+/**
+ * Writes a text that reads otherwise. An element of one text node has that node's text changed:
+ * no node is made or dropped, and only the text is laid out again.
+ */
+export function setText(el: HTMLElement, text: string): void {
+  const node = el.firstChild;
+  if (node instanceof Text && node === el.lastChild) {
+    if (node.data !== text) node.data = text;
+  } else if (el.textContent !== text) el.textContent = text;
+}
+
 export function $(sel: string, root?: ParentNode | null): HTMLElement | null {
   return (root ?? document).querySelector<HTMLElement>(sel);
 }

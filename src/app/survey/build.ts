@@ -10,6 +10,7 @@ import { labelOf } from '../../shared/conditions';
 import { keptNameKey } from '../../shared/restore';
 import type { FieldDef } from '../../shared/schema';
 import { isBlank } from '../../shared/text';
+import { setText } from '../core/dom';
 import type { Ctx, FieldObj } from '../fields/types';
 import { ns } from '../ns';
 import { isOpen, type Session } from './session';
@@ -150,7 +151,7 @@ function place(s: Session, st: Staged, id: string): void {
     f.sync?.();
     if (shown && !sameAnswer(f.read(), s.A[id])) st.stale = true;
     const label = labelOf(fd, s.A);
-    if (f.labelText.textContent !== label) f.labelText.textContent = label;
+    setText(f.labelText, label);
   }
   attach(s, f);
 }

@@ -6,6 +6,7 @@ import { labelOf, settle } from '../../shared/conditions';
 import { DIASPORA } from '../../shared/constants';
 import { type DependencyIndex, dependencyIndex, settleChanged } from '../../shared/dependencies';
 import type { Answers, SurveyDef } from '../../shared/schema';
+import { setText } from '../core/dom';
 import type { FieldObj } from '../fields/types';
 import { ns } from '../ns';
 import { finishBuilding, waiting } from './build';
@@ -247,23 +248,12 @@ function adjust(s: Session, f: FieldObj, A: Answers, raw: Answers): boolean {
     if (s.visible[id]) A[id] = v;
   }
   // A label without rules keeps the text it was built with.
-  if (f.def.labelIf) relabel(f.labelText, labelOf(f.def, A, s.defs));
+  if (f.def.labelIf) setText(f.labelText, labelOf(f.def, A, s.defs));
   if (f.el.classList.contains('invalid') && !problem(f, A, s.visible[id])) {
     f.setErr('');
     f.markNeeds?.(false);
   }
   return moved;
-}
-
-/**
- * Writes a label that reads otherwise. A label of one text node has that node's text changed:
- * no node is made or dropped.
- */
-function relabel(el: HTMLElement, label: string): void {
-  const text = el.firstChild;
-  if (text instanceof Text && text === el.lastChild) {
-    if (text.data !== label) text.data = label;
-  } else if (el.textContent !== label) el.textContent = label;
 }
 
 /** Announces a change between home and diaspora, repaints the progress and schedules a save. */

@@ -10,20 +10,22 @@ const owed = new WeakMap<Session, Map<string, () => void>>();
 /** Paints now a question on screen (or not known), and owes the paint of any other. */
 export function paintWhenSeen(s: Session, id: string, paint: () => void): void {
   const f = s.fields[id];
-  const map = owed.get(s);
+  let map = owed.get(s);
   if (!f || f.sec === s.step || !isOpen(s)) {
     map?.delete(id);
     paint();
     return;
   }
-  if (map?.size) {
-    map.set(id, paint);
-    return;
+  if (!map) {
+    map = new Map();
+    owed.set(s, map);
   }
-  owed.set(s, new Map([[id, paint]]));
-  afterFrames(() => {
-    if (isOpen(s)) paintOwed(s);
-  });
+  // The first paint owed asks for the frames; the others are paid with it.
+  if (!map.size)
+    afterFrames(() => {
+      if (isOpen(s)) paintOwed(s);
+    });
+  map.set(id, paint);
 }
 
 /** Pays the paints owed to the questions of section `sec`, or to all. */

@@ -2,6 +2,7 @@
 // left, and the last section's review of what is still open.
 import { answered } from '../../shared/answers';
 import type { FieldObj } from '../fields/types';
+import { setText } from '../core/dom';
 import { ns } from '../ns';
 import { check, fieldCount } from './checks';
 import type { Session } from './session';
@@ -50,27 +51,15 @@ function minutesLeft(minutes: number, pct: number): number {
   return Math.max(1, Math.round(minutes * (1 - pct / 100)));
 }
 
-/** What each session's header shows, as last written: compared here, not read off the page. */
-const painted = new WeakMap<Session, { width: number; pos: string; title: string }>();
-
-/** Writes a text that reads otherwise, into the element's one text node where it has one. */
-function setText(el: HTMLElement, text: string): void {
-  const node = el.firstChild;
-  if (node instanceof Text && node === el.lastChild) node.data = text;
-  else el.textContent = text;
-}
+/** Each session's share as the thread last drew it: remembered, not read off its style. */
+const drawn = new WeakMap<Session, number>();
 
 export function paint(s: Session): void {
   const { counted, done } = tallies.get(s) ?? tally(s, s.order);
   const pct = percent(done, counted);
-  let last = painted.get(s);
-  if (!last) {
-    last = { width: -1, pos: '', title: '' };
-    painted.set(s, last);
-  }
   // The thread is restyled only when its share moves, not on every evaluation.
-  if (pct !== last.width) {
-    last.width = pct;
+  if (pct !== drawn.get(s)) {
+    drawn.set(s, pct);
     s.ui.fill.style.width = `${Math.max(pct, 2)}%`;
     s.ui.thread.setAttribute('aria-valuenow', String(pct));
   }
@@ -79,15 +68,8 @@ export function paint(s: Session): void {
   if (s.pct < 100) posText += ` · نحو ${minutesLeft(Number(s.def.meta?.minutes) || 0, s.pct)} د`;
   posText += ` · ${s.pct}%`;
   // Texts written again are laid out again: the header changes only when its words do.
-  if (posText !== last.pos) {
-    last.pos = posText;
-    setText(s.ui.pos, posText);
-  }
-  const title = s.sections[s.step].def.title;
-  if (title !== last.title) {
-    last.title = title;
-    setText(s.ui.title, title);
-  }
+  setText(s.ui.pos, posText);
+  setText(s.ui.title, s.sections[s.step].def.title);
   if (s.step === s.sections.length - 1) paintReview(s);
 }
 
