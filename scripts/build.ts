@@ -9,6 +9,7 @@ import { build } from 'esbuild';
 import { BUNDLE } from '../src/content/bundle';
 import { renderIcons } from './icons';
 import { precompress } from './precompress';
+import { prerender } from './prerender';
 import { stampWorker } from './stamp-worker';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -122,6 +123,9 @@ async function buildApp(): Promise<void> {
   }
 
   await renderIcons(join(out, 'img'));
+  // The home's first screen needs the data and every module up to the home's own.
+  const upToHome = MODULES.slice(MODULES.indexOf('core'), MODULES.indexOf('home') + 1);
+  prerender(out, ['data/bundle.js', ...upToHome.map((m) => `js/${m}.js`)]);
   stampWorker(out);
   precompress(out);
 }

@@ -93,15 +93,8 @@ function paths(): HTMLElement {
         const row = V.TYPES[type];
         return h(
           'button',
-          {
-            class: 'path-card',
-            type: 'button',
-            'data-type': type,
-            onclick: () => {
-              V.haptic('light');
-              openStart(type);
-            },
-          },
+          // Taps are taken by the view's own listener (`followPaths`).
+          { class: 'path-card', type: 'button', 'data-type': type },
           h('span', { class: 'path-ic' }, icon(row.icon, 'big')),
           h('strong', { class: 'path-who', text: row.who }),
           h('span', { class: 'path-desc', text: row.desc }),
@@ -314,14 +307,38 @@ function closing(): HTMLElement {
   );
 }
 
+/**
+ * One listener on the view for the two path cards, so that cards the page arrived with work
+ * like the ones drawn here.
+ */
+function followPaths(view: HTMLElement): void {
+  view.addEventListener('click', (e) => {
+    const card = e.target instanceof Element ? e.target.closest<HTMLElement>('.path-card') : null;
+    const type = card?.dataset.type as SurveyType | undefined;
+    if (!card || !view.contains(card) || !type || !TYPE_ORDER.includes(type)) return;
+    ns().haptic('light');
+    openStart(type);
+  });
+}
+
+/**
+ * Keeps the first screen the page arrived with (drawn at build time for a first visit) when it
+ * is what would be drawn now: no node is replaced, so the page's first frame needs no second
+ * layout. Anything else, a draft to resume or other definitions, is drawn afresh.
+ */
+function keepsPage(view: HTMLElement, first: readonly HTMLElement[]): boolean {
+  const had = view.children;
+  return had.length === first.length && first.every((el, i) => el.isEqualNode(had[i]));
+}
+
 /** Pending build of the blocks below the first screen, at the first drawing only. */
 let rest = 0;
 let drawnOnce = false;
 
 /**
- * The first drawing builds what the first screen shows and adds the blocks below it once the
- * page is idle, so that a cold boot's first frame lays out only what shows; any later drawing
- * builds the whole view at once (a deferred part would make the scroll position jump).
+ * The first drawing keeps or builds what the first screen shows and adds the blocks below it
+ * once the page is idle, so that a cold boot's first frame lays out only what shows; any later
+ * drawing builds the whole view at once (a deferred part would make the scroll position jump).
  */
 export function renderHome(): void {
   const view = document.getElementById('v-home');
@@ -336,7 +353,9 @@ export function renderHome(): void {
     return;
   }
   drawnOnce = true;
-  view.replaceChildren(hero(), paths(), steps());
+  followPaths(view);
+  const first = [hero(), paths(), steps()];
+  if (!keepsPage(view, first)) view.replaceChildren(...first);
   const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 50));
   rest = idle(
     () => {
