@@ -8,9 +8,15 @@
 //   home view got its content (the frame's style, layout and paint included); fonts may still
 //   be the fallbacks.
 // - first paint: the browser's own first contentful paint, for comparison.
+// - floor: the same measure for a page of one line of text and nothing else, served by the same
+//   server and booted in turn with the app, so that what the machine itself costs at the time
+//   of the run stands beside the app's figure.
 // - bytes: each response's transfer size (headers and compressed body) from resource timing.
-//   Needed for the first drawing: the page, its style sheet and the scripts, all of which had
-//   arrived by then.
+//   Needed for the first drawing: the page and what blocks its rendering (the style sheet); the
+//   page carries the home's first screen, and the fonts may still be the fallbacks.
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PHONE, type Rig, skipSplash, startRig } from '../tests/browser/harness';
 import { median, ms } from './figures';
@@ -48,12 +54,17 @@ const PROBE = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
+// The floor: a page of one line of text and nothing else, with the probe's home view.
+const FLOOR_PAGE = 'floor.html';
+const FLOOR = `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title></head><body><section id="v-home"><p>كالفيرا</p></section></body></html>`;
+
 interface Entry {
   name: string;
   kind: string;
   bytes: number;
   end: number;
   encoding: string;
+  blocking: boolean;
 }
 interface Boot {
   built: number;
@@ -93,7 +104,7 @@ async function networkIdle(page: Page, quiet: number, limit: number): Promise<vo
  * count: its instrumentation runs on the page's main thread at every request, about 20 ms of a
  * boot at 4×, so the timed boots go without it.
  */
-async function boot(rig: Rig, link: Link, watch = false): Promise<Boot> {
+async function boot(rig: Rig, link: Link, watch = false, path = ''): Promise<Boot> {
   const context = await rig.browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -119,7 +130,7 @@ async function boot(rig: Rig, link: Link, watch = false): Promise<Boot> {
       const h = e.response.headers as Record<string, string>;
       encodings.set(e.response.url, h['content-encoding'] ?? h['Content-Encoding'] ?? 'none');
     });
-    await page.goto(rig.url, { waitUntil: 'load' });
+    await page.goto(rig.url + path, { waitUntil: 'load' });
     await page.waitForFunction(
       () => (window as unknown as { __boot: { drawn?: number } }).__boot.drawn,
       null,
@@ -127,6 +138,7 @@ async function boot(rig: Rig, link: Link, watch = false): Promise<Boot> {
         timeout: 30000,
       },
     );
+    if (path) return { built: 0, drawn: await drawnAt(page), fcp: Number.NaN, entries: [] };
     // Let the fonts and the splash's images arrive, then skip the splash so that the requests
     // after boot (the definitions' refresh) are counted too.
     await page.evaluate(() => document.fonts.ready);
@@ -147,6 +159,7 @@ async function boot(rig: Rig, link: Link, watch = false): Promise<Boot> {
           initiator: e.initiatorType,
           bytes: e.transferSize,
           end: e.responseEnd,
+          blocking: (e as { renderBlockingStatus?: string }).renderBlockingStatus === 'blocking',
         })),
       };
     });
@@ -160,6 +173,7 @@ async function boot(rig: Rig, link: Link, watch = false): Promise<Boot> {
         bytes: e.bytes,
         end: e.end,
         encoding: encodings.get(e.name) ?? '?',
+        blocking: e.blocking,
       })),
     };
   } finally {
@@ -170,14 +184,19 @@ async function boot(rig: Rig, link: Link, watch = false): Promise<Boot> {
 function printBytes(b: Boot): void {
   const sum = (xs: Entry[]) => xs.reduce((n, e) => n + e.bytes, 0);
   const total = sum(b.entries);
-  const needed = b.entries.filter((e) => ['page', 'style', 'script'].includes(e.kind));
+  const needed = b.entries.filter((e) => e.kind === 'page' || e.blocking);
   const before = b.entries.filter((e) => e.end <= b.drawn);
   const byKind = new Map<string, number>();
   for (const e of b.entries) byKind.set(e.kind, (byKind.get(e.kind) ?? 0) + e.bytes);
   console.log(`  bytes on the wire, cold boot: ${kb(total)} in ${b.entries.length} responses`);
   console.log(`    by kind: ${[...byKind].map(([k, n]) => `${k} ${kb(n)}`).join(', ')}`);
   console.log(
-    `    the first drawing needs ${kb(sum(needed))} (${((100 * sum(needed)) / total).toFixed(0)}%): the page, its style sheet and ${needed.filter((e) => e.kind === 'script').length} scripts`,
+    `    the first drawing needs ${kb(sum(needed))} (${((100 * sum(needed)) / total).toFixed(0)}%): the page and what blocks its rendering (${
+      needed
+        .filter((e) => e.kind !== 'page')
+        .map((e) => e.name)
+        .join(', ') || 'nothing'
+    })`,
   );
   console.log(
     `    arrived before the home view was drawn: ${kb(sum(before))} (${((100 * sum(before)) / total).toFixed(0)}%)`,
@@ -189,22 +208,36 @@ function printBytes(b: Boot): void {
   }
 }
 
-// APP_DIR benches another build of the app on this bench.
-const rig = await startRig(process.env.APP_DIR ? { APP_DIR: process.env.APP_DIR } : {});
+const drawnAt = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __boot: { drawn: number } }).__boot.drawn);
+
+// APP_DIR benches another build of the app on this bench; the floor page goes into a copy.
+const served = mkdtempSync(join(tmpdir(), 'vesk-boot-'));
+cpSync(resolve(process.env.APP_DIR ?? 'dist/app'), served, { recursive: true });
+writeFileSync(join(served, FLOOR_PAGE), FLOOR);
+const rig = await startRig({ APP_DIR: served });
 try {
   console.log(
     `\ncold boot to the home view drawn (under the splash), CPU ${RATE}×, a fresh browser context each run`,
   );
   for (const link of LINKS) {
     const runs: Boot[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await boot(rig, link));
+    const floor: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await boot(rig, link));
+      floor.push((await boot(rig, link, false, FLOOR_PAGE)).drawn);
+    }
     const drawn = runs.map((r) => r.drawn);
     const fcp = runs.map((r) => r.fcp);
     console.log(
       `  ${link.name.padEnd(34)} home drawn: median ${ms(median(drawn))}  worst ${ms(Math.max(...drawn))}   first paint: median ${ms(median(fcp))}  worst ${ms(Math.max(...fcp))}   (goal ${link.goal} ms, ${RUNS} runs)`,
     );
+    console.log(
+      `  ${''.padEnd(34)} floor, a page of one line in turn with it: median ${ms(median(floor))}  worst ${ms(Math.max(...floor))}`,
+    );
     if (link === LINKS.at(-1)) printBytes(await boot(rig, link, true));
   }
 } finally {
   await rig.close();
+  rmSync(served, { recursive: true, force: true });
 }

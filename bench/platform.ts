@@ -63,7 +63,7 @@ const APP_DIR = join(ROOT, 'dist', 'app');
 const TYPE = 'institution' as const;
 const MiB = 1024 * 1024;
 
-if (!existsSync(join(APP_DIR, 'js', 'core.js')))
+if (!existsSync(join(APP_DIR, 'js', 'app.js')))
   throw new Error('dist/app is missing: run "npm run build" first');
 
 console.log(`on ${revision()}`);
@@ -186,7 +186,7 @@ async function stall(base: string, reportPaths: string[], size: number): Promise
     base,
     SECONDS,
     [
-      { name: 'static /app/js/core.js', path: '/app/js/core.js' },
+      { name: 'static /app/js/app.js', path: '/app/js/app.js' },
       // Answered from memory, without the file system: what the static file would cost so.
       { name: 'in memory /survey/report.css', path: '/survey/report.css' },
       { name: 'submission', path: `/api/app/submit/${TYPE}`, submit: true },
@@ -219,7 +219,7 @@ async function uploads(server: Child, reportPaths: string[]): Promise<void> {
     600,
     [
       { name: 'report GET', path: reportPaths[0] },
-      { name: 'static /app/js/core.js', path: '/app/js/core.js' },
+      { name: 'static /app/js/app.js', path: '/app/js/app.js' },
     ],
     750_000,
   );

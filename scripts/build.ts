@@ -1,6 +1,6 @@
-// Builds the static web app into dist/app: the classic scripts in their load order, the
-// built-in data, the style sheet, fonts, icons, manifest and offline worker, and compressed
-// copies of its text files.
+// Builds the static web app into dist/app: one classic script holding the modules and the
+// built-in data in their load order, the style sheet, fonts, icons, manifest and offline
+// worker, and compressed copies of its text files.
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
@@ -17,8 +17,15 @@ const out = join(root, 'dist', 'app');
 const src = join(root, 'src', 'app');
 const require = createRequire(import.meta.url);
 
-/** Script modules, in the order the page loads them. */
+/**
+ * Script modules, in the order they run, each an IIFE of its own; the built-in data comes after
+ * `DATA_AFTER`. One script, not one per module: each request costs the page's main thread, and
+ * on a slow link the style sheet, which the first frame waits for, shares the bandwidth with
+ * one transfer instead of nine.
+ */
 const MODULES = ['cap', 'logo', 'core', 'fields', 'survey', 'report', 'home', 'main'] as const;
+const DATA_AFTER = 'logo';
+const SCRIPT = 'js/app.js';
 
 const FONT_FILES = [
   'amiri-arabic-400-normal.woff2',
@@ -63,14 +70,14 @@ const TARGET = ['es2020'];
 async function buildApp(): Promise<void> {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(join(out, 'js'), { recursive: true });
-  mkdirSync(join(out, 'data'), { recursive: true });
   mkdirSync(join(out, 'fonts'), { recursive: true });
 
   cpSync(join(src, 'public'), out, { recursive: true });
 
-  await build({
-    entryPoints: Object.fromEntries(MODULES.map((m) => [`js/${m}`, join(src, m, 'index.ts')])),
-    outdir: out,
+  const modules = await build({
+    entryPoints: Object.fromEntries(MODULES.map((m) => [m, join(src, m, 'index.ts')])),
+    outdir: join(out, 'js'),
+    write: false,
     bundle: true,
     format: 'iife',
     target: TARGET,
@@ -79,11 +86,25 @@ async function buildApp(): Promise<void> {
     sourcemap: false,
     legalComments: 'none',
     logLevel: 'warning',
-    // Opening a survey runs most of these modules' functions for the first time: the hint has
-    // Chromium compile them while the script streams in, off the main thread, instead of
-    // lazily inside the tap's task. Other engines read a comment.
-    banner: { js: '//# allFunctionsCalledOnLoad' },
   });
+  const code = new Map(modules.outputFiles.map((f) => [f.path, f.text]));
+  const data = `// Built-in survey definitions, index labels, countries and languages.\nself.VESK_BUNDLE=${JSON.stringify(BUNDLE)};`;
+  /** Each module's script, and the data after `DATA_AFTER`, as [name, code] in running order. */
+  const scripts: [string, string][] = [];
+  for (const m of MODULES) {
+    const text = code.get(join(out, 'js', `${m}.js`));
+    if (text === undefined) throw new Error(`the build made no script for the module ${m}`);
+    scripts.push([m, text.trimEnd()]);
+    if (m === DATA_AFTER) scripts.push(['data', data]);
+  }
+  const parts = [
+    // Opening a survey runs most of these functions for the first time: the hint, read only at
+    // the head of a script, has Chromium compile them while the script streams in, off the
+    // main thread, instead of lazily inside the tap's task. Other engines read a comment.
+    '//# allFunctionsCalledOnLoad',
+  ];
+  for (const [, text] of scripts) parts.push(text);
+  writeFileSync(join(out, SCRIPT), `${parts.join('\n')}\n`);
 
   await build({
     entryPoints: { sw: join(src, 'sw', 'index.ts') },
@@ -108,11 +129,6 @@ async function buildApp(): Promise<void> {
   const css = join(out, 'css', 'app.css');
   writeFileSync(css, fontFaces() + readFileSync(css, 'utf8'));
 
-  writeFileSync(
-    join(out, 'data', 'bundle.js'),
-    `// Built-in survey definitions, index labels, countries and languages.\nself.VESK_BUNDLE=${JSON.stringify(BUNDLE)};\n`,
-  );
-
   for (const pkg of ['@fontsource/amiri', '@fontsource/tajawal']) {
     const dir = join(dirname(require.resolve(`${pkg}/package.json`)), 'files');
     for (const f of FONT_FILES.filter((n) => n.startsWith(pkg.split('/')[1]))) {
@@ -123,9 +139,13 @@ async function buildApp(): Promise<void> {
   }
 
   await renderIcons(join(out, 'img'));
-  // The home's first screen needs the data and every module up to the home's own.
-  const upToHome = MODULES.slice(MODULES.indexOf('core'), MODULES.indexOf('home') + 1);
-  prerender(out, ['data/bundle.js', ...upToHome.map((m) => `js/${m}.js`)]);
+  // The home's first screen needs the data and every module up to the home's own; not the
+  // phone shell's bridge, the logo, or the shell's boot.
+  const upToHome = scripts.slice(
+    scripts.findIndex(([m]) => m === 'data'),
+    scripts.findIndex(([m]) => m === 'home') + 1,
+  );
+  prerender(out, upToHome);
   stampWorker(out);
   precompress(out);
 }

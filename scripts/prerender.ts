@@ -69,9 +69,8 @@ export function prerenderHome(html: string, scripts: readonly (readonly [string,
   return `${html.slice(0, at)}${open}${first}</section>${html.slice(at + EMPTY_HOME.length)}`;
 }
 
-/** Fills the built page in `out` from the built scripts beside it (paths under `out`, in load order). */
-export function prerender(out: string, files: readonly string[]): void {
+/** Fills the built page in `out` from the built scripts, given as [name, code] in running order. */
+export function prerender(out: string, scripts: readonly (readonly [string, string])[]): void {
   const page = join(out, 'index.html');
-  const scripts = files.map((f) => [f, readFileSync(join(out, f), 'utf8')] as const);
   writeFileSync(page, prerenderHome(readFileSync(page, 'utf8'), scripts));
 }

@@ -1,4 +1,4 @@
-// The built-in schema record shipped inside the app as data/bundle.js.
+// The built-in schema record shipped inside the app's script as `VESK_BUNDLE`.
 import type { SchemaRecord } from '../shared/schema';
 import { LABELS } from './labels';
 import { COUNTRIES, LANGUAGES } from './places';

@@ -189,7 +189,7 @@ describe('the offline web build', () => {
     cpSync(resolve('dist/app'), older, { recursive: true });
     cpSync(resolve('dist/app'), newer, { recursive: true });
     // A changed script, and a font changed under its name, which the HTTP cache may keep a week.
-    appendFileSync(join(newer, 'js/home.js'), "\nself.__build='newer';\n");
+    appendFileSync(join(newer, 'js/app.js'), "\nself.__build='newer';\n");
     appendFileSync(join(newer, 'fonts/amiri-latin-700-normal.woff2'), Buffer.from([0, 1, 2, 3]));
     stampWorker(newer);
     precompress(newer);
@@ -230,9 +230,9 @@ describe('the offline web build', () => {
       return JSON.stringify(sorted(stored)) === JSON.stringify(sorted(expected));
     });
     expect(stored).toEqual(expected);
-    const olderHome = readFileSync(join(older, 'js/home.js'));
-    expect(stored[`${CACHE} ${url}js/home.js`]).not.toBe(
-      createHash('sha256').update(olderHome).digest('hex'),
+    const olderScript = readFileSync(join(older, 'js/app.js'));
+    expect(stored[`${CACHE} ${url}js/app.js`]).not.toBe(
+      createHash('sha256').update(olderScript).digest('hex'),
     );
 
     front.cut();

@@ -46,13 +46,13 @@ describe('the app under its content security policy', () => {
         if (names.length) {
           const cache = await caches.open(names[0]);
           const keys = await cache.keys();
-          if (keys.length >= 28) return { name: names[0], count: keys.length };
+          if (keys.length >= 20) return { name: names[0], count: keys.length };
         }
         await new Promise((r) => setTimeout(r, 50));
       }
       return null;
     });
-    expect(cached).toEqual({ name: 'vesk-app-v1.0.0', count: 28 });
+    expect(cached).toEqual({ name: 'vesk-app-v1.0.0', count: 20 });
 
     const violations = await page.evaluate(
       () => (window as unknown as { __violations: string[] }).__violations,
@@ -75,17 +75,17 @@ describe('the app under its content security policy', () => {
     await context.close();
   });
 
-  it('loads its scripts from the compressed copies the build wrote', async () => {
+  it('loads its script and style sheet from the compressed copies the build wrote', async () => {
     const context = await rig.browser.newContext();
     const page = await context.newPage();
     const codings: Record<string, string | undefined> = {};
     page.on('response', async (r) => {
-      if (/\/(js\/core\.js|css\/app\.css|data\/bundle\.js)$/.test(r.url()))
+      if (/\/(js\/app\.js|css\/app\.css)$/.test(r.url()))
         codings[r.url().replace(/^.*\/app\//, '')] = (await r.allHeaders())['content-encoding'];
     });
     await page.goto(rig.url);
     await page.waitForSelector('#app.ready');
-    expect(Object.keys(codings).sort()).toEqual(['css/app.css', 'data/bundle.js', 'js/core.js']);
+    expect(Object.keys(codings).sort()).toEqual(['css/app.css', 'js/app.js']);
     for (const [file, coding] of Object.entries(codings)) expect(['br', 'gzip'], file).toContain(coding);
     await context.close();
   });

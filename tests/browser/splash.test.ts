@@ -45,8 +45,13 @@ const TRACE = `(() => {
       splashOver: !!mid && splash.contains(mid), playing: splash.classList.contains('play'),
       parts: styleOf('#splash .lg'), texts: styleOf('.sp-text > *'),
     };
-    requestAnimationFrame(() => { T.frame = now(); });
   });
+  // The first frame after the home view got its content.
+  new MutationObserver((_, obs) => {
+    if (!document.getElementById('v-home')?.firstElementChild) return;
+    obs.disconnect();
+    requestAnimationFrame(() => { T.frame = now(); });
+  }).observe(document, { childList: true, subtree: true });
 })();`;
 
 interface Timing {
@@ -204,7 +209,7 @@ describe('the splash', () => {
     const page = await openSplash();
     const t = await traceOf(page);
     // When the page has loaded the home view is built and laid out beneath the splash, before
-    // the splash plays; the first frame comes before playing began.
+    // the splash plays; the first frame with the home view comes before playing began.
     expect(t.loaded).toMatchObject({ booting: true, homeLaidOut: true, splashOver: true, playing: false });
     expect(t.loaded.homeChildren).toBeGreaterThan(0);
     expect(t.frame).toBeLessThan(t.hide);

@@ -34,18 +34,11 @@ describe('the requests the worker answers', () => {
 });
 
 describe('the shell list', () => {
-  it('holds the 28 files once each, in the cache of version 1.0.0', () => {
+  it('holds the 20 files once each, in the cache of version 1.0.0', () => {
     expect(CACHE).toBe('vesk-app-v1.0.0');
-    expect(SHELL).toHaveLength(28);
-    expect(new Set(SHELL).size).toBe(28);
-    expect(SHELL.slice(0, 12)).toEqual([
-      './',
-      'index.html',
-      'css/app.css',
-      ...['cap', 'logo'].map((m) => `js/${m}.js`),
-      'data/bundle.js',
-      ...['core', 'fields', 'survey', 'report', 'home', 'main'].map((m) => `js/${m}.js`),
-    ]);
+    expect(SHELL).toHaveLength(20);
+    expect(new Set(SHELL).size).toBe(20);
+    expect(SHELL.slice(0, 4)).toEqual(['./', 'index.html', 'css/app.css', 'js/app.js']);
   });
 
   it("drops what an older build's worker kept beyond the list, and nothing of the list", () => {
