@@ -22,7 +22,7 @@ import { PHONE, type Rig, skipSplash, startRig } from '../tests/browser/harness'
 import { median, ms } from './figures';
 import { AFTER_RENDERING } from './page-probe';
 
-const RUNS = Number(process.env.BENCH_BOOTS) || 7;
+const RUNS = Number(process.env.BENCH_BOOTS) || 15;
 const RATE = Number(process.env.BENCH_CPU) || 4;
 
 interface Link {
