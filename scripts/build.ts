@@ -102,8 +102,8 @@ async function buildApp(): Promise<void> {
     // the head of a script, has Chromium compile them while the script streams in, off the
     // main thread, instead of lazily inside the tap's task. Other engines read a comment.
     '//# allFunctionsCalledOnLoad',
+    ...scripts.map(([, text]) => text),
   ];
-  for (const [, text] of scripts) parts.push(text);
   writeFileSync(join(out, SCRIPT), `${parts.join('\n')}\n`);
 
   await build({

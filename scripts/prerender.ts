@@ -52,7 +52,7 @@ function buildWindow(html: string): Record<string, unknown> {
   return win;
 }
 
-/** The page with the home's first screen in its home view; `scripts` are [file name, code] in load order. */
+/** The page with the home's first screen in its home view; `scripts` are [name, code] in running order. */
 export function prerenderHome(html: string, scripts: readonly (readonly [string, string])[]): string {
   if (!html.includes(EMPTY_HOME)) throw new Error('the page has no empty home view to fill');
   const win = buildWindow(html);

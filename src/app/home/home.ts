@@ -315,7 +315,7 @@ function followPaths(view: HTMLElement): void {
   view.addEventListener('click', (e) => {
     const card = e.target instanceof Element ? e.target.closest<HTMLElement>('.path-card') : null;
     const type = card?.dataset.type as SurveyType | undefined;
-    if (!card || !view.contains(card) || !type || !TYPE_ORDER.includes(type)) return;
+    if (!type || !TYPE_ORDER.includes(type)) return;
     ns().haptic('light');
     openStart(type);
   });
