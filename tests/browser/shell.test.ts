@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { individual, institution } from '../fixtures/surveys';
 import { openApp, pageErrors, type Rig, shot, startRig, withSurveys } from './harness';
@@ -305,21 +306,47 @@ describe('connectivity, sharing and deep links', () => {
     await b.context.close();
   });
 
-  it('does not redraw the home tab for a schema event while a survey is open', async () => {
-    const { page, context } = await openApp(rig);
-    await page.evaluate(() => {
-      document.getElementById('v-home')!.append(Object.assign(document.createElement('i'), { id: 'mark' }));
-      window.VESK.openSurvey('institution');
-      document.dispatchEvent(new Event('vesk:schema'));
+  describe('definitions refreshed', () => {
+    // The boot's own refresh lands first, so that only the test's definitions arrive after.
+    const opened = async () => {
+      const a = await openApp(rig);
+      await a.page.waitForFunction(() => localStorage.getItem('vesk:schema') !== null);
+      await a.page.waitForSelector('#v-home .faq-q');
+      return a;
+    };
+    const marked = (page: Page) =>
+      page.evaluate(() => {
+        document.getElementById('v-home')!.append(Object.assign(document.createElement('i'), { id: 'mark' }));
+      });
+    const accept = (page: Page, retitle: boolean) =>
+      page.evaluate((retitle) => {
+        const surveys = structuredClone(window.VESK.schema.surveys);
+        if (retitle) surveys.institution.sections[0].title += ' (معدّل)';
+        return window.VESK.acceptSchema({ surveys });
+      }, retitle);
+
+    it('do not redraw the home tab while a survey is open', async () => {
+      const { page, context } = await opened();
+      await marked(page);
+      await page.evaluate(() => window.VESK.openSurvey('institution'));
+      expect(await accept(page, true)).toBe(true);
+      expect(await page.$('#mark')).not.toBeNull();
+      await context.close();
     });
-    expect(await page.$('#mark')).not.toBeNull();
-    await page.keyboard.press('Escape'); // closes the survey from its first section
-    await page.waitForFunction(() => !document.body.classList.contains('in-survey'));
-    await page.evaluate(() => {
-      document.getElementById('v-home')!.append(Object.assign(document.createElement('i'), { id: 'mark' }));
-      document.dispatchEvent(new Event('vesk:schema'));
+
+    it('redraw the home tab when they are new, and leave it as it is when they are the same', async () => {
+      const { page, context } = await opened();
+      await page.click('#v-home .faq-q');
+      await marked(page);
+      expect(await accept(page, false)).toBe(true);
+      expect(await page.$('#mark')).not.toBeNull();
+      expect(await page.getAttribute('#v-home .faq-q', 'aria-expanded')).toBe('true');
+      expect(await page.evaluate(() => document.activeElement?.classList.contains('faq-q'))).toBe(true);
+
+      expect(await accept(page, true)).toBe(true);
+      expect(await page.$('#mark')).toBeNull();
+      expect(await page.getAttribute('#v-home .faq-q', 'aria-expanded')).toBe('false');
+      await context.close();
     });
-    expect(await page.$('#mark')).toBeNull();
-    await context.close();
   });
 });

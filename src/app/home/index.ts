@@ -5,6 +5,7 @@ import { renderHome } from './home';
 import { renderMore } from './more';
 import { renderReports } from './reports';
 import { startFlow, stats } from './start';
+import { labelSet } from './stats';
 
 const render = {
   home: renderHome,
@@ -13,7 +14,7 @@ const render = {
   more: renderMore,
 };
 
-const homeApi = { render, startFlow, stats };
+const homeApi = { render, startFlow, stats, labelSet };
 export type Home = typeof homeApi;
 
 publish(homeApi);

@@ -211,8 +211,19 @@ function boot(): void {
     if (tab === 'reports') rerender();
     else byId('repDot').hidden = false;
   });
+  // Every boot online refreshes the definitions, most often to the same ones: redrawing the view
+  // for those would only close what the person has opened in it and drop the focus. A refresh
+  // can change the definitions and the indicators' names (the home's labels).
+  let shownDefs: unknown = V.schema.surveys;
+  let shownLabels = JSON.stringify(V.labelSet(V.remote, window.VESK_BUNDLE));
   document.addEventListener('vesk:schema', () => {
-    if (!inSurvey() && (tab === 'home' || tab === 'guide')) rerender();
+    const defs = V.schema.surveys;
+    const labels = JSON.stringify(V.labelSet(V.remote, window.VESK_BUNDLE));
+    const changed =
+      labels !== shownLabels || (defs !== shownDefs && JSON.stringify(defs) !== JSON.stringify(shownDefs));
+    shownDefs = defs;
+    shownLabels = labels;
+    if (changed && !inSurvey() && (tab === 'home' || tab === 'guide')) rerender();
   });
 
   window.addEventListener('online', () => {
