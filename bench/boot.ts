@@ -235,6 +235,11 @@ try {
     console.log(
       `  ${''.padEnd(34)} floor, a page of one line in turn with it: median ${ms(median(floor))}  worst ${ms(Math.max(...floor))}`,
     );
+    // Each boot less the floor boot beside it: the page's own time, apart from the machine's state.
+    const over = drawn.map((d, i) => d - floor[i]);
+    console.log(
+      `  ${''.padEnd(34)} the app over the floor beside it: median ${ms(median(over))}  worst ${ms(Math.max(...over))}`,
+    );
     if (link === LINKS.at(-1)) printBytes(await boot(rig, link, true));
   }
 } finally {
