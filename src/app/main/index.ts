@@ -214,15 +214,13 @@ function boot(): void {
   // Every boot online refreshes the definitions, most often to the same ones: redrawing the view
   // for those would only close what the person has opened in it and drop the focus. A refresh
   // can change the definitions and the indicators' names (the home's labels).
-  let shownDefs: unknown = V.schema.surveys;
-  let shownLabels = JSON.stringify(V.labelSet(V.remote, window.VESK_BUNDLE));
+  const drawnFrom = () => [V.schema.surveys, V.labelSet(V.remote, window.VESK_BUNDLE)] as const;
+  const same = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
+  let shown = drawnFrom();
   document.addEventListener('vesk:schema', () => {
-    const defs = V.schema.surveys;
-    const labels = JSON.stringify(V.labelSet(V.remote, window.VESK_BUNDLE));
-    const changed =
-      labels !== shownLabels || (defs !== shownDefs && JSON.stringify(defs) !== JSON.stringify(shownDefs));
-    shownDefs = defs;
-    shownLabels = labels;
+    const now = drawnFrom();
+    const changed = now.some((part, i) => !same(part, shown[i]));
+    shown = now;
     if (changed && !inSurvey() && (tab === 'home' || tab === 'guide')) rerender();
   });
 
