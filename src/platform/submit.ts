@@ -7,7 +7,8 @@ import { type CheckEnv, MSG as CHECK_MSG, problemOf } from '../shared/checks';
 import { FILE_MAX_BYTES } from '../shared/limits';
 import { type Questions, settle, test, visibleOptions } from '../shared/conditions';
 import { nameOf } from '../shared/answers';
-import { type Part, PART_NAME, readAnswers } from '../shared/parts';
+import { isDraftId } from '../shared/draft-id';
+import { isMetaPart, META_PART, type Part, PART_NAME, readAnswers } from '../shared/parts';
 import { rowsShown } from '../shared/rows';
 import {
   type Answers,
@@ -42,6 +43,7 @@ export const MSG = {
   choice: 'اختيار غير معروف.',
   rejected: 'بعض الإجابات تحتاج تصحيحاً.',
   rateLimited: 'محاولات كثيرة، حاولوا بعد دقيقة.',
+  badDraft: 'معرّف المسودة في الطلب غير صالح أو مكرر.',
 } as const;
 
 // Generous for a survey of a few hundred parts; far below what would tie up the server.
@@ -273,7 +275,7 @@ async function readParts(
           current = null;
         }
       } else {
-        if (!PART_NAME.test(part.fieldname) && part.fieldname !== '_app') throw httpFail(400, MSG.badName);
+        if (!PART_NAME.test(part.fieldname) && !isMetaPart(part.fieldname)) throw httpFail(400, MSG.badName);
         // The parser cuts a value at its size limit; a cut answer is refused, never stored.
         if (part.valueTruncated) throw httpFail(413, MSG.valueTooLarge);
         parts.push({ name: part.fieldname, value: String(part.value ?? '') });
@@ -296,6 +298,18 @@ async function readParts(
 
 async function dropAll(store: Store, uploads: readonly Received[]): Promise<void> {
   for (const u of uploads) if (u.storedName) await store.dropChunks(u.storedName);
+}
+
+/**
+ * The hash of the draft identity the form carries: null when it carries none (older apps, other
+ * clients), undefined when it is malformed or sent twice. Refused rather than ignored: a
+ * submission stored without the identity it was sent with could be stored again by its retry.
+ */
+export function draftHashOf(parts: readonly Part[]): string | null | undefined {
+  const sent = parts.filter((p) => p.name === META_PART.draft);
+  if (sent.length === 0) return null;
+  if (sent.length > 1 || !isDraftId(sent[0].value)) return undefined;
+  return sha256(sent[0].value);
 }
 
 function displayName(type: SurveyType, A: Answers): string {
@@ -361,6 +375,9 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
     const linked = new Set<string>();
     try {
       if (paced) await formTurn(async () => {});
+      const draftHash = draftHashOf(body.parts);
+      if (draftHash === undefined)
+        return (await overLimit()) ?? reply.code(422).send({ message: MSG.badDraft });
       const checked = checkSubmission(def, body.parts, deps.checkEnv, deps.countryNames);
       const files: StoredFile[] = [];
       for (const u of body.uploads) {
@@ -396,6 +413,7 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
         tokenBox: deps.seal(token),
         client,
         answersHash,
+        draftHash,
         answers: A,
         region: typeof A.region === 'string' ? A.region : '',
         name,
@@ -413,10 +431,18 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
             : await deps.store.admitSubmission(row, files, { limit, windowMs: RATE_WINDOW_MS });
           if ('refused' in out) return tooMany(out.retryAfter);
           if (!out.created) {
+            // The first submission of this draft or of these answers: the app says it arrived before.
             const first = out.existing;
-            return reply.send(
-              deps.submitAnswer(first.ref, deps.unseal(first.tokenBox), first.name, first.indexes.risk, req),
-            );
+            return reply.send({
+              ...deps.submitAnswer(
+                first.ref,
+                deps.unseal(first.tokenBox),
+                first.name,
+                first.indexes.risk,
+                req,
+              ),
+              duplicate: true,
+            });
           }
           for (const f of files) linked.add(f.storedName);
           return reply.send(deps.submitAnswer(ref, token, name, indexes.risk, req));

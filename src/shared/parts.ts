@@ -32,6 +32,13 @@ const PART_NAMES = {
   rating: (id: string, n: number) => `${id}_${n}`,
 } as const;
 
+/**
+ * The parts after the questions', which no question id can take (ids begin with a letter):
+ * the app's platform and version, and the draft's identity (draft-id.ts).
+ */
+export const META_PART = { app: '_app', draft: '_draft' } as const;
+export const isMetaPart = (name: string): boolean => name === META_PART.app || name === META_PART.draft;
+
 const filled = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 /** The default parts: ID[] per list element, or ID for a non-empty value. */

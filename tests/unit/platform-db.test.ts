@@ -194,6 +194,7 @@ function storeSuite(backend: Backend) {
     it('returns exactly what was stored, hostile text included', async () => {
       const r = row({
         ref: 'ARC-7K3Q9X2M',
+        draftHash: 'd'.repeat(64),
         name: "'; DROP TABLE submissions; --",
         region: 'القدس',
         answers: {
@@ -294,6 +295,78 @@ function storeSuite(backend: Backend) {
       expect(refs.size).toBe(1);
       expect(await backend.rows(loc, 'submissions')).toBe(1);
       expect((await store.benchmark('institution', 'نابلس', 0)).count).toBe(1);
+    });
+  });
+
+  describe('draft identity', () => {
+    const D = 'e'.repeat(64);
+    it("answers a draft's first submission to its later ones, whatever their answers, within its type", async () => {
+      const first = row({ draftHash: D, tokenBox: 'box-of-first' });
+      expect((await store.insertSubmission(first, [FILE])).created).toBe(true);
+      const edited = await store.insertSubmission(row({ draftHash: D, answers: { q1: 'edited' } }), []);
+      expect(edited).toMatchObject({
+        created: false,
+        existing: { ref: first.ref, tokenBox: 'box-of-first' },
+      });
+      expect(await store.findByDraft('institution', D)).toEqual(await store.findByRef(first.ref));
+      // Another type, no draft, or another draft: submissions of their own.
+      for (const other of [
+        row({ draftHash: D, type: 'individual' }),
+        row({ draftHash: null }),
+        row({}),
+        row({ draftHash: 'f'.repeat(64) }),
+      ])
+        expect((await store.insertSubmission(other, [])).created).toBe(true);
+      expect(await backend.rows(loc, 'submissions')).toBe(5);
+      expect((await store.benchmark('institution', 'نابلس', 0)).count).toBe(4);
+    });
+
+    it("prefers the draft's own submission to another holding the same answers", async () => {
+      const mine = row({ draftHash: D, answersHash: 'mine' });
+      const theirs = row({ answersHash: 'theirs' });
+      await store.insertSubmission(mine, []);
+      await store.insertSubmission(theirs, []);
+      const out = await store.insertSubmission(row({ draftHash: D, answersHash: 'theirs' }), []);
+      expect(out.created ? null : out.existing.ref).toBe(mine.ref);
+    });
+
+    it('submissions of one draft arriving at the same moment give one row, on two servers', async () => {
+      const other = backend.name === 'postgres' ? await another() : store;
+      const results = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          (i % 2 ? store : other).insertSubmission(row({ draftHash: D, answers: { q1: `v${i}` } }), [FILE]),
+        ),
+      );
+      expect(results.filter((r) => r.created)).toHaveLength(1);
+      const refs = new Set(results.map((r) => (r.created ? null : r.existing.ref)).filter(Boolean));
+      expect(refs.size).toBe(1);
+      expect(await backend.rows(loc, 'submissions')).toBe(1);
+      expect(await backend.rows(loc, 'attachments')).toBe(1);
+      expect((await store.benchmark('institution', 'نابلس', 0)).count).toBe(1);
+    });
+
+    it('counts each submission of one draft as an attempt, those arriving at once too', async () => {
+      const W = 60_000;
+      const at = 1_800_000_000_000;
+      const other = backend.name === 'postgres' ? await another() : store;
+      const results = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          (i % 2 ? store : other).admitSubmission(
+            row({ client: 'c1', draftHash: D, answers: { q1: `v${i}` } }),
+            [],
+            {
+              limit: 10,
+              windowMs: W,
+              now: at,
+            },
+          ),
+        ),
+      );
+      expect(results.filter((r) => 'created' in r && r.created)).toHaveLength(1);
+      expect(results.filter((r) => 'created' in r && !r.created)).toHaveLength(5);
+      // Six attempts counted: the seventh is within a limit of 7, the eighth is not.
+      expect((await store.hit('c1', 7, W, at)).allowed).toBe(true);
+      expect((await store.hit('c1', 7, W, at)).allowed).toBe(false);
     });
   });
 

@@ -14,8 +14,8 @@ export interface Attempt {
 }
 
 /**
- * Inserts the row unless a submission with its identity exists (then nothing changes at all),
- * with `files` and the totals; given an attempt, counts it first and inserts only while the
+ * Inserts the row unless a submission with its identity, or of its type from its draft, exists
+ * (then nothing changes at all), with `files` and the totals; given an attempt, counts it first and inserts only while the
  * count is within its limit. Answers the new row's id (null when nothing was inserted) and
  * the attempt's count (null without one).
  */
@@ -30,9 +30,20 @@ export async function insertInOneStatement(
   // Under a condition the row comes from a select, whose parameters have no column to take a
   // type from: each is typed by its value, and the insert converts it to the column's.
   const typed = (v: unknown) => (typeof v === 'number' ? sql`${v}::bigint` : sql`${v}::text`);
-  const row = attempt
+  const conditions = [
+    ...(attempt ? [sql`(select count from hit) <= ${attempt.limit}`] : []),
+    // One arbiter only takes `on conflict`: a draft stored before this statement began is
+    // looked for here, and one stored meanwhile makes its unique index refuse the statement.
+    ...(values.draft_hash
+      ? [
+          sql`not exists (select 1 from submissions d
+            where d.type = ${values.type}::text and d.draft_hash = ${values.draft_hash}::text)`,
+        ]
+      : []),
+  ];
+  const row = conditions.length
     ? sql`select ${sql.join(cols.map((c) => typed(values[c])))}
-      where (select count from hit) <= ${attempt.limit}`
+      where ${sql.join(conditions, sql` and `)}`
     : sql`values (${sql.join(cols.map((c) => values[c]))})`;
   const hit = attempt
     ? sql`hit as (

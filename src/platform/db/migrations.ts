@@ -163,5 +163,20 @@ export function migrations(kind: Kind): Record<string, Migration> {
           .execute();
       },
     },
+
+    '0004_draft_identity': {
+      async up(db: Kysely<unknown>) {
+        // The hash of the identity the app gives each draft: a retry of a draft edited after
+        // its answer was lost finds the first submission. Null on older rows and from clients
+        // that send none; null never collides.
+        await db.schema.alterTable('submissions').addColumn('draft_hash', 'text').execute();
+        await db.schema
+          .createIndex('submissions_draft_unique')
+          .unique()
+          .on('submissions')
+          .columns(['type', 'draft_hash'])
+          .execute();
+      },
+    },
   };
 }

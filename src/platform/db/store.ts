@@ -72,15 +72,20 @@ async function countAttempt(db: Kysely<DB>, client: string, windowStart: number)
   return Number(count);
 }
 
-function refTaken(e: unknown): boolean {
+/** A unique index of `submissions` refused the row: on PostgreSQL by name, on SQLite by its columns. */
+function uniqueTaken(e: unknown, index: string, columns: string): boolean {
   const err = e as { code?: unknown; constraint?: unknown; message?: unknown };
-  if (err?.code === '23505') return err.constraint === 'submissions_ref_unique';
+  if (err?.code === '23505') return err.constraint === index;
   return (
     typeof err?.code === 'string' &&
     err.code.startsWith('SQLITE_CONSTRAINT') &&
-    String(err.message).includes('submissions.ref')
+    String(err.message).includes(columns)
   );
 }
+const refTaken = (e: unknown) => uniqueTaken(e, 'submissions_ref_unique', 'submissions.ref');
+/** Another request of the same draft stored its row between this one's look and its insert. */
+const draftTaken = (e: unknown) =>
+  uniqueTaken(e, 'submissions_draft_unique', 'submissions.type, submissions.draft_hash');
 
 function toRow(row: SubmissionRow): Insertable<SubmissionsTable> {
   const out: Insertable<SubmissionsTable> = {
@@ -92,6 +97,7 @@ function toRow(row: SubmissionRow): Insertable<SubmissionsTable> {
     answers_hash: row.answersHash,
     answers: JSON.stringify(row.answers),
     identity: row.answersHash,
+    draft_hash: row.draftHash ?? null,
     report: row.report === undefined || row.report === null ? null : JSON.stringify(row.report),
     region: row.region,
     name: row.name,
@@ -115,6 +121,14 @@ function toRow(row: SubmissionRow): Insertable<SubmissionsTable> {
   if (!Number.isSafeInteger(row.createdAt)) throw new Error('createdAt must be milliseconds since the epoch');
   return out;
 }
+
+/** The columns a submission is looked up by. */
+type MatchColumn =
+  | 'submissions.ref'
+  | 'submissions.token_hash'
+  | 'submissions.identity'
+  | 'submissions.type'
+  | 'submissions.draft_hash';
 
 type Joined = Selectable<SubmissionsTable> & {
   a_field: string | null;
@@ -150,6 +164,7 @@ function fromRows(rows: Joined[]): Stored | null {
     tokenBox: r.token_box,
     client: r.client,
     answersHash: r.answers_hash,
+    draftHash: r.draft_hash,
     answers: JSON.parse(r.answers),
     region: r.region,
     name: r.name,
@@ -259,13 +274,8 @@ export function makeStore(
   const reportQuery = compiledOnce((ref: string, tokenHash: string) => reportSelect(db, ref, tokenHash));
 
   /** One statement for a submission and its files, so a report reads one query. */
-  async function findWhere(
-    column: 'submissions.ref' | 'submissions.identity',
-    value: string,
-    q: Kysely<DB> = db,
-    tokenHash?: string,
-  ): Promise<Stored | null> {
-    let query = q
+  async function findWhere(match: Partial<Record<MatchColumn, string>>): Promise<Stored | null> {
+    let query = db
       .selectFrom('submissions')
       .leftJoin('attachments', 'attachments.submission_id', 'submissions.id')
       .selectAll('submissions')
@@ -277,10 +287,19 @@ export function makeStore(
         'attachments.size as a_size',
         'attachments.sha256 as a_sha256',
       ])
-      .where(column, '=', value)
       .orderBy('attachments.id');
-    if (tokenHash !== undefined) query = query.where('submissions.token_hash', '=', tokenHash);
+    for (const [column, value] of Object.entries(match))
+      query = query.where(column as MatchColumn, '=', value);
     return fromRows((await query.execute()) as Joined[]);
+  }
+
+  const findByDraft = (type: string, draftHash: string) =>
+    findWhere({ 'submissions.type': type, 'submissions.draft_hash': draftHash });
+
+  /** The submission a row that was not stored meets: its draft's first, else its answers'. */
+  async function holderOf(values: Insertable<SubmissionsTable>): Promise<Stored | null> {
+    const byDraft = values.draft_hash ? await findByDraft(values.type, values.draft_hash) : null;
+    return byDraft ?? findWhere({ 'submissions.identity': values.identity as string });
   }
 
   /** A transaction of separate statements: SQLite runs them in process, without round trips. */
@@ -294,6 +313,17 @@ export function makeStore(
       const count = attempt ? await countAttempt(trx, attempt.client, attempt.windowStart) : null;
       // Counted, and kept counted: the transaction ends normally with nothing else in it.
       if (attempt && count !== null && count > attempt.limit) return { id: null, count };
+      // The transaction holds the one connection, so nothing is stored between the look and the insert.
+      if (
+        values.draft_hash &&
+        (await trx
+          .selectFrom('submissions')
+          .select('id')
+          .where('type', '=', values.type)
+          .where('draft_hash', '=', values.draft_hash)
+          .executeTakeFirst())
+      )
+        return { id: null, count };
       const inserted = await trx
         .insertInto('submissions')
         .values(values)
@@ -328,6 +358,18 @@ export function makeStore(
     });
   }
 
+  /**
+   * Another request stored this draft or these answers first (perhaps a moment ago, and waited
+   * for here): it is the submission.
+   */
+  async function already(values: Insertable<SubmissionsTable>): Promise<Inserted> {
+    const existing = await holderOf(values);
+    if (!existing) throw new Error('the submission holding this identity vanished');
+    // An earlier copy too: its own request may not have synced it yet.
+    await sync();
+    return { created: false, existing };
+  }
+
   /** The insert of either database, and the attempt's count when one was given. */
   async function store(row: SubmissionRow, files: StoredFile[], attempt?: Attempt): Promise<Counted> {
     const values = toRow(row);
@@ -340,18 +382,16 @@ export function makeStore(
           ? await insertInOneStatement(db, values, files, row.createdAt, attempt)
           : await insertSqlite(values, files, row, attempt);
       if (attempt && count !== null && count > attempt.limit) return { out: null, count };
-      if (id === null) {
-        // Another request stored these answers first (perhaps a moment ago, and waited for
-        // here): it is the submission.
-        const existing = await findWhere('submissions.identity', values.identity as string);
-        if (!existing) throw new Error('the submission holding this identity vanished');
-        // An earlier copy too: its own request may not have synced it yet.
-        await sync();
-        return { out: { created: false, existing }, count };
-      }
+      if (id === null) return { out: await already(values), count };
       await sync();
       return { out: { created: true, id }, count };
     } catch (e) {
+      if (draftTaken(e)) {
+        // The refused statement counted nothing: the attempt is counted on its own.
+        const again = attempt ? await countAttempt(db, attempt.client, attempt.windowStart) : null;
+        if (attempt && again !== null && again > attempt.limit) return { out: null, count: again };
+        return { out: await already(values), count: again };
+      }
       if (!refTaken(e)) throw e;
       const err: NodeJS.ErrnoException = new Error(`a submission with ref ${row.ref} already exists`, {
         cause: e,
@@ -387,7 +427,12 @@ export function makeStore(
       return out ?? { refused: true, retryAfter: retryAfter(windowStart, windowMs, now) };
     },
 
-    findByRef: (ref, tokenHash) => findWhere('submissions.ref', ref, db, tokenHash),
+    findByRef: (ref, tokenHash) =>
+      findWhere(
+        tokenHash === undefined
+          ? { 'submissions.ref': ref }
+          : { 'submissions.ref': ref, 'submissions.token_hash': tokenHash },
+      ),
 
     async findReport(ref, tokenHash): Promise<StoredReport | null> {
       const { rows } = await db.executeQuery<ReportRow>(reportQuery.bind(ref, tokenHash));
@@ -410,7 +455,9 @@ export function makeStore(
       };
     },
 
-    findByIdentity: (answersHash) => findWhere('submissions.identity', answersHash),
+    findByIdentity: (answersHash) => findWhere({ 'submissions.identity': answersHash }),
+
+    findByDraft,
 
     benchmark: (type, region, risk) => readBenchmark(db, type, region, risk),
 

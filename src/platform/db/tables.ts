@@ -29,6 +29,8 @@ export interface SubmissionsTable {
   identity: string | null;
   /** JSON of the report parts computed at submission; null on rows stored before them. */
   report: string | null;
+  /** Hex sha-256 of the draft identity the app sent, unique per type; null when none was sent. */
+  draft_hash: string | null;
 }
 
 export interface AttachmentsTable {

@@ -25,6 +25,11 @@ export interface SubmissionRow {
    * identity, unique in the store, so identical resubmissions find the first one.
    */
   answersHash: string;
+  /**
+   * Hex sha-256 of the identity of the draft the app sent it from, unique per type: a later
+   * submission of the same draft, edited or not, finds this one. Absent or null: none was sent.
+   */
+  draftHash?: string | null;
   answers: Record<string, unknown>;
   region: string;
   name: string;
@@ -94,8 +99,9 @@ export interface Store {
   kind: 'sqlite' | 'postgres';
   /**
    * One short transaction: the row, its attachments (whose chunks must already be stored) and
-   * the benchmark totals. When a submission with the same `answersHash` exists, nothing is
-   * written and that one is answered. A duplicate ref rejects with an error `isDuplicateRef` knows.
+   * the benchmark totals. When a submission of the same type with the same `draftHash`, or one
+   * with the same `answersHash`, exists, nothing is written and that one is answered (the
+   * draft's first). A duplicate ref rejects with an error `isDuplicateRef` knows.
    */
   insertSubmission(row: SubmissionRow, files: StoredFile[]): Promise<Inserted>;
   /**
@@ -115,6 +121,8 @@ export interface Store {
   findReport(ref: string, tokenHash: string): Promise<StoredReport | null>;
   /** The submission holding this identity (its `answersHash`), whoever sent it and when. */
   findByIdentity(answersHash: string): Promise<Stored | null>;
+  /** The submission of this type sent from the draft whose identity hashes to `draftHash`. */
+  findByDraft(type: SubmissionRow['type'], draftHash: string): Promise<Stored | null>;
   /**
    * Over the stored submissions of one survey type: mean risk and digitization, mean risk of the
    * region (0 when none), and the share in per cent whose risk is at least `risk`; all rounded.
