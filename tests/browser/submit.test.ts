@@ -110,11 +110,12 @@ describe('submitting the shipped survey to the real platform', () => {
 
     const names = parts.map(([k]) => k);
     const order = BUNDLE.surveys.individual.sections.flatMap((s) => s.fields.map((f) => f.id));
-    expect(names.at(-1)).toBe('_app');
+    expect(names.slice(-2)).toEqual(['_app', '_draft']);
     expect(Object.fromEntries(parts)).toMatchObject({ ...FILLED, decl_agree: '1', _app: 'web/1.0.0' });
+    expect(Object.fromEntries(parts)._draft).toMatch(/^[0-9a-f]{32}$/);
     // Hidden questions send nothing, whatever their box holds; the rest follow the survey's order.
     expect(names).not.toContain('holder_role_other');
-    const positions = names.slice(0, -1).map((n) => order.indexOf(n.replace(/\[\]$/, '')));
+    const positions = names.slice(0, -2).map((n) => order.indexOf(n.replace(/\[\]$/, '')));
     expect(positions.every((p, i) => p >= 0 && (i === 0 || p >= positions[i - 1]))).toBe(true);
     expect(response.ref).toMatch(/^IND-/);
 
@@ -191,6 +192,61 @@ describe('submitting the shipped survey to the real platform', () => {
     const [saved] = await savedReports(page);
     expect([saved.ref, saved.token]).toEqual([first?.ref, first?.token]);
     expect(await draftOf(page, 'individual')).toBeNull();
+    expect(await lastToast(page)).toEqual({ text: 'وصلت استبانتكم سابقاً — هذا تقريرها.', err: false });
+    await context.close();
+  });
+
+  it('opens the first report, saying it arrived before, when the draft was edited after a lost answer', async () => {
+    const { page, context } = await openApp(rig);
+    await fillIndividual(page);
+    // Answers no other test sends: the first submission is a new one.
+    await page.fill('#q-decl_name', 'ليلى الخليلي');
+    // The platform stores the survey, then the connection drops before its answer arrives.
+    const sent: [string, string][][] = [];
+    let first: { ref: string; token: string; duplicate?: boolean } | undefined;
+    await page.route(SUBMIT_URL, async (route: Route) => {
+      sent.push(await partsOf(route.request()));
+      const res = await route.fetch();
+      first = await res.json();
+      await route.abort('connectionreset');
+    });
+    await page.click('.sv-submit');
+    await overlayGone(page);
+    expect(first?.ref).toMatch(/^IND-/);
+    expect(first?.duplicate).toBeUndefined();
+    await page.unroute(SUBMIT_URL);
+    const kept = await draftOf(page, 'individual');
+    expect(kept.id).toMatch(/^[0-9a-f]{32}$/);
+
+    // Edited before the retry: another body, the same draft.
+    await page.fill('#q-decl_name', 'ليلى خليل الخليلي');
+    const retried = page.waitForRequest(SUBMIT_URL);
+    const answered = page.waitForResponse(SUBMIT_URL);
+    await page.click('.sv-submit');
+    const retry = await partsOf(await retried);
+    const response = await (await answered).json();
+    const draftPart = (parts: [string, string][]) => parts.filter(([k]) => k === '_draft').map(([, v]) => v);
+    expect(draftPart(sent[0])).toEqual([kept.id]);
+    expect(draftPart(retry)).toEqual([kept.id]);
+    expect(Object.fromEntries(retry).decl_name).toBe('ليلى خليل الخليلي');
+    expect(Object.fromEntries(sent[0]).decl_name).toBe('ليلى الخليلي');
+    expect([response.ref, response.token, response.duplicate]).toEqual([first?.ref, first?.token, true]);
+
+    await page.waitForFunction(() => (window as unknown as Spied).__opened.length === 1);
+    const seen = await spied(page);
+    expect(seen.opened[0][0]).toMatchObject({ ref: first?.ref, token: first?.token });
+    // The report it opens is one received before: no thanks for a new arrival.
+    expect(seen.opened[0][1]).toEqual({ justSubmitted: false });
+    await page.waitForSelector('#reportScreen.in');
+    await page.waitForSelector('#toastHost .toast.in');
+    expect(await lastToast(page)).toEqual({ text: 'وصلت استبانتكم سابقاً — هذا تقريرها.', err: false });
+    const [saved] = await savedReports(page);
+    expect([saved.ref, saved.token]).toEqual([first?.ref, first?.token]);
+    expect(await draftOf(page, 'individual')).toBeNull();
+    await page.waitForSelector('#reportScreen .rp-hero');
+    expect(await page.locator('#reportScreen .rp-thanks').count()).toBe(0);
+    await shot(page, 'submit-received-before');
+    expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
 });

@@ -14,7 +14,8 @@ const put = (rec: unknown) => localStorage.setItem('vesk:draft:institution', JSO
 
 describe('getDraft checks the record around the answers', () => {
   it('keeps a sound record as it is', () => {
-    put({ a: { x: 'y' }, step: 2, t: 1773446400000, pct: 40, has: true, name: 'دار' });
+    const id = '0123456789abcdef0123456789abcdef';
+    put({ a: { x: 'y' }, step: 2, t: 1773446400000, pct: 40, has: true, name: 'دار', id });
     expect(getDraft('institution')).toEqual({
       a: { x: 'y' },
       step: 2,
@@ -22,7 +23,21 @@ describe('getDraft checks the record around the answers', () => {
       pct: 40,
       has: true,
       name: 'دار',
+      id,
     });
+  });
+
+  it.each([
+    ['none', undefined],
+    ['one too short', 'abc123'],
+    ['one in capitals', '0123456789ABCDEF0123456789ABCDEF'],
+    ['a number', 12345],
+    ['a record', { id: '0123456789abcdef0123456789abcdef' }],
+  ])('gives a record with %s as its identity a fresh one of 128 bits', (_n, id) => {
+    put({ a: { x: 'y' }, step: 0, t: 1, pct: 5, has: true, name: 'n', id });
+    const got = getDraft('institution')?.id;
+    expect(got).toMatch(/^[0-9a-f]{32}$/);
+    expect(got).not.toBe(getDraft('institution')?.id);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failureOf, MSG_SUBMIT, reportItem } from '../../src/app/survey/submit-outcome';
+import { failureOf, MSG_SUBMIT, receivedBefore, reportItem } from '../../src/app/survey/submit-outcome';
 
 const TOKEN = 'abcdefghijABCDEFGHIJ0123456789';
 const AT = 1_766_000_000_000;
@@ -75,6 +75,18 @@ describe('the report item of a success', () => {
     ['a token with a dot', ok({ token: `${TOKEN}.x` })],
   ])('gives nothing for an answer with %s', (_case, response) => {
     expect(reportItem('institution', response, {}, 't', AT)).toBeNull();
+  });
+});
+
+describe('a submission the platform had already', () => {
+  it.each([
+    ['marked as received before', ok({ duplicate: true }), true],
+    ['a new one', ok(), false],
+    ['marked with text', ok({ duplicate: 'true' }), false],
+    ['marked with a number', ok({ duplicate: 1 }), false],
+    ['no record', null, false],
+  ])('is told apart: %s', (_case, response, before) => {
+    expect(receivedBefore(response)).toBe(before);
   });
 });
 

@@ -2,6 +2,7 @@
 // counts only once a side of the store took it; a draft another window wrote since this
 // session last wrote or read it is never overwritten.
 import { nameOf } from '../../shared/answers';
+import { isDraftId, newDraftId } from '../../shared/draft-id';
 import { TEXT_MAX } from '../../shared/limits';
 import { keptNameKey, restoredAnswers } from '../../shared/restore';
 import type { FieldDef, SurveyType } from '../../shared/schema';
@@ -18,6 +19,8 @@ export interface Draft {
   pct: number;
   has: boolean;
   name: string;
+  /** The draft's identity, made when it starts (draft-id.ts). */
+  id: string;
 }
 
 const MSG_DRAFT = {
@@ -55,6 +58,8 @@ export function getDraft(type: SurveyType): Draft | undefined {
     pct: int(d.pct, 100) ? (d.pct as number) : 0,
     has: true,
     name: typeof d.name === 'string' && d.name.length <= TEXT_MAX.text ? d.name : '',
+    // A record from before identities, or a damaged one, gets a new one, kept from its next save.
+    id: isDraftId(d.id) ? d.id : newDraftId(),
   };
 }
 
@@ -104,7 +109,15 @@ export function snapshot(s: Session): Draft {
     const kept = f.kept?.();
     if (kept) a[keptNameKey(id)] = kept;
   }
-  return { a, step: s.step, t: Date.now(), pct: s.pct, has: hasContent(s.defs, a), name: draftName(a) };
+  return {
+    a,
+    step: s.step,
+    t: Date.now(),
+    pct: s.pct,
+    has: hasContent(s.defs, a),
+    name: draftName(a),
+    id: s.draftId,
+  };
 }
 
 export function savedAt(t: number): string {
@@ -149,6 +162,8 @@ interface Track {
   /** The answers of that record (undefined: there is none) and its step. */
   a: string | undefined;
   step: number;
+  /** That record's identity, when it has one. */
+  id: string | undefined;
   /** Resolves true when the record this session last wrote or read was taken by a side of the store. */
   outcome: Promise<boolean>;
   /** Another window changed the draft while this one had changes of its own: saving has stopped. */
@@ -174,6 +189,7 @@ export function answersText(a: Record<string, unknown>): string {
 
 const answersOf = (d: unknown): string | undefined =>
   isRecord(d) && isRecord(d.a) ? answersText(d.a) : undefined;
+const idOf = (d: unknown): string | undefined => (isRecord(d) && isDraftId(d.id) ? d.id : undefined);
 
 /**
  * Starts following the stored draft of an open session: what it holds now is what the
@@ -187,6 +203,7 @@ export function watchDraft(s: Session, take: (a: Record<string, unknown>) => voi
     base: answersText(snapshot(s).a),
     a: answersOf(stored),
     step: isRecord(stored) && Number.isSafeInteger(stored.step) ? (stored.step as number) : -1,
+    id: idOf(stored),
     outcome: Promise.resolve(true),
     elsewhere: false,
     last: null,
@@ -215,12 +232,18 @@ function catchUp(s: Session, t: Track, mine: string): boolean {
   const theirs = ns().store.get<unknown>(key, null);
   const theirA = answersOf(theirs);
   const step = isRecord(theirs) && Number.isSafeInteger(theirs.step) ? (theirs.step as number) : -1;
+  // Going on from their record, this session goes on as their draft.
+  const follow = () => {
+    t.id = idOf(theirs);
+    if (t.id) s.draftId = t.id;
+  };
   switch (reconcile(t.base, mine, theirA)) {
     case 'take':
       t.rev = rev;
       t.base = theirA as string;
       t.a = theirA;
       t.step = step;
+      follow();
       t.outcome = Promise.resolve(true);
       t.last = null;
       t.take(cleanDraft(s, (theirs as Draft).a));
@@ -230,6 +253,7 @@ function catchUp(s: Session, t: Track, mine: string): boolean {
       t.base = theirA ?? mine;
       t.a = theirA;
       t.step = step;
+      follow();
       t.outcome = Promise.resolve(true);
       return true;
     default:
@@ -250,13 +274,14 @@ function persist(s: Session): { d: Draft; w: Written } | null {
   const d = snapshot(s);
   const mine = answersText(d.a);
   if (!catchUp(s, t, mine)) return null;
-  if (mine === t.a && d.step === t.step) return t.last;
+  if (mine === t.a && d.step === t.step && d.id === t.id) return t.last;
   const w = ns().store.save(draftKey(s.type), d);
   if (!w) return null;
   t.rev = w.n;
   t.base = mine;
   t.a = mine;
   t.step = d.step;
+  t.id = d.id;
   t.outcome = w.local ? Promise.resolve(true) : w.durable;
   // A failed write must be tried again by the next save, even without a change.
   t.outcome.then((ok) => {

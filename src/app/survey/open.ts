@@ -2,6 +2,7 @@
 // it, restarting, and closing it.
 import { dialCode, test } from '../../shared/conditions';
 import type { SurveyType } from '../../shared/schema';
+import { newDraftId } from '../../shared/draft-id';
 import { keptNameKey } from '../../shared/restore';
 import { ns } from '../ns';
 import { buildFirst, buildLater, fold, stageQuestions, unfold } from './build';
@@ -109,6 +110,7 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
     building: true,
     staged: null,
     sending: false,
+    draftId: newDraftId(),
     pct: 0,
     lastRegion: undefined,
     changed: () => {},
@@ -171,6 +173,7 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
   if (opts?.fresh) V.store.del(draftKey(type));
   else draft = getDraft(type);
   if (draft) {
+    s.draftId = draft.id;
     const answers = cleanDraft(s, draft.a);
     restore(s, answers);
     const st = Number.isInteger(draft.step) && (draft.step as number) > 0 ? (draft.step as number) : 0;

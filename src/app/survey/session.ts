@@ -30,6 +30,8 @@ export interface Session {
   /** Questions still to be built after the first frame; null once all are. */
   staged: Staged | null;
   sending: boolean;
+  /** The draft's identity, sent with its submission (draft-id.ts). */
+  draftId: string;
   pct: number;
   lastRegion: string | undefined;
   changed: () => void;

@@ -12,6 +12,7 @@ export const MSG_SUBMIT = {
   busy: 'محاولات كثيرة — انتظروا دقيقة ثم أعيدوا الإرسال',
   network: 'تعذّر الاتصال بالمنصة — مسودتكم محفوظة، حاولوا ثانية',
   other: 'تعذّر الإرسال الآن — حاولوا بعد قليل',
+  before: 'وصلت استبانتكم سابقاً — هذا تقريرها.',
   title: 'جارٍ الإرسال وإعداد تقريركم…',
   line: 'نحسب مؤشرات أرشيفكم الآن',
 } as const;
@@ -62,6 +63,14 @@ export function reportItem(
   const url = text(response.url);
   if (WEB.test(url)) item.url = url;
   return item;
+}
+
+/**
+ * Whether the platform had this submission already (its draft, or the very same answers): it
+ * answers then with the first one's reference and token, and says so.
+ */
+export function receivedBefore(response: unknown): boolean {
+  return isRecord(response) && response.duplicate === true;
 }
 
 export interface Refusal {

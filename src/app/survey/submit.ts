@@ -1,6 +1,7 @@
 // Sending the finished survey: the full check, the offline stop, the body, the sending
 // overlay, and what a success or each failure leaves on screen. While a submission is in
 // flight the session is `sending`: Back, saves and the page-hide save do nothing.
+import { META_PART } from '../../shared/parts';
 import type { FieldObj } from '../fields/types';
 import type { ReportItem } from '../report/types';
 import { ns } from '../ns';
@@ -10,7 +11,14 @@ import { go } from './navigation';
 import { checkSection } from './progress';
 import { isOpen, type Session } from './session';
 import { type Sending, showSending } from './sending';
-import { type Failure, failureOf, MSG_SUBMIT, type Refusal, reportItem } from './submit-outcome';
+import {
+  type Failure,
+  failureOf,
+  MSG_SUBMIT,
+  type Refusal,
+  receivedBefore,
+  reportItem,
+} from './submit-outcome';
 
 /** The platform client gives up on the response head after this long. */
 const SUBMIT_TIMEOUT = 90000;
@@ -29,12 +37,16 @@ function later(s: Session, ms: number, fn: () => void): void {
   }, ms);
 }
 
-/** The multipart body: each shown question's parts, in order, then the app's name and version. */
+/**
+ * The multipart body: each shown question's parts, in order, then the app's name and version,
+ * then the draft's identity, by which the platform knows a retry of a submission it stored.
+ */
 function bodyOf(s: Session): FormData {
   const V = ns();
   const fd = new FormData();
   for (const id of s.order) if (s.visible[id]) s.fields[id].ser(fd);
-  fd.append('_app', `${V.platform}/${V.VERSION}`);
+  fd.append(META_PART.app, `${V.platform}/${V.VERSION}`);
+  fd.append(META_PART.draft, s.draftId);
   return fd;
 }
 
@@ -76,14 +88,19 @@ export function submit(s: Session, teardown: (s: Session) => void): void {
   V.api(`/submit/${s.type}`, { method: 'POST', body, timeout: SUBMIT_TIMEOUT }).then(
     (res) => {
       const item = reportItem(s.type, res, s.A, s.row.title, Date.now());
-      if (item) succeeded(s, item, teardown);
+      if (item) succeeded(s, item, receivedBefore(res), teardown);
       else failed(s, overlay, { toast: MSG_SUBMIT.other });
     },
     (e: unknown) => failed(s, overlay, failureOf(e)),
   );
 }
 
-function succeeded(s: Session, item: ReportItem, teardown: (s: Session) => void): void {
+/**
+ * The platform holds the survey: the draft goes and the report opens. When it had this draft
+ * already (an earlier answer was lost on the way), the report is that submission's, opened as
+ * a report received before, and a toast says so.
+ */
+function succeeded(s: Session, item: ReportItem, before: boolean, teardown: (s: Session) => void): void {
   const V = ns();
   V.store.del(draftKey(s.type));
   V.haptic('success');
@@ -92,7 +109,8 @@ function succeeded(s: Session, item: ReportItem, teardown: (s: Session) => void)
   // until the report covers the survey.
   setTimeout(() => {
     teardown(s);
-    V.openReport(item, { justSubmitted: true });
+    V.openReport(item, { justSubmitted: !before });
+    if (before) V.toast(MSG_SUBMIT.before);
     V.emit('vesk:drafts');
   }, SUCCESS_HOLD);
 }
