@@ -9,6 +9,7 @@ import {
   pageErrors,
   type Rig,
   shot,
+  skipSplash,
   startRig,
   withSurveys,
 } from './harness';
@@ -360,6 +361,90 @@ describe('what the platform refuses', () => {
     await page.click('.sv-submit');
     await page.waitForSelector('.sv-notice .refusal');
     expect(await page.locator('.sv-notice .resume').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe("a draft's identity", () => {
+  const ID = /^[0-9a-f]{32}$/;
+  /** The identity the next submission sends; the connection then drops. */
+  const sentIdentity = async (page: Page) => {
+    let sent: string[] = [];
+    await page.route(SUBMIT_URL, async (route: Route) => {
+      sent = (await partsOf(route.request())).filter(([k]) => k === '_draft').map(([, v]) => v);
+      await route.abort('connectionreset');
+    });
+    await page.click('.sv-submit');
+    await overlayGone(page);
+    await page.unroute(SUBMIT_URL);
+    return sent;
+  };
+
+  it('is given to a draft stored without one at its next save, and sent', async () => {
+    const { page, context } = await openApp(rig, { init: TEST_SURVEY });
+    await page.evaluate(() =>
+      window.VESK.store.set('draft:institution', {
+        a: { inst_name: 'دار قديمة', s1q0: 'أول' },
+        step: 2,
+        t: Date.now(),
+        pct: 30,
+        has: true,
+        name: 'دار قديمة',
+      }),
+    );
+    await page.evaluate(() => window.VESK.openSurvey('institution'));
+    await page.waitForSelector('#surveyScreen.in');
+    // Nothing typed: the session's first save gives the record its identity.
+    await page.waitForFunction(() =>
+      /^[0-9a-f]{32}$/.test(JSON.parse(localStorage.getItem('vesk:draft:institution') ?? '{}').id ?? ''),
+    );
+    const { id } = await draftOf(page, 'institution');
+    expect(await sentIdentity(page)).toEqual([id]);
+    // Edited and sent again: the same draft, the same identity.
+    await page.fill('#q-s3q0', 'تعديل');
+    expect(await sentIdentity(page)).toEqual([id]);
+    expect((await draftOf(page, 'institution')).id).toBe(id);
+    await context.close();
+  });
+
+  it('goes with the answers a window takes from another, and a restart makes a new one', async () => {
+    const { page: one, context } = await openApp(rig, { init: TEST_SURVEY });
+    const two = await context.newPage();
+    await two.goto(rig.url);
+    await skipSplash(two);
+    await two.waitForSelector('#app.ready');
+    for (const p of [one, two]) {
+      await p.evaluate(() => window.VESK.openSurvey('institution'));
+      await p.waitForSelector('#surveyScreen.in');
+    }
+    await one.fill('#q-inst_name', 'دار الأولى');
+    await one.evaluate(() => window.VESK.saveNow());
+    await two.waitForFunction(
+      () => (document.getElementById('q-inst_name') as HTMLInputElement).value === 'دار الأولى',
+    );
+    const { id } = await draftOf(one, 'institution');
+    expect(id).toMatch(ID);
+    // The second window goes on as the same draft: its saves and its submission keep the identity.
+    await two.fill('#q-s1q0', 'من الثانية');
+    await two.evaluate(() => window.VESK.saveNow());
+    expect(await draftOf(one, 'institution')).toMatchObject({ id, a: { s1q0: 'من الثانية' } });
+    await two.click('.sv-next');
+    await two.click('.sv-next');
+    expect(await sentIdentity(two)).toEqual([id]);
+    await one.close();
+
+    // Starting again is a new draft.
+    await two.click('.sv-map');
+    await two.click('#sheetHost .sheet.in :text-is("البدء من جديد")');
+    await two.click('#sheetHost .sheet.in :text-is("امسح وابدأ من جديد")');
+    await two.waitForFunction(
+      () => (document.getElementById('q-inst_name') as HTMLInputElement | null)?.value === '',
+    );
+    await two.fill('#q-inst_name', 'دار جديدة');
+    await two.evaluate(() => window.VESK.saveNow());
+    const fresh = (await draftOf(two, 'institution')).id;
+    expect(fresh).toMatch(ID);
+    expect(fresh).not.toBe(id);
     await context.close();
   });
 });
