@@ -1,6 +1,7 @@
 // The web and printable copy of a report. Every text that came from a submission or the
 // report engine is escaped and isolated, so no character in it can reorder what surrounds
 // it; the page runs no script at all.
+import { BENCHMARK_WITHHELD, heldToMinimum } from '../shared/benchmark';
 import { riskLevel } from './report/level';
 
 function esc(v: unknown): string {
@@ -58,6 +59,21 @@ function head(title: string): string {
   return `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><meta name="referrer" content="no-referrer"><meta name="robots" content="noindex, nofollow"><title>${esc(title)}</title><link rel="stylesheet" href="/survey/report.css"></head><body>`;
 }
 
+const figure = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The benchmark's lines: a group's figures, or in their place that it is still too small. */
+function benchmarkText(v: unknown): string {
+  if (v === undefined) return '';
+  const b = rec(v);
+  if (!heldToMinimum(b) || !figure(b.nationalRisk)) return `<p>${BENCHMARK_WITHHELD}</p>`;
+  const region = figure(b.regionRisk) ? `، وفي ${iso(b.regionLabel)} ${num(b.regionRisk)}` : '';
+  const percentile = figure(b.percentile)
+    ? ` مخاطركم أقل من أو تساوي مخاطر ${num(b.percentile)}% من المشاركين.`
+    : '';
+  const withheld = region || !b.regionLabel ? '' : `<p>في ${iso(b.regionLabel)}: ${BENCHMARK_WITHHELD}</p>`;
+  return `<p>متوسط المخاطر بين المشاركين ${num(b.nationalRisk)}${region}.${percentile}</p>${withheld}`;
+}
+
 export function reportPage(report: Rec | null, opts: { appUrl: string }): string {
   if (!report) {
     return `${head('لم نجد هذا التقرير — فيسكا')}<main class="page"><header class="hero"><div class="crumb">تقرير التقييم الذاتي</div><h1>لم نجد هذا التقرير</h1><p>تحقّقوا من الرابط، أو ربما حُذفت الاستبانة.</p></header><p class="foot"><a href="${esc(opts.appUrl)}">كالفيرا — فيسكا</a></p></main></body></html>`;
@@ -111,11 +127,7 @@ export function reportPage(report: Rec | null, opts: { appUrl: string }): string
         `<div class="phase"><h3>${i + 1}. ${said(p.phase)}</h3>${p.focus ? `<p class="muted">${said(p.focus)}</p>` : ''}${ul(list(p.actions))}</div>`,
     )
     .join('');
-  const b = rec(report.benchmark);
-  const bench =
-    'nationalRisk' in b
-      ? `<p>متوسط المخاطر بين المشاركين ${num(b.nationalRisk)}، وفي ${iso(b.regionLabel)} ${num(b.regionRisk)}. مخاطركم أقل من أو تساوي مخاطر ${num(b.percentile)}% من المشاركين.</p>`
-      : '';
+  const bench = benchmarkText(report.benchmark);
 
   return `${head(`تقرير التقييم الذاتي — ${titleText(report.name || report.ref)}`)}<main class="page">
 <header class="hero"><div class="crumb">تقرير التقييم الذاتي · ${type}</div><h1>${iso(report.name)}</h1><div class="meta">${meta}</div>

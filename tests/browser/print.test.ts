@@ -147,7 +147,7 @@ function longReport(): Record<string, unknown> {
     indexes: Object.fromEntries(keys.map((k, i) => [k, 20 + i * 9])),
     labels: Object.fromEntries(keys.map((k, i) => [k, `المؤشر ${i + 1}`])),
     alerts: [{ level: 'critical', text: 'ISO 11799: مخزن بلا ضبط للرطوبة' }],
-    benchmark: { nationalRisk: 50, regionLabel: 'الخليل', regionRisk: 55, percentile: 40 },
+    benchmark: { nationalRisk: 50, regionLabel: 'الخليل', regionRisk: 55, percentile: 40, minimum: 5 },
     ai: {
       data: {
         headline: 'أرشيف كبير يحتاج خطة متدرجة',

@@ -369,7 +369,7 @@ describe('the web copy', () => {
     labels: { risk: 'درجة المخاطر' },
     indexes: { risk: 50 },
     alerts: [{ level: 'critical', text: `تنبيه ${RLO}x` }],
-    benchmark: { nationalRisk: 40, regionLabel: `منطقة${RLO}`, regionRisk: 30, percentile: 20 },
+    benchmark: { nationalRisk: 40, regionLabel: `منطقة${RLO}`, regionRisk: 30, percentile: 20, minimum: 5 },
     ai: {
       data: {
         headline: `عنوان${RLO}`,
