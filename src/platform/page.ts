@@ -2,6 +2,7 @@
 // report engine is escaped and isolated, so no character in it can reorder what surrounds
 // it; the page runs no script at all.
 import { BENCHMARK_WITHHELD, heldToMinimum } from '../shared/benchmark';
+import { latinRuns } from '../shared/bidi';
 import { riskLevel } from './report/level';
 
 function esc(v: unknown): string {
@@ -16,9 +17,16 @@ function esc(v: unknown): string {
 // Bidi controls a stored text may still hold (it may predate the checks that refuse them).
 const BIDI = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 
+/** A text escaped, each Latin run in it ("ISAD(G)", "2023.pdf") isolated left to right. */
+function runs(v: unknown): string {
+  return latinRuns(String(v ?? ''))
+    .map((r) => (r.ltr ? `<bdi dir="ltr">${esc(r.text)}</bdi>` : esc(r.text)))
+    .join('');
+}
+
 /** A text of the report in the page: escaped, and isolated in its own direction. */
 export function iso(v: unknown): string {
-  return `<bdi>${esc(v)}</bdi>`;
+  return `<bdi>${runs(v)}</bdi>`;
 }
 
 /**
@@ -26,7 +34,7 @@ export function iso(v: unknown): string {
  * opens with a Latin name ("IFLA/PAC: …"), which would otherwise turn the whole line around.
  */
 export function said(v: unknown): string {
-  return `<bdi dir="rtl">${esc(v)}</bdi>`;
+  return `<bdi dir="rtl">${runs(v)}</bdi>`;
 }
 
 /** A text in the title, where no markup can isolate it: its controls go, and it is set apart. */

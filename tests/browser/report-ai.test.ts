@@ -11,6 +11,7 @@ import type { whatIfCard } from '../../src/app/report/whatif';
 import { NOTE_START, noteOf, WHATIF_KEYS } from '../../src/app/report/whatif-rules';
 import { NO, YES } from '../../src/shared/constants';
 import { institution, submit } from '../fixtures/platform';
+import { charXs, leftToRight } from './bidi';
 import { openApp, pageErrors, type Rig, shot, startRig } from './harness';
 
 declare global {
@@ -182,6 +183,45 @@ describe('the diagnosis', () => {
     await page.locator('.ai-quick').scrollIntoViewIfNeeded();
     await shot(page, 'report-ai-quick');
     expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps Latin names inside Arabic in their written order: tags and plan steps', async () => {
+    const { page, context } = await openApp(rig);
+    await page.route('**/ai', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          source: 'rules',
+          data: {
+            summary: 'قراءة',
+            plan: [{ phase: 'البداية', actions: ['اعتماد ISAD(G) في الوصف، وإعداد نموذج وصف موحّد'] }],
+            standards: [
+              'ISAD(G): المعيار الدولي العام للوصف الأرشيفي',
+              'ISO 14721 (OAIS): النموذج المرجعي لنظام الأرشفة المفتوح',
+            ],
+          },
+        }),
+      }),
+    );
+    await mount(page, 'diagnosis');
+    await page.waitForSelector('.ai-tag');
+    for (const [sel, run] of [
+      ['.ai-tag', 'ISAD(G)'],
+      ['.ai-tag', 'ISO 14721 (OAIS)'],
+      ['.ai-phase-actions li', 'ISAD(G)'],
+    ] as const) {
+      const xs = await charXs(page, sel, run);
+      expect(leftToRight(xs), `${run} in ${sel} at ${xs}`).toBe(true);
+    }
+    // The tag still reads right to left: the Latin name, written first, stands at the right.
+    const [name, word] = await Promise.all([
+      charXs(page, '.ai-tag', 'ISAD(G)'),
+      charXs(page, '.ai-tag', 'المعيار'),
+    ]);
+    expect(Math.min(...(name as number[]))).toBeGreaterThan(Math.max(...(word as number[])));
+    await page.locator('.ai-standards').scrollIntoViewIfNeeded();
+    await shot(page, 'report-ai-tags');
     await context.close();
   });
 
