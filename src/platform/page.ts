@@ -54,8 +54,9 @@ const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
 const num = (v: unknown) => (Number.isFinite(Number(v)) ? Math.round(Number(v)) : 0);
 
-function section(title: string, body: string): string {
-  return body ? `<section class="card"><h2>${esc(title)}</h2>${body}</section>` : '';
+/** A titled card; one that `flows` may break across pages between its whole parts. */
+function section(title: string, body: string, flows = false): string {
+  return body ? `<section class="card${flows ? ' flow' : ''}"><h2>${esc(title)}</h2>${body}</section>` : '';
 }
 
 function ul(items: unknown[]): string {
@@ -143,11 +144,11 @@ export function reportPage(report: Rec | null, opts: { appUrl: string }): string
 <div class="gauges">${gauges}</div>
 <p class="fine">كل المؤشرات من 100. في المخاطر وأولويتَي التدخل: الرقم الأعلى يعني حاجة أشدّ. في البقية: الأعلى أفضل.</p></header>
 ${section('تنبيهات تستحق الانتباه', alerts ? `<ul class="alerts">${alerts}</ul>` : '')}
-${section('قراءة في وضع أرشيفكم', (ai.headline ? `<p class="lead">${said(ai.headline)}</p>` : '') + summary)}
+${section('قراءة في وضع أرشيفكم', (ai.headline ? `<p class="lead">${said(ai.headline)}</p>` : '') + summary, true)}
 ${section('ما تتقنونه', ul(list(ai.strengths)))}
 ${section('ما يحتاج معالجة', ul(list(ai.gaps)))}
-${section('أولوياتكم الثلاث', priorities ? `<ol class="prio">${priorities}</ol>` : '')}
-${section('الخطة المقترحة', plan)}
+${section('أولوياتكم الثلاث', priorities ? `<ol class="prio">${priorities}</ol>` : '', true)}
+${section('الخطة المقترحة', plan, true)}
 ${section('مكاسب سريعة', ul(list(ai.quick_wins)))}
 ${section('أين تقفون بين المشاركين؟', bench)}
 ${section('معايير ومراجع تفيدكم', ul(list(ai.standards)) + (ai.closing ? `<p>${said(ai.closing)}</p>` : ''))}
@@ -193,7 +194,7 @@ ${heights}
 .hero{background:#fff;color:#15120E;padding:0 0 14px;border-bottom:3px solid #8F2F22;break-inside:avoid}.meta{opacity:1}
 .bar{background:#f3efe6;border-color:#ccc}.bar b{color:#15120E}
 .fill,.dot,.bar{-webkit-print-color-adjust:exact;print-color-adjust:exact}
-.card{margin:12px 0;break-inside:avoid;border-color:#ccc}
+.card{margin:12px 0;break-inside:avoid;border-color:#ccc}.card.flow{break-inside:auto}
 h2,h3,.prio b{break-after:avoid}li,p,.phase,.prio li{break-inside:avoid}p{orphans:3;widows:3}
 .foot{display:none}}
 `;
