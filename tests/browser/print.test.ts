@@ -135,6 +135,7 @@ function blocksOf(page: Page, layout: Layout = COPY): Promise<Block[]> {
       const out: { what: string; text: string; end?: string }[] = [];
       // What is printed of an element: its rendered text, without what print leaves out.
       const shown = (el: Element) =>
+        // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is the point
         el.getClientRects().length ? ((el as HTMLElement).innerText ?? '') : '';
       const add = (what: string, el: Element) => {
         const text = shown(el).trim();
