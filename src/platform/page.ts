@@ -1,6 +1,8 @@
 // The web and printable copy of a report. Every text that came from a submission or the
 // report engine is escaped and isolated, so no character in it can reorder what surrounds
 // it; the page runs no script at all.
+import { BENCHMARK_WITHHELD, heldToMinimum } from '../shared/benchmark';
+import { latinRuns } from '../shared/bidi';
 import { riskLevel } from './report/level';
 
 function esc(v: unknown): string {
@@ -15,9 +17,16 @@ function esc(v: unknown): string {
 // Bidi controls a stored text may still hold (it may predate the checks that refuse them).
 const BIDI = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 
+/** A text escaped, each Latin run in it ("ISAD(G)", "2023.pdf") isolated left to right. */
+function runs(v: unknown): string {
+  return latinRuns(String(v ?? ''))
+    .map((r) => (r.ltr ? `<bdi dir="ltr">${esc(r.text)}</bdi>` : esc(r.text)))
+    .join('');
+}
+
 /** A text of the report in the page: escaped, and isolated in its own direction. */
 export function iso(v: unknown): string {
-  return `<bdi>${esc(v)}</bdi>`;
+  return `<bdi>${runs(v)}</bdi>`;
 }
 
 /**
@@ -25,7 +34,7 @@ export function iso(v: unknown): string {
  * opens with a Latin name ("IFLA/PAC: …"), which would otherwise turn the whole line around.
  */
 export function said(v: unknown): string {
-  return `<bdi dir="rtl">${esc(v)}</bdi>`;
+  return `<bdi dir="rtl">${runs(v)}</bdi>`;
 }
 
 /** A text in the title, where no markup can isolate it: its controls go, and it is set apart. */
@@ -45,8 +54,9 @@ const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
 const num = (v: unknown) => (Number.isFinite(Number(v)) ? Math.round(Number(v)) : 0);
 
-function section(title: string, body: string): string {
-  return body ? `<section class="card"><h2>${esc(title)}</h2>${body}</section>` : '';
+/** A titled card; one that `flows` may break across pages between its whole parts. */
+function section(title: string, body: string, flows = false): string {
+  return body ? `<section class="card${flows ? ' flow' : ''}"><h2>${esc(title)}</h2>${body}</section>` : '';
 }
 
 function ul(items: unknown[]): string {
@@ -56,6 +66,21 @@ function ul(items: unknown[]): string {
 
 function head(title: string): string {
   return `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><meta name="referrer" content="no-referrer"><meta name="robots" content="noindex, nofollow"><title>${esc(title)}</title><link rel="stylesheet" href="/survey/report.css"></head><body>`;
+}
+
+const figure = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The benchmark's lines: a group's figures, or in their place that it is still too small. */
+function benchmarkText(v: unknown): string {
+  if (v === undefined) return '';
+  const b = rec(v);
+  if (!heldToMinimum(b) || !figure(b.nationalRisk)) return `<p>${BENCHMARK_WITHHELD}</p>`;
+  const region = figure(b.regionRisk) ? `، وفي ${iso(b.regionLabel)} ${num(b.regionRisk)}` : '';
+  const percentile = figure(b.percentile)
+    ? ` مخاطركم أقل من أو تساوي مخاطر ${num(b.percentile)}% من المشاركين.`
+    : '';
+  const withheld = region || !b.regionLabel ? '' : `<p>في ${iso(b.regionLabel)}: ${BENCHMARK_WITHHELD}</p>`;
+  return `<p>متوسط المخاطر بين المشاركين ${num(b.nationalRisk)}${region}.${percentile}</p>${withheld}`;
 }
 
 export function reportPage(report: Rec | null, opts: { appUrl: string }): string {
@@ -111,11 +136,7 @@ export function reportPage(report: Rec | null, opts: { appUrl: string }): string
         `<div class="phase"><h3>${i + 1}. ${said(p.phase)}</h3>${p.focus ? `<p class="muted">${said(p.focus)}</p>` : ''}${ul(list(p.actions))}</div>`,
     )
     .join('');
-  const b = rec(report.benchmark);
-  const bench =
-    'nationalRisk' in b
-      ? `<p>متوسط المخاطر بين المشاركين ${num(b.nationalRisk)}، وفي ${iso(b.regionLabel)} ${num(b.regionRisk)}. مخاطركم أقل من أو تساوي مخاطر ${num(b.percentile)}% من المشاركين.</p>`
-      : '';
+  const bench = benchmarkText(report.benchmark);
 
   return `${head(`تقرير التقييم الذاتي — ${titleText(report.name || report.ref)}`)}<main class="page">
 <header class="hero"><div class="crumb">تقرير التقييم الذاتي · ${type}</div><h1>${iso(report.name)}</h1><div class="meta">${meta}</div>
@@ -123,11 +144,11 @@ export function reportPage(report: Rec | null, opts: { appUrl: string }): string
 <div class="gauges">${gauges}</div>
 <p class="fine">كل المؤشرات من 100. في المخاطر وأولويتَي التدخل: الرقم الأعلى يعني حاجة أشدّ. في البقية: الأعلى أفضل.</p></header>
 ${section('تنبيهات تستحق الانتباه', alerts ? `<ul class="alerts">${alerts}</ul>` : '')}
-${section('قراءة في وضع أرشيفكم', (ai.headline ? `<p class="lead">${said(ai.headline)}</p>` : '') + summary)}
+${section('قراءة في وضع أرشيفكم', (ai.headline ? `<p class="lead">${said(ai.headline)}</p>` : '') + summary, true)}
 ${section('ما تتقنونه', ul(list(ai.strengths)))}
 ${section('ما يحتاج معالجة', ul(list(ai.gaps)))}
-${section('أولوياتكم الثلاث', priorities ? `<ol class="prio">${priorities}</ol>` : '')}
-${section('الخطة المقترحة', plan)}
+${section('أولوياتكم الثلاث', priorities ? `<ol class="prio">${priorities}</ol>` : '', true)}
+${section('الخطة المقترحة', plan, true)}
 ${section('مكاسب سريعة', ul(list(ai.quick_wins)))}
 ${section('أين تقفون بين المشاركين؟', bench)}
 ${section('معايير ومراجع تفيدكم', ul(list(ai.standards)) + (ai.closing ? `<p>${said(ai.closing)}</p>` : ''))}
@@ -173,7 +194,7 @@ ${heights}
 .hero{background:#fff;color:#15120E;padding:0 0 14px;border-bottom:3px solid #8F2F22;break-inside:avoid}.meta{opacity:1}
 .bar{background:#f3efe6;border-color:#ccc}.bar b{color:#15120E}
 .fill,.dot,.bar{-webkit-print-color-adjust:exact;print-color-adjust:exact}
-.card{margin:12px 0;break-inside:avoid;border-color:#ccc}
+.card{margin:12px 0;break-inside:avoid;border-color:#ccc}.card.flow{break-inside:auto}
 h2,h3,.prio b{break-after:avoid}li,p,.phase,.prio li{break-inside:avoid}p{orphans:3;widows:3}
 .foot{display:none}}
 `;

@@ -2,6 +2,7 @@
 // what-if simulation, and the web (printable) copy on the site.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LABELS } from '../content/labels';
+import { shownBenchmark } from '../shared/benchmark';
 import { type Answers, INDEX_KEYS, type IndexKey, type SurveyType } from '../shared/schema';
 import { diagnosisFor } from './ai/index';
 import type { Stored, StoredReport } from './db/index';
@@ -127,14 +128,7 @@ function aiOf(r: StoredReport): unknown {
 async function membersOf(deps: Deps, r: StoredReport) {
   const indexes = indexesOf(r);
   const parts = await partsOfRow(deps, r, indexes);
-  const b = r.benchmark;
-  const benchmark = {
-    nationalRisk: b.nationalRisk,
-    nationalDigi: b.nationalDigi,
-    regionLabel: r.region || '—',
-    regionRisk: b.regionRisk,
-    percentile: b.percentile,
-  };
+  const benchmark = shownBenchmark(r.benchmark, r.region || '—');
   return { indexes, parts, benchmark };
 }
 

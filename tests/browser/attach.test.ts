@@ -6,6 +6,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { institution, type Platform, platform } from '../fixtures/platform';
 import { axeViolations } from './a11y';
+import { charXs, leftToRight } from './bidi';
 import { chromiumPath, oneSection, openApp, pageErrors, type Rig, shot, withSurveys } from './harness';
 import { hitMisses } from './probe';
 
@@ -150,12 +151,27 @@ describe('attachment', () => {
       remove: false,
     });
     await shot(page, 'attach-empty');
+    // A small file first: its size in kilobytes, and the Latin end of its name kept in order.
+    const small = pdf('سياسة الاقتناء 2023.pdf', 2 * 1024);
+    await choose(page, small.path);
+    expect(await zone(page)).toEqual({
+      cls: 'fz on',
+      name: 'سياسة الاقتناء 2023.pdf',
+      info: '2 كيلوبايت — اضغط للاستبدال',
+      remove: true,
+    });
+    const xs = await charXs(page, `${Q(FILE_ID)} .fz-name`, '2023.pdf');
+    expect(leftToRight(xs), `"2023.pdf" at ${xs}`).toBe(true);
+    // And after the Arabic words, to their left.
+    const words = await charXs(page, `${Q(FILE_ID)} .fz-name`, 'ة');
+    expect(Math.max(...(xs as number[]))).toBeLessThan(Math.min(...(words as number[])));
+    await shot(page, 'attach-small');
     const doc = pdf('سياسة الاقتناء.PDF', 512 * 1024);
     await choose(page, doc.path);
     expect(await zone(page)).toEqual({
       cls: 'fz on',
       name: 'سياسة الاقتناء.PDF',
-      info: '0.50 ميغابايت — اضغط للاستبدال',
+      info: '512 كيلوبايت — اضغط للاستبدال',
       remove: true,
     });
     // Never an answer: the answer map and drafts see nothing.

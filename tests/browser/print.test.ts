@@ -9,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerParts, encode } from '../../bench/platform/answers';
 import type { SurveyType } from '../../src/shared/schema';
 import { reportPage } from '../../src/platform/page';
-import { type Rig, startRig } from './harness';
+import { charXs, leftToRight } from './bidi';
+import { openApp, type Rig, startRig } from './harness';
 
 // A4 less the copy's page margins (14 mm above and below, 12 mm at the sides), in CSS pixels.
 const MM = 96 / 25.4;
@@ -53,6 +54,28 @@ function bandShare(ppm: string): number {
   return near / (Number(m[1]) * Number(m[2]));
 }
 
+/** How much of a page's height, margins apart, holds print before the next page begins: not mostly blank. */
+const FILLED = 0.5;
+
+/** How far down a page's content area the print reaches, 0 to 1, from a binary PPM picture. */
+function inkReach(ppm: string): number {
+  const m = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm);
+  if (!m) throw new Error('not a PPM picture');
+  const [w, hgt] = [Number(m[1]), Number(m[2])];
+  const px = Buffer.from(ppm.slice(m[0].length), 'latin1');
+  let last = 0;
+  for (let y = 0; y < hgt; y++)
+    for (let x = 0; x < w; x++) {
+      const i = 3 * (y * w + x);
+      if (px[i] + px[i + 1] + px[i + 2] < 600) {
+        last = y;
+        break;
+      }
+    }
+  const top = (14 / 297) * hgt;
+  return (last - top) / (hgt - 2 * top);
+}
+
 /**
  * Arabic letters only, so text read back from the PDF compares with the page's: bidi marks,
  * digits, Latin and vowel marks go, and the lam and alef forms go too, because a lam-alef
@@ -67,39 +90,104 @@ const letters = (t: string) =>
 interface Block {
   what: string;
   text: string;
+  /** What must share a page with the start of `text`, when not its own end. */
+  end?: string;
 }
 
+/** Where a printed page's blocks are found: the web copy's classes, or the report screen's. */
+interface Layout {
+  blocks: string;
+  flows: string;
+  title: string;
+  part: string;
+  partTitle: string;
+  heads: string;
+  /** What a heading keeps on its page: the first of these after it. */
+  items: string;
+}
+const COPY: Layout = {
+  blocks: '.hero, .card',
+  flows: '.flow',
+  title: 'h1, h2',
+  part: '.phase',
+  partTitle: 'h3',
+  heads: 'h2, h3',
+  items: 'li',
+};
+const SCREEN: Layout = {
+  blocks: '#reportScreen .rp-hero, #reportScreen .rcard:not([hidden]):not(.whatif)',
+  flows: '.ai-diag, .ai-priorities, .ai-plan',
+  title: 'h2, h3',
+  part: '.ai-phase, .ai-prio',
+  partTitle: 'b',
+  heads: 'h3, .ai-phase-head',
+  items: 'li, .ai-prio',
+};
+
 /**
- * What must stay on one page: the header and each card; of a card taller than a page, each
- * heading with what follows it, each paragraph and each list item.
+ * What must stay on one page: the header and each card; of a card that flows (the reading,
+ * the priorities, the plan) or is taller than a page, each heading with what follows it, each
+ * phase, paragraph and list item.
  */
-function blocksOf(page: Page): Promise<Block[]> {
-  return page.evaluate((limit) => {
-    const out: { what: string; text: string }[] = [];
-    const add = (what: string, el: Element) => {
-      const text = (el.textContent ?? '').trim();
-      if (text) out.push({ what, text });
-    };
-    for (const el of Array.from(document.querySelectorAll('.hero, .card'))) {
-      const title = el.querySelector('h1, h2')?.textContent ?? '';
-      if (el.getBoundingClientRect().height <= limit) {
-        add(title, el);
-        continue;
+function blocksOf(page: Page, layout: Layout = COPY): Promise<Block[]> {
+  return page.evaluate(
+    ({ limit, l }) => {
+      const out: { what: string; text: string; end?: string }[] = [];
+      // What is printed of an element: its rendered text, without what print leaves out.
+      const shown = (el: Element) =>
+        // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is the point
+        el.getClientRects().length ? ((el as HTMLElement).innerText ?? '') : '';
+      const add = (what: string, el: Element) => {
+        const text = shown(el).trim();
+        if (text) out.push({ what, text });
+      };
+      for (const el of Array.from(document.querySelectorAll(l.blocks))) {
+        const title = el.querySelector(l.title)?.textContent ?? '';
+        if (el.getBoundingClientRect().height <= limit && !el.matches(l.flows)) {
+          add(title, el);
+          continue;
+        }
+        for (const part of Array.from(el.querySelectorAll(l.part)))
+          add(`${title}: ${part.querySelector(l.partTitle)?.textContent}`, part);
+        // A heading keeps at least the first item of its list on its page (or what follows it).
+        const items = Array.from(el.querySelectorAll(l.items));
+        for (const h of Array.from(el.querySelectorAll(l.heads))) {
+          const first = items.find((li) => h.compareDocumentPosition(li) & Node.DOCUMENT_POSITION_FOLLOWING);
+          const next = first ?? h.nextElementSibling;
+          out.push({
+            what: `${title}: ${h.textContent}`,
+            text: shown(h),
+            end: next ? shown(next) : undefined,
+          });
+        }
+        for (const p of Array.from(el.querySelectorAll('li, p')))
+          add(`${title}: ${p.textContent?.slice(0, 60)}`, p);
       }
-      // A heading keeps at least the first item of its list on its page (or what follows it).
-      const items = Array.from(el.querySelectorAll('li'));
-      for (const h of Array.from(el.querySelectorAll('h2, h3'))) {
-        const first = items.find((li) => h.compareDocumentPosition(li) & Node.DOCUMENT_POSITION_FOLLOWING);
-        const range = document.createRange();
-        range.setStartBefore(h);
-        range.setEndAfter(first ?? h.nextElementSibling ?? h);
-        out.push({ what: `${title}: ${h.textContent}`, text: range.toString() });
-      }
-      for (const p of Array.from(el.querySelectorAll('li, p')))
-        add(`${title}: ${p.textContent?.slice(0, 60)}`, p);
-    }
-    return out;
-  }, CONTENT.height);
+      return out;
+    },
+    { limit: CONTENT.height, l: layout },
+  );
+}
+
+/** The blocks no page of a PDF holds whole: neither its first nor its last letters on one page. */
+function cutBlocks(blocks: Block[], texts: string[]): string[] {
+  return blocks
+    .filter((b) => {
+      const head = letters(b.text).slice(0, 16);
+      const tail = letters(b.end ?? b.text).slice(-16);
+      return !texts.some((t) => t.includes(head) && t.includes(tail));
+    })
+    .map((b) => b.what);
+}
+
+/** How far each page of a PDF holds print, 0 to 1, with the page texts as Arabic letters. */
+function pagesOf(pdf: string): { fills: number[]; texts: string[] } {
+  const pages = Number(/Pages:\s+(\d+)/.exec(run('pdfinfo', [pdf]))?.[1]);
+  const each = Array.from({ length: pages }, (_, p) => ['-f', String(p + 1), '-l', String(p + 1)]);
+  return {
+    fills: each.map((range) => inkReach(run('pdftoppm', ['-r', '30', ...range, pdf], 'latin1'))),
+    texts: each.map((range) => letters(run('pdftotext', [...range, pdf, '-']))),
+  };
 }
 
 async function submitted(type: SurveyType, i: number): Promise<string> {
@@ -147,7 +235,7 @@ function longReport(): Record<string, unknown> {
     indexes: Object.fromEntries(keys.map((k, i) => [k, 20 + i * 9])),
     labels: Object.fromEntries(keys.map((k, i) => [k, `المؤشر ${i + 1}`])),
     alerts: [{ level: 'critical', text: 'ISO 11799: مخزن بلا ضبط للرطوبة' }],
-    benchmark: { nationalRisk: 50, regionLabel: 'الخليل', regionRisk: 55, percentile: 40 },
+    benchmark: { nationalRisk: 50, regionLabel: 'الخليل', regionRisk: 55, percentile: 40, minimum: 5 },
     ai: {
       data: {
         headline: 'أرشيف كبير يحتاج خطة متدرجة',
@@ -174,6 +262,29 @@ function longReport(): Record<string, unknown> {
 async function served(): Promise<string> {
   return `${new URL(rig.url).origin}/survey/report/ARC-LONG234567/${'t'.repeat(40)}`;
 }
+
+describe('the web copy', () => {
+  it('keeps Latin names inside Arabic in their written order', async () => {
+    const page = await rig.browser.newPage();
+    const report = longReport();
+    const data = (report.ai as { data: Record<string, unknown> }).data;
+    data.standards = [
+      'ISAD(G): المعيار الدولي العام للوصف الأرشيفي',
+      'ISO 14721 (OAIS): النموذج المرجعي لنظام الأرشفة المفتوح',
+    ];
+    report.alerts = [{ level: 'critical', text: 'لا نسخ من سياسة الاقتناء 2023.pdf خارج المبنى' }];
+    await page.setContent(reportPage(report, { appUrl: 'https://survey.test/app/' }));
+    for (const [sel, run] of [
+      ['li', 'ISAD(G)'],
+      ['li', 'ISO 14721 (OAIS)'],
+      ['.alerts li', '2023.pdf'],
+    ] as const) {
+      const xs = await charXs(page, sel, run);
+      expect(leftToRight(xs), `${run} at ${xs}`).toBe(true);
+    }
+    await page.close();
+  });
+});
 
 describe('the printable copy at A4', () => {
   const cases: { name: string; url: () => Promise<string>; cards: number; long?: boolean }[] = [
@@ -209,11 +320,11 @@ describe('the printable copy at A4', () => {
         }),
       );
       expect(titles.length).toBeGreaterThanOrEqual(cards);
-      // The long report's reading and plan are taller than a page: they are checked item by item.
+      // The plan flows across pages: it is checked phase by phase.
       expect(
         blocks.some((b) => b.what.startsWith('الخطة المقترحة: ')),
-        'a card checked item by item',
-      ).toBe(!!long);
+        'the plan checked phase by phase',
+      ).toBe(true);
 
       const pdf = join(dir, `${type}.pdf`);
       writeFileSync(pdf, await page.pdf({ format: 'A4' }));
@@ -232,17 +343,16 @@ describe('the printable copy at A4', () => {
       if (process.env.SHOTS)
         for (const f of pngs) copyFileSync(join(dir, f), join(process.env.SHOTS, `print-${f}`));
 
-      const texts = Array.from({ length: pages }, (_, p) =>
-        letters(run('pdftotext', ['-f', String(p + 1), '-l', String(p + 1), pdf, '-'])),
-      );
-      // A block is whole when one page holds both its first and its last letters.
-      const cut = blocks.filter((b) => {
-        const all = letters(b.text);
-        const head = all.slice(0, 16);
-        const tail = all.slice(-16);
-        return !texts.some((t) => t.includes(head) && t.includes(tail));
-      });
-      expect(cut.map((b) => b.what)).toEqual([]);
+      // No page but the last is left mostly blank: a card too tall for what is left of a page
+      // breaks between its parts instead of moving whole to the next.
+      const { fills, texts } = pagesOf(pdf);
+      console.log(`${type}: pages filled to ${fills.map((f) => `${Math.round(f * 100)}%`).join(', ')}`);
+      expect(
+        fills.slice(0, -1).every((f) => f >= FILLED),
+        `pages filled to ${fills.map((f) => f.toFixed(2)).join(', ')}`,
+      ).toBe(true);
+
+      expect(cutBlocks(blocks, texts)).toEqual([]);
       for (const title of titles) expect(texts.some((t) => t.includes(letters(title)))).toBe(true);
 
       // The gauges keep their fills with background graphics off: a good share of the first
@@ -302,4 +412,71 @@ describe('the printable copy at A4', () => {
       }
     });
   }
+});
+
+describe('the report screen printed (Ctrl+P)', () => {
+  it('prints the whole report, not one screenful: every card and every phase, none cut, no page mostly blank', async () => {
+    const url = await submitted('institution', 3);
+    const [ref, token] = new URL(url).pathname.split('/').slice(-2) as [string, string];
+    const report = (await rig.server.inject(`/api/app/report/${ref}/${token}`)).json() as {
+      indexes: Record<string, number>;
+    };
+    // Reduced motion: the gauges stand at their values at once, as they would once risen.
+    const { page, context } = await openApp(rig, { reducedMotion: 'reduce' });
+    await page.evaluate(
+      ([ref, token]) =>
+        window.VESK.openReport({ ref, token, type: 'institution', name: '', at: Date.now(), level: null }),
+      [ref, token] as const,
+    );
+    await page.waitForSelector('#reportScreen.in .ai-plan:not([hidden])');
+    await expect
+      .poll(() =>
+        page.$$eval('#reportScreen .rp-hero .gauge', (gs) =>
+          Object.fromEntries(
+            gs.map((g) => [g.getAttribute('data-k'), Number(g.querySelector('.g-num')?.textContent)]),
+          ),
+        ),
+      )
+      .toEqual(report.indexes);
+    await page.evaluate(() => document.fonts.ready);
+    await page.emulateMedia({ media: 'print' });
+    // On paper every phase shows its steps, also those closed on screen.
+    const steps = await page.$$eval('#reportScreen .ai-phase-actions li', (lis) =>
+      lis.map((li) => (li.getBoundingClientRect().height > 0 ? '' : (li.textContent ?? ''))),
+    );
+    expect(steps.filter(Boolean), 'steps not laid out in print').toEqual([]);
+    const blocks = await blocksOf(page, SCREEN);
+    const titles = await page.$$eval('#reportScreen .rcard:not([hidden]):not(.whatif) .rcard-title', (hs) =>
+      hs.map((h) => h.textContent ?? ''),
+    );
+    expect(titles.length).toBeGreaterThanOrEqual(8);
+    expect(blocks.some((b) => b.what.startsWith('الخطة المقترحة: '))).toBe(true);
+
+    const pdf = join(dir, 'screen.pdf');
+    // As the browser's own print of the page: its @page size and margins.
+    writeFileSync(pdf, await page.pdf({ preferCSSPageSize: true }));
+    await context.close();
+    const info = run('pdfinfo', [pdf]);
+    // 210 mm by 297 mm, as the page's own rules give it.
+    expect(info).toMatch(/Page size:\s+59[45]\.\d+ x 84[12]\.\d+ pts \(A4\)/);
+    const { fills, texts } = pagesOf(pdf);
+    console.log(`screen: pages filled to ${fills.map((f) => `${Math.round(f * 100)}%`).join(', ')}`);
+    expect(fills.length).toBeGreaterThan(2);
+    expect(
+      fills.slice(0, -1).every((f) => f >= FILLED),
+      `pages filled to ${fills.map((f) => f.toFixed(2)).join(', ')}`,
+    ).toBe(true);
+    expect(cutBlocks(blocks, texts)).toEqual([]);
+    for (const title of titles)
+      expect(
+        texts.some((t) => t.includes(letters(title))),
+        title,
+      ).toBe(true);
+    // The report alone: nothing of the screens beneath it, nor its buttons.
+    const all = texts.join('');
+    for (const absent of ['الرئيسية', 'نسخ الرابط', 'ماذا لو']) expect(all).not.toContain(letters(absent));
+    if (process.env.SHOTS) {
+      run('pdftoppm', ['-r', '60', '-png', pdf, join(process.env.SHOTS, 'print-screen')]);
+    }
+  });
 });

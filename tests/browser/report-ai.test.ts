@@ -11,6 +11,7 @@ import type { whatIfCard } from '../../src/app/report/whatif';
 import { NOTE_START, noteOf, WHATIF_KEYS } from '../../src/app/report/whatif-rules';
 import { NO, YES } from '../../src/shared/constants';
 import { institution, submit } from '../fixtures/platform';
+import { charXs, leftToRight } from './bidi';
 import { openApp, pageErrors, type Rig, shot, startRig } from './harness';
 
 declare global {
@@ -106,6 +107,31 @@ async function mount(page: Page, what: 'diagnosis' | 'whatif', offline = false):
   );
 }
 
+/**
+ * What colour the slider's track shows at fractions of its width, read from a picture of it:
+ * "gold" for the fill, "track" for the bare track, or the colour found.
+ */
+function trackColours(page: Page, png: Buffer, at: number[]): Promise<string[]> {
+  return page.evaluate(
+    async ({ b64, at }) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const img = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(img.width, img.height);
+      const g = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      g.drawImage(img, 0, 0);
+      const near = (p: Uint8ClampedArray, [r, gr, b]: number[]) =>
+        Math.abs(p[0] - r) + Math.abs(p[1] - gr) + Math.abs(p[2] - b) < 40;
+      return at.map((f) => {
+        const p = g.getImageData(Math.round(f * img.width), Math.round(img.height / 2), 1, 1).data;
+        if (near(p, [0xc5, 0x9b, 0x2a])) return 'gold';
+        if (near(p, [0x4a, 0x40, 0x34])) return 'track';
+        return `rgb(${p[0]}, ${p[1]}, ${p[2]})`;
+      });
+    },
+    { b64: png.toString('base64'), at },
+  );
+}
+
 /** Touch targets under 44 px high or wide, and anything wider than its card. */
 const layoutFaults = (page: Page, targets: string) =>
   page.evaluate((sel) => {
@@ -157,6 +183,45 @@ describe('the diagnosis', () => {
     await page.locator('.ai-quick').scrollIntoViewIfNeeded();
     await shot(page, 'report-ai-quick');
     expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps Latin names inside Arabic in their written order: tags and plan steps', async () => {
+    const { page, context } = await openApp(rig);
+    await page.route('**/ai', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          source: 'rules',
+          data: {
+            summary: 'قراءة',
+            plan: [{ phase: 'البداية', actions: ['اعتماد ISAD(G) في الوصف، وإعداد نموذج وصف موحّد'] }],
+            standards: [
+              'ISAD(G): المعيار الدولي العام للوصف الأرشيفي',
+              'ISO 14721 (OAIS): النموذج المرجعي لنظام الأرشفة المفتوح',
+            ],
+          },
+        }),
+      }),
+    );
+    await mount(page, 'diagnosis');
+    await page.waitForSelector('.ai-tag');
+    for (const [sel, run] of [
+      ['.ai-tag', 'ISAD(G)'],
+      ['.ai-tag', 'ISO 14721 (OAIS)'],
+      ['.ai-phase-actions li', 'ISAD(G)'],
+    ] as const) {
+      const xs = await charXs(page, sel, run);
+      expect(leftToRight(xs), `${run} in ${sel} at ${xs}`).toBe(true);
+    }
+    // The tag still reads right to left: the Latin name, written first, stands at the right.
+    const [name, word] = await Promise.all([
+      charXs(page, '.ai-tag', 'ISAD(G)'),
+      charXs(page, '.ai-tag', 'المعيار'),
+    ]);
+    expect(Math.min(...(name as number[]))).toBeGreaterThan(Math.max(...(word as number[])));
+    await page.locator('.ai-standards').scrollIntoViewIfNeeded();
+    await shot(page, 'report-ai-tags');
     await context.close();
   });
 
@@ -250,13 +315,32 @@ describe('the what-if card', () => {
     const slider = page.locator('.wi-slider');
     expect(await slider.getAttribute('aria-label')).toBe('نسبة الرقمنة المفترضة');
     await slider.focus();
-    await page.keyboard.press('ArrowUp');
-    await page.keyboard.press('ArrowUp');
+    // It starts at the current share and goes no lower.
+    const now = report.digiNow as number;
+    expect(await slider.getAttribute('min')).toBe(String(now));
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Home');
+    expect(Number(await slider.inputValue())).toBe(now);
+    expect(await page.locator('.wi-digi').textContent()).toBe(`رفع نسبة الرقمنة إلى ${now}%`);
+    // ArrowRight raises it, as on the survey's percentage slider.
+    for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowRight');
     const value = Number(await slider.inputValue());
-    expect(value).not.toBe(report.digiNow);
+    expect(value).toBe(now + 30);
     expect(await page.locator('.wi-value').textContent()).toBe(`${value}%`);
     await expect.poll(() => bodies).toEqual([{ toggles: [], digi: value }]);
     await expect.poll(() => page.locator('.wi-note').textContent()).not.toBe(NOTE_START);
+    // Filled from the left up to the thumb: gold near the left end, the bare track near the right.
+    const [left, right] = await trackColours(page, await slider.screenshot(), [0.1, 0.9]);
+    expect(left, 'the left end is filled').toEqual('gold');
+    expect(right, 'the right end is bare').toEqual('track');
+    // A click at the left end answers the current share, not a lower one.
+    const box = (await slider.boundingBox()) as { x: number; y: number; width: number; height: number };
+    await page.mouse.click(box.x + 2, box.y + box.height / 2);
+    expect(Number(await slider.inputValue())).toBe(now);
+    await page.mouse.click(box.x + box.width - 2, box.y + box.height / 2);
+    expect(Number(await slider.inputValue())).toBe(100);
+    for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowLeft');
+    await slider.scrollIntoViewIfNeeded();
     await shot(page, 'report-ai-whatif-slider');
     await context.close();
   });

@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ReportItem } from '../../src/app/report/types';
+import { answerParts, encode } from '../../bench/platform/answers';
 import type { SurveyType } from '../../src/shared/schema';
 import { PHONE, pageErrors, type Rig, seedReport, shot, startRig } from './harness';
 
@@ -108,6 +109,15 @@ const ALL = [
   'rp-actions',
 ];
 
+/** What the benchmark card shows: its bars, the averages marked on them, its lines. */
+const benchmarkShown = (page: Page) =>
+  page.$eval('#reportScreen .bm', (c) => ({
+    rows: c.querySelectorAll('.bm-row').length,
+    marks: c.querySelectorAll('.bm-mark').length,
+    sub: c.querySelector('.rcard-sub')?.textContent ?? null,
+    notes: Array.from(c.querySelectorAll('.bm-note'), (p) => p.textContent),
+  }));
+
 describe('the report screen', () => {
   it('draws a stored report: hero, gauges rising one after another, alerts, benchmark, the saved item', async () => {
     const s = seeded[0] as Seeded;
@@ -178,10 +188,13 @@ describe('the report screen', () => {
         `${a.level === 'critical' ? 'حرج' : 'مهم'}: ${a.text}`,
       ]),
     );
-    expect(await page.$$eval('#reportScreen .bm .bm-row', (r) => r.length)).toBe(2);
-    expect(await page.textContent('#reportScreen .bm-note')).toMatch(
-      /^متوسط المخاطر بين المشاركين \d+، وفي /,
-    );
+    // Two institutions so far: no average, no percentile, but the respondent's own bars.
+    expect(await benchmarkShown(page)).toEqual({
+      rows: 2,
+      marks: 0,
+      sub: null,
+      notes: ['تظهر المقارنة حين يشارك 5 على الأقل.'],
+    });
     expect(await columnOrder(page)).toEqual(ALL);
 
     const stored = await page.evaluate(() => ({
@@ -206,6 +219,57 @@ describe('the report screen', () => {
     await page.$eval('#reportScreen .bm', (e) => e.scrollIntoView());
     await shot(page, 'report-benchmark');
     expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('the benchmark shows a group from 5 participants, and a device copy kept from before shows none', async () => {
+    const s = seeded[0] as Seeded & { report: { benchmark: { regionLabel: string } } };
+    const here = s.report.benchmark.regionLabel;
+    // Three more institutions elsewhere: five in the survey, fewer than five in this region.
+    const elsewhere = here === 'نابلس' ? 'جنين' : 'نابلس';
+    for (const i of [11, 12, 13]) {
+      const body = encode(answerParts('institution', i, { prefer: { region: elsewhere } }));
+      const res = await rig.server.inject({
+        method: 'POST',
+        url: '/api/app/submit/institution',
+        payload: body.payload,
+        headers: { 'content-type': body.type },
+        remoteAddress: `10.1.1.${i}`,
+      });
+      expect(res.statusCode, res.body).toBe(200);
+    }
+    const { page, context } = await fresh();
+    await open(page, linked(s));
+    await drawn(page);
+    const shown = await benchmarkShown(page);
+    expect(shown).toMatchObject({ rows: 2, marks: 2, sub: 'الخط الداكن يمثّل متوسط المشاركين' });
+    expect(shown.notes).toHaveLength(2);
+    expect(shown.notes[0]).toMatch(
+      /^متوسط المخاطر بين المشاركين \d+\. مخاطركم أقل من أو تساوي مخاطر \d+% من المشاركين\.$/,
+    );
+    expect(shown.notes[1]).toBe(`في ${here}: تظهر المقارنة حين يشارك 5 على الأقل.`);
+    await page.$eval('#reportScreen .bm', (e) => e.scrollIntoView({ block: 'center' }));
+    await shot(page, 'report-benchmark-region-withheld');
+    await page.evaluate(() => window.VESK.openScreen()?.teardown());
+
+    // A copy stored by a platform that sent every figure, one participant or many.
+    await page.evaluate((ref) => {
+      const key = `rep:${ref}`;
+      const copy = window.VESK.store.get<{ benchmark: Record<string, unknown> }>(key, { benchmark: {} });
+      const { minimum: _, ...old } = copy.benchmark;
+      window.VESK.store.set(key, { ...copy, benchmark: { ...old, regionRisk: 61, percentile: 100 } });
+    }, s.ref);
+    await context.setOffline(true);
+    await open(page, linked(s));
+    await page.waitForSelector('#reportScreen .rp-offline');
+    expect(await benchmarkShown(page)).toEqual({
+      rows: 2,
+      marks: 0,
+      sub: null,
+      notes: ['تظهر المقارنة حين يشارك 5 على الأقل.'],
+    });
+    await page.$eval('#reportScreen .bm', (e) => e.scrollIntoView({ block: 'center' }));
+    await shot(page, 'report-benchmark-withheld');
     await context.close();
   });
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FILE_TXT, mebibytes, sizeLine } from '../../src/app/fields/file-rules';
+import { FILE_TXT, fileSize, sizeLine } from '../../src/app/fields/file-rules';
 import { BUNDLE } from '../../src/content/bundle';
 import { fileProblem, MSG } from '../../src/shared/checks';
 import { FILE_ACCEPT, FILE_MAX_BYTES } from '../../src/shared/limits';
@@ -37,15 +37,17 @@ describe('an attachment, as the app checks it', () => {
   });
 
   it.each([
-    [512 * 1024, '0.50'],
-    [1024 * 1024, '1.00'],
-    [1024 * 1024 + 1, '1.0'],
-    [2.5 * 1024 * 1024, '2.5'],
-    [MAX, '10.0'],
-    [1, '0.00'],
-  ])('%i bytes show as %s MiB', (bytes, shown) => {
-    expect(mebibytes(bytes)).toBe(shown);
-    expect(sizeLine(bytes)).toBe(`${shown} ميغابايت — اضغط للاستبدال`);
+    [1, '1 كيلوبايت'],
+    [2 * 1024, '2 كيلوبايت'],
+    [2.4 * 1024, '2 كيلوبايت'],
+    [512 * 1024, '512 كيلوبايت'],
+    [1024 * 1024 - 1, '1023 كيلوبايت'],
+    [1024 * 1024, '1.0 ميغابايت'],
+    [2.5 * 1024 * 1024, '2.5 ميغابايت'],
+    [MAX, '10.0 ميغابايت'],
+  ])('%i bytes show as %s', (bytes, shown) => {
+    expect(fileSize(bytes)).toBe(shown);
+    expect(sizeLine(bytes)).toBe(`${shown} — اضغط للاستبدال`);
   });
 });
 

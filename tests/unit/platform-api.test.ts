@@ -323,6 +323,66 @@ describe('hostile input', () => {
   });
 });
 
+describe('the benchmark of groups too small to show', () => {
+  let small: FastifyInstance;
+  beforeAll(async () => {
+    small = await server({ SUBMIT_RATE_LIMIT: '1000' });
+  });
+  afterAll(async () => {
+    await small?.close();
+  });
+
+  const sent = async (region: string, n: number) => {
+    const fd = validParts([['city', `حي ${n}`]], ['region']);
+    fd.append('region', region);
+    const r = await submit(fd, 'institution', small);
+    expect(r.statusCode, r.body).toBe(200);
+    return r.json() as { ref: string; token: string };
+  };
+  const read = async (s: { ref: string; token: string }) => {
+    const json = (await small.inject(`/api/app/report/${s.ref}/${s.token}`)).json();
+    const page = (await small.inject(`/survey/report/${s.ref}/${s.token}`)).body;
+    return { benchmark: json.benchmark, page: page.slice(page.indexOf('أين تقفون')) };
+  };
+  const WITHHELD = 'تظهر المقارنة حين يشارك 5 على الأقل.';
+
+  it('withholds a group below 5 participants, in the answer and the web copy, and shows it from 5', async () => {
+    const first = await sent('نابلس', 0);
+    const alone = await read(first);
+    expect(alone.benchmark).toEqual({
+      nationalRisk: null,
+      nationalDigi: null,
+      regionLabel: 'نابلس',
+      regionRisk: null,
+      percentile: null,
+      minimum: 5,
+    });
+    expect(alone.page).toContain(WITHHELD);
+    expect(alone.page).not.toContain('مخاطركم أقل من أو تساوي');
+    expect(alone.page).not.toContain('متوسط المخاطر');
+
+    // Five in the survey, four of them in Nablus: the national figures show, Nablus's do not.
+    for (let n = 1; n <= 3; n++) await sent('نابلس', n);
+    await sent('جنين', 4);
+    const national = await read(first);
+    expect(national.benchmark).toMatchObject({
+      nationalRisk: expect.any(Number),
+      nationalDigi: expect.any(Number),
+      regionRisk: null,
+      percentile: expect.any(Number),
+    });
+    expect(national.page).toContain('مخاطركم أقل من أو تساوي مخاطر');
+    expect(national.page).toContain(`في <bdi>نابلس</bdi>: ${WITHHELD}`);
+    expect(national.page).not.toContain('وفي <bdi>نابلس');
+
+    await sent('نابلس', 5);
+    const both = await read(first);
+    expect(both.benchmark.regionRisk).toEqual(expect.any(Number));
+    expect(both.page).toContain(`وفي <bdi>نابلس</bdi> ${both.benchmark.regionRisk}.`);
+    expect(both.page).not.toContain(WITHHELD);
+  });
+});
+
 describe('reports', () => {
   let sub: { ref: string; token: string };
   beforeAll(async () => {
@@ -353,13 +413,15 @@ describe('reports', () => {
     expect(b.labels).toEqual(BUNDLE.labels!.institution);
     expect(Array.isArray(b.alerts)).toBe(true);
     expect(typeof b.whatIf).toBe('object');
-    expect(b.benchmark).toEqual({
-      nationalRisk: expect.any(Number),
-      nationalDigi: expect.any(Number),
-      regionLabel: 'نابلس',
-      regionRisk: expect.any(Number),
-      percentile: expect.any(Number),
-    });
+    expect(Object.keys(b.benchmark)).toEqual([
+      'nationalRisk',
+      'nationalDigi',
+      'regionLabel',
+      'regionRisk',
+      'percentile',
+      'minimum',
+    ]);
+    expect(b.benchmark.regionLabel).toBe('نابلس');
   });
 
   it('answers the same 404 for an unknown reference and for a wrong token', async () => {

@@ -369,7 +369,7 @@ describe('the web copy', () => {
     labels: { risk: 'درجة المخاطر' },
     indexes: { risk: 50 },
     alerts: [{ level: 'critical', text: `تنبيه ${RLO}x` }],
-    benchmark: { nationalRisk: 40, regionLabel: `منطقة${RLO}`, regionRisk: 30, percentile: 20 },
+    benchmark: { nationalRisk: 40, regionLabel: `منطقة${RLO}`, regionRisk: 30, percentile: 20, minimum: 5 },
     ai: {
       data: {
         headline: `عنوان${RLO}`,
@@ -398,11 +398,14 @@ describe('the web copy', () => {
     // Names and places take their own direction; the engine's texts are Arabic, right to left.
     for (const t of texts) expect([t, html.includes(iso(t)) || html.includes(said(t))]).toEqual([t, true]);
     // Every override in the body sits inside an isolate of its own.
-    const body = html.slice(html.indexOf('<body>'));
+    // Latin runs are isolates of their own inside a text's isolate: read as the text they hold.
+    const body = html.slice(html.indexOf('<body>')).replace(/<bdi dir="ltr">([^<]*)<\/bdi>/g, '$1');
     const overrides = body.split(RLO).length - 1;
     const isolated = body.match(new RegExp(`<bdi( dir="rtl")?>[^<]*${RLO}[^<]*</bdi>`, 'g')) ?? [];
     expect(isolated.length).toBe(overrides);
-    expect(html).toContain('<h1><bdi>\u202E&lt;b&gt;دار&lt;/b&gt; &amp; co</bdi></h1>');
+    expect(html).toContain(
+      '<h1><bdi>\u202E&lt;<bdi dir="ltr">b</bdi>&gt;دار&lt;/<bdi dir="ltr">b</bdi>&gt; &amp; <bdi dir="ltr">co</bdi></bdi></h1>',
+    );
     expect(html).not.toContain('<b>دار</b>');
   });
 

@@ -69,12 +69,14 @@ function suite(backend: Backend) {
       alerts: p.alerts,
       whatIf: p.whatIf,
       digiNow: p.digiNow,
+      // A group's figures below 5 participants are withheld as null.
       benchmark: {
-        nationalRisk: b.nationalRisk,
-        nationalDigi: b.nationalDigi,
+        nationalRisk: b.count >= 5 ? b.nationalRisk : null,
+        nationalDigi: b.count >= 5 ? b.nationalDigi : null,
         regionLabel: s.region || '—',
-        regionRisk: b.regionRisk,
-        percentile: b.percentile,
+        regionRisk: b.regionCount >= 5 ? b.regionRisk : null,
+        percentile: b.count >= 5 ? b.percentile : null,
+        minimum: 5,
       },
     };
     if (s.ai) out.ai = s.ai;
@@ -122,8 +124,11 @@ function suite(backend: Backend) {
   ];
   for (const [name, change] of cases)
     it(`answers byte for byte what the whole row gives: ${name}, before and after a diagnosis`, async () => {
+      // Enough participants beside it for the benchmark to show its figures.
+      for (const other of ['أ', 'ب', 'ج', 'د']) await submit(`دار ${other}`);
       const { ref, token } = await submit('دار الوثائق');
       if (change) await backend.query(loc, change, []);
+      expect(JSON.parse(await fromWholeRow(ref)).benchmark.regionRisk).toEqual(expect.any(Number));
       const before = await app.inject(`/api/app/report/${ref}/${token}`);
       expect(before.statusCode).toBe(200);
       expect(before.headers['content-type']).toBe('application/json; charset=utf-8');

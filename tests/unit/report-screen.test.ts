@@ -27,10 +27,64 @@ describe('reading a report response', () => {
       alerts: [{ level: 'critical', text: 'أ' }],
       whatIf: { climate: { label: 'ج' } },
       digiNow: 10,
-      benchmark: { nationalRisk: 53, nationalDigi: 30, regionLabel: 'جنين', regionRisk: 59, percentile: 50 },
+      benchmark: {
+        nationalRisk: 53,
+        nationalDigi: 30,
+        regionLabel: 'جنين',
+        regionRisk: 59,
+        percentile: 50,
+        minimum: 5,
+      },
       ai: { data: { headline: 'x' }, source: 'rules' },
     };
-    expect(readResponse(r)).toEqual(r);
+    const { minimum: _, ...benchmark } = r.benchmark;
+    expect(readResponse(r)).toEqual({ ...r, benchmark });
+  });
+
+  it.each([
+    [
+      'a region withheld',
+      {
+        nationalRisk: 53,
+        nationalDigi: 30,
+        regionLabel: 'جنين',
+        regionRisk: null,
+        percentile: 50,
+        minimum: 5,
+      },
+      { nationalRisk: 53, nationalDigi: 30, regionLabel: 'جنين', percentile: 50 },
+    ],
+    [
+      'every group withheld',
+      {
+        nationalRisk: null,
+        nationalDigi: null,
+        regionLabel: 'جنين',
+        regionRisk: null,
+        percentile: null,
+        minimum: 5,
+      },
+      { regionLabel: 'جنين' },
+    ],
+    [
+      'a copy kept from before figures were held to a minimum',
+      { nationalRisk: 53, nationalDigi: 30, regionLabel: 'جنين', regionRisk: 59, percentile: 100 },
+      { regionLabel: 'جنين' },
+    ],
+    [
+      'a minimum below the one the app holds to',
+      {
+        nationalRisk: 53,
+        nationalDigi: 30,
+        regionLabel: 'جنين',
+        regionRisk: 59,
+        percentile: 100,
+        minimum: 1,
+      },
+      { regionLabel: 'جنين' },
+    ],
+  ])('benchmark: %s', (_, benchmark, read) => {
+    expect(readResponse({ ref: 'ARC-1', benchmark }).benchmark).toEqual(read);
   });
 
   it('drops members of the wrong shape and keeps the rest', () => {
@@ -45,7 +99,7 @@ describe('reading a report response', () => {
         alerts: [null, { text: 'ب' }, { level: 'critical' }],
         whatIf: { a: 1, b: { label: 'ب' } },
         digiNow: 'x',
-        benchmark: { nationalRisk: '1', percentile: 40 },
+        benchmark: { nationalRisk: '1', percentile: 40, minimum: 5 },
         ai: 'nope',
       }),
     ).toEqual({
@@ -142,21 +196,23 @@ describe('the words of the screen', () => {
     [false, 'رقمها المرجعي ARC-1. حُفظ التقرير في «تقاريري» للعودة إليه متى شئتم.'],
   ])('thanks with e-mail %s', (hasEmail, line) => expect(thanksLine('ARC-1', hasEmail)).toBe(line));
 
-  it('benchmark fine print with every member, and with some missing', () => {
-    expect(
-      benchmarkNote({
-        nationalRisk: 53,
-        nationalDigi: 30,
-        regionLabel: 'جنين',
-        regionRisk: 59,
-        percentile: 50,
-      }),
-    ).toBe('متوسط المخاطر بين المشاركين 53، وفي جنين 59. مخاطركم أقل من أو تساوي مخاطر 50% من المشاركين.');
-    expect(benchmarkNote({ nationalRisk: 53, percentile: 50 })).toBe(
-      'متوسط المخاطر بين المشاركين 53. مخاطركم أقل من أو تساوي مخاطر 50% من المشاركين.',
-    );
-    expect(benchmarkNote({})).toBe('');
-  });
+  it.each([
+    [
+      'every figure',
+      { nationalRisk: 53, nationalDigi: 30, regionLabel: 'جنين', regionRisk: 59, percentile: 50 },
+      ['متوسط المخاطر بين المشاركين 53، وفي جنين 59. مخاطركم أقل من أو تساوي مخاطر 50% من المشاركين.'],
+    ],
+    [
+      'the region withheld',
+      { nationalRisk: 53, nationalDigi: 30, regionLabel: 'الخليل', percentile: 50 },
+      [
+        'متوسط المخاطر بين المشاركين 53. مخاطركم أقل من أو تساوي مخاطر 50% من المشاركين.',
+        'في الخليل: تظهر المقارنة حين يشارك 5 على الأقل.',
+      ],
+    ],
+    ['every group withheld', { regionLabel: 'الخليل' }, ['تظهر المقارنة حين يشارك 5 على الأقل.']],
+    ['nothing sent', {}, ['تظهر المقارنة حين يشارك 5 على الأقل.']],
+  ])('benchmark fine print: %s', (_, b, lines) => expect(benchmarkNote(b)).toEqual(lines));
 
   it.each([
     [-3, 0],

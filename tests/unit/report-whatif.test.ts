@@ -4,7 +4,14 @@ import { icon } from '../../src/app/core/icons';
 import { publish } from '../../src/app/ns';
 import type { Arch, Gauge, ReportResponse, WhatIfResponse } from '../../src/app/report/types';
 import { whatIfCard } from '../../src/app/report/whatif';
-import { NOTE_FAILED, NOTE_LIMITED, NOTE_START } from '../../src/app/report/whatif-rules';
+import {
+  digiAt,
+  fillOf,
+  NOTE_FAILED,
+  NOTE_LIMITED,
+  NOTE_START,
+  sliderOf,
+} from '../../src/app/report/whatif-rules';
 
 interface Trial {
   path: string;
@@ -104,7 +111,14 @@ describe('building', () => {
         ['climate', 'checkbox', 'false'],
       ],
     );
-    expect([slider.min, slider.max, slider.step, slider.value]).toEqual(['0', '100', '5', '30']);
+    // From the current share up, rising to the right as the survey's percentage slider.
+    expect([slider.min, slider.max, slider.step, slider.value, slider.dir]).toEqual([
+      '30',
+      '100',
+      '5',
+      '30',
+      'ltr',
+    ]);
     expect(slider.getAttribute('aria-label')).toBe('نسبة الرقمنة المفترضة');
     expect(el.querySelector('.wi-digi')?.textContent).toBe('رفع نسبة الرقمنة إلى 30%');
     expect(el.querySelector('.wi-value')?.getAttribute('dir')).toBe('ltr');
@@ -124,6 +138,45 @@ describe('building', () => {
     ['none of the four keys', { indexes: { heritage: 10 }, whatIf: { a: {} }, digiNow: 5 }],
   ])('no card with %s', (_n, r) => {
     expect(whatIfCard({ path: '/p', response: r, arch })).toBeNull();
+  });
+});
+
+describe('the slider starts at the current share', () => {
+  it.each([
+    // digiNow, the slider's minimum and start, the share it reads at its start
+    [30, 30, '30%'],
+    [33, 30, '33%'],
+    [0, 0, '0%'],
+    [100, 100, '100%'],
+    [undefined, 0, '0%'],
+  ])('digiNow %s: from %s, reading %s', (digiNow, min, text) => {
+    const { el, slider } = mount({ ...REPORT, digiNow });
+    expect([slider.min, slider.value]).toEqual([String(min), String(min)]);
+    expect(el.querySelector('.wi-value')?.textContent).toBe(text);
+    expect(slider.style.getPropertyValue('--p')).toBe(digiNow === 100 ? '100' : '0');
+  });
+
+  it('a share between steps: the first step reads as the share and sends nothing; the next step up is sent', () => {
+    const { el, slide } = mount({ ...REPORT, digiNow: 33 });
+    slide(35);
+    vi.advanceTimersByTime(220);
+    slide(30);
+    expect(el.querySelector('.wi-value')?.textContent).toBe('33%');
+    vi.advanceTimersByTime(220);
+    expect(trials.map((t) => t.body)).toEqual([{ toggles: [], digi: 35 }]);
+  });
+
+  it.each([
+    [30, 30, 30, 0],
+    [33, 30, 33, 0],
+    [33, 35, 35, 7],
+    [30, 65, 65, 50],
+    [30, 100, 100, 100],
+    [100, 100, 100, 100],
+  ])('current %s, position %s: share %s, fill %s', (start, position, share, fill) => {
+    const { min } = sliderOf(start);
+    expect(digiAt(position, start)).toBe(share);
+    expect(fillOf(position, min)).toBe(fill);
   });
 });
 
@@ -165,7 +218,9 @@ describe('runs', () => {
     const { el, slider, slide } = mount();
     slide(70);
     expect(el.querySelector('.wi-value')?.textContent).toBe('70%');
-    expect(slider.style.getPropertyValue('--fill')).toBe('70%');
+    // 70 is 40 of the 70 points between the current share and 100.
+    expect(slider.style.getPropertyValue('--p')).toBe('57');
+    expect(slider.getAttribute('aria-valuetext')).toBe('70%');
     vi.advanceTimersByTime(220);
     expect(trials.map((t) => t.body)).toEqual([{ toggles: [], digi: 70 }]);
   });

@@ -4,15 +4,22 @@
 export const FILE_TXT = {
   prompt: 'اضغط لاختيار ملف',
   hint: 'PDF أو Word أو صورة — حتى 10 ميغابايت.',
-  replace: ' ميغابايت — اضغط للاستبدال',
+  replace: ' — اضغط للاستبدال',
   remove: 'إزالة الملف',
   before: 'لا تُحفظ الملفات في المسودة — اختاروه من جديد ليُرسَل.',
 } as const;
 
-const MIB = 1024 * 1024;
+const KIB = 1024;
+const MIB = 1024 * KIB;
 
-/** Mebibytes with one decimal above 1 MiB, two below: "2.5", "0.50". */
-export const mebibytes = (bytes: number): string => (bytes / MIB).toFixed(bytes > MIB ? 1 : 2);
+/**
+ * A file's size in words: whole kilobytes below 1 MiB (at least 1, so a small file never reads
+ * as nothing), mebibytes with one decimal from there: "2 كيلوبايت", "2.5 ميغابايت".
+ */
+export const fileSize = (bytes: number): string =>
+  bytes < MIB
+    ? `${Math.min(1023, Math.max(1, Math.round(bytes / KIB)))} كيلوبايت`
+    : `${(bytes / MIB).toFixed(1)} ميغابايت`;
 
 /** The information line of a chosen file. */
-export const sizeLine = (bytes: number): string => mebibytes(bytes) + FILE_TXT.replace;
+export const sizeLine = (bytes: number): string => fileSize(bytes) + FILE_TXT.replace;

@@ -1,6 +1,7 @@
 // The attachment: a drop zone that opens the device's file chooser and holds one checked file.
 // The file lives only here and travels only as a file part of the submission; a draft keeps
 // its name alone, so a resumed survey says the file must be chosen again.
+import { latinRuns } from '../../shared/bidi';
 import { fileProblem } from '../../shared/checks';
 import { FILE_ACCEPT } from '../../shared/limits';
 import { partsOf } from '../../shared/parts';
@@ -52,7 +53,11 @@ export function buildFile(def: FieldDef, ctx: Ctx): FieldObj {
   const paint = () => {
     zone.classList.toggle('on', !!chosen);
     zone.classList.toggle('before', !chosen && !!before);
-    nameLine.textContent = chosen ? chosen.name : before || FILE_TXT.prompt;
+    // A name's Latin runs ("2023.pdf") are isolated, so its dot and digits stay where written.
+    const name = chosen ? chosen.name : before || FILE_TXT.prompt;
+    nameLine.replaceChildren(
+      ...latinRuns(name).map((r) => (r.ltr ? h('bdi', { dir: 'ltr', text: r.text }) : r.text)),
+    );
     infoLine.textContent = chosen ? sizeLine(chosen.size) : before ? FILE_TXT.before : hint;
     remove.hidden = !chosen && !before;
   };

@@ -1,5 +1,6 @@
 // Where the respondent stands among participants: two bars with the participants' average
 // marked on each, and the figures behind them.
+import { BENCHMARK_WITHHELD } from '../../shared/benchmark';
 import { h } from '../core/dom';
 import { ns } from '../ns';
 import { card } from './card';
@@ -32,28 +33,33 @@ function barRow(label: string, value: number | undefined, average: number | unde
   );
 }
 
-/** The fine print under the bars, from the members the platform sent. */
-export function benchmarkNote(b: Partial<Benchmark>): string {
-  const has = (k: keyof Benchmark) => b[k] !== undefined && b[k] !== '';
-  let s = '';
-  if (has('nationalRisk')) s += `متوسط المخاطر بين المشاركين ${b.nationalRisk}`;
-  if (has('regionLabel') && has('regionRisk')) s += `${s ? '، ' : ''}وفي ${b.regionLabel} ${b.regionRisk}`;
-  if (s) s += '.';
-  if (has('percentile')) s += `${s ? ' ' : ''}مخاطركم أقل من أو تساوي مخاطر ${b.percentile}% من المشاركين.`;
-  return s;
+/**
+ * The fine print under the bars, one line each, from the figures the platform sent: a group
+ * it withheld (too few participants) is said to be so in the place of its figures.
+ */
+export function benchmarkNote(b: Partial<Benchmark>): string[] {
+  if (b.nationalRisk === undefined) return [BENCHMARK_WITHHELD];
+  const label = b.regionLabel ?? '';
+  const region = label && b.regionRisk !== undefined ? `، وفي ${label} ${b.regionRisk}` : '';
+  const percentile =
+    b.percentile !== undefined ? ` مخاطركم أقل من أو تساوي مخاطر ${b.percentile}% من المشاركين.` : '';
+  const lines = [`متوسط المخاطر بين المشاركين ${b.nationalRisk}${region}.${percentile}`];
+  if (label && !region) lines.push(`في ${label}: ${BENCHMARK_WITHHELD}`);
+  return lines;
 }
 
 export function benchmarkCard(r: ReportResponse): HTMLElement | null {
-  const b = r.benchmark as Partial<Benchmark> | undefined;
+  const b = r.benchmark;
   if (!b) return null;
   const risk = r.indexes?.risk;
-  const note = benchmarkNote(b);
+  const marked = b.nationalRisk !== undefined || b.nationalDigi !== undefined;
   return card(
     'أين تقفون بين المشاركين؟',
-    'الخط الداكن يمثّل متوسط المشاركين',
+    // The subtitle explains the average's line: no line, no subtitle.
+    marked ? 'الخط الداكن يمثّل متوسط المشاركين' : undefined,
     'bm',
     barRow('درجة المخاطر', risk, b.nationalRisk, ns().tone('risk', risk ?? 0)),
     barRow('جاهزية الرقمنة', r.indexes?.digitization, b.nationalDigi, GOLD),
-    note ? h('p', { class: 'bm-note', text: note }) : null,
+    benchmarkNote(b).map((line) => h('p', { class: 'bm-note', text: line })),
   );
 }

@@ -3,6 +3,7 @@
 import { h } from '../core/dom';
 import { ns } from '../ns';
 import { card } from './card';
+import { runsOf } from './runs';
 import type { Alert } from './types';
 
 export function offlineBanner(): HTMLElement {
@@ -47,7 +48,7 @@ export function alertsCard(alerts: Alert[] | undefined): HTMLElement | null {
           'li',
           { class: critical ? 'al crit' : 'al imp' },
           ns().icon('warn'),
-          h('span', null, h('b', { text: critical ? 'حرج' : 'مهم' }), `: ${a.text}`),
+          h('span', null, h('b', { text: critical ? 'حرج' : 'مهم' }), ': ', runsOf(a.text)),
         );
       }),
     ),

@@ -6,6 +6,7 @@ import { h } from '../core/dom';
 import { ns } from '../ns';
 import { card } from './card';
 import { type ReadDiagnosis, readDiagnosis, sourceLine } from './diagnosis-read';
+import { runsOf } from './runs';
 import { countLine, readTicks, toggleTick } from './ticks';
 import type { AiCards, DiagnosisContext, DiagnosisResponse } from './types';
 
@@ -62,7 +63,7 @@ function listItems(items: string[]): Node[] {
         h(
           'ul',
           { class: 'ai-list' },
-          items.map((t) => h('li', { text: t })),
+          items.map((t) => h('li', null, runsOf(t))),
         ),
       ]
     : [];
@@ -77,9 +78,9 @@ function priorityBoxes(d: ReadDiagnosis): Node[] {
       h(
         'div',
         { class: 'ai-prio-text' },
-        h('b', { class: 'ai-prio-title', text: p.title }),
-        p.why ? h('p', { class: 'ai-prio-why', text: p.why }) : null,
-        p.impact?.trim() ? h('p', { class: 'ai-prio-impact', text: `الأثر المتوقع: ${p.impact}` }) : null,
+        h('b', { class: 'ai-prio-title' }, runsOf(p.title)),
+        p.why ? h('p', { class: 'ai-prio-why' }, runsOf(p.why)) : null,
+        p.impact?.trim() ? h('p', { class: 'ai-prio-impact' }, runsOf(`الأثر المتوقع: ${p.impact}`)) : null,
       ),
     ),
   );
@@ -91,7 +92,7 @@ function phaseBoxes(d: ReadDiagnosis, ref: string): Node[] {
     const actions = h(
       'ul',
       { class: 'ai-phase-actions', id },
-      p.actions.map((a) => h('li', { text: a })),
+      p.actions.map((a) => h('li', null, runsOf(a))),
     );
     const head = h(
       'button',
@@ -100,8 +101,8 @@ function phaseBoxes(d: ReadDiagnosis, ref: string): Node[] {
       h(
         'span',
         { class: 'ai-phase-title' },
-        h('b', { text: p.phase }),
-        p.focus?.trim() ? h('small', { class: 'ai-phase-focus', text: p.focus }) : null,
+        h('b', null, runsOf(p.phase)),
+        p.focus?.trim() ? h('small', { class: 'ai-phase-focus' }, runsOf(p.focus)) : null,
       ),
       ns().icon('chev', 'ai-chev'),
     );
@@ -135,7 +136,7 @@ function quickRows(d: ReadDiagnosis, ref: string): Node[] {
       'button',
       { type: 'button', role: 'checkbox', class: 'ai-win' },
       h('span', { class: 'ai-box', 'aria-hidden': 'true' }, ns().icon('check')),
-      h('span', { class: 'ai-win-text', text: w }),
+      h('span', { class: 'ai-win-text' }, runsOf(w)),
     );
     const paint = () => {
       const on = ticks.includes(i);
@@ -162,8 +163,8 @@ function fillInto(ctx: DiagnosisContext, ai: DiagnosisResponse): void {
   const d = readDiagnosis(ai.data);
   const lead: Node[] = d
     ? [
-        d.headline ? h('p', { class: 'ai-headline', text: d.headline }) : null,
-        ...d.paragraphs.map((p) => h('p', { class: 'ai-para', text: p })),
+        d.headline ? h('p', { class: 'ai-headline' }, runsOf(d.headline)) : null,
+        ...d.paragraphs.map((p) => h('p', { class: 'ai-para' }, runsOf(p))),
       ].filter((n): n is HTMLParagraphElement => n !== null)
     : [];
   fillCard(cards.diag, lead);
@@ -176,9 +177,9 @@ function fillInto(ctx: DiagnosisContext, ai: DiagnosisResponse): void {
     h(
       'div',
       { class: 'ai-tags' },
-      (d?.standards ?? []).map((s) => h('span', { class: 'ai-tag', text: s })),
+      (d?.standards ?? []).map((s) => h('span', { class: 'ai-tag' }, runsOf(s))),
     ),
-    h('p', { class: 'ai-closing', text: d?.closing ?? '' }),
+    h('p', { class: 'ai-closing' }, runsOf(d?.closing ?? '')),
     h('p', { class: 'ai-source', text: sourceLine(ai.source) }),
   ]);
 }

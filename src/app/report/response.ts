@@ -1,5 +1,6 @@
 // A report response read as far as it is sound: the platform's answer and a device copy kept
 // by an older version go through here, so the screen draws only members of the right shape.
+import { heldToMinimum } from '../../shared/benchmark';
 import { isRecord } from '../../shared/text';
 import type { Alert, Benchmark, ReportResponse } from './types';
 
@@ -20,11 +21,16 @@ function alertsOf(v: unknown): Alert[] | undefined {
     .map((a) => ({ level: text(a.level) ? a.level : '', text: a.text as string }));
 }
 
+/**
+ * A withheld figure (null) is left out. A copy kept from a platform that did not hold its
+ * figures to a minimum group size keeps none: nothing says how few stood behind them.
+ */
 function benchmarkOf(v: unknown): Partial<Benchmark> | undefined {
   if (!isRecord(v)) return undefined;
   const out: Partial<Benchmark> = {};
-  for (const k of ['nationalRisk', 'nationalDigi', 'regionRisk', 'percentile'] as const)
-    if (finite(v[k])) out[k] = v[k];
+  if (heldToMinimum(v))
+    for (const k of ['nationalRisk', 'nationalDigi', 'regionRisk', 'percentile'] as const)
+      if (finite(v[k])) out[k] = v[k];
   if (text(v.regionLabel)) out.regionLabel = v.regionLabel;
   return out;
 }
@@ -50,7 +56,7 @@ export function readResponse(raw: unknown): ReportResponse {
   if (whatIf) out.whatIf = whatIf as ReportResponse['whatIf'];
   if (finite(raw.digiNow) || raw.digiNow === null) out.digiNow = raw.digiNow;
   const benchmark = benchmarkOf(raw.benchmark);
-  if (benchmark) out.benchmark = benchmark as Benchmark;
+  if (benchmark) out.benchmark = benchmark;
   if (isRecord(raw.ai)) out.ai = raw.ai as ReportResponse['ai'];
   return out;
 }

@@ -29,6 +29,7 @@ export interface Alert {
   text: string;
 }
 
+/** Where the respondent stands; a figure the platform withheld is missing. */
 export interface Benchmark {
   nationalRisk: number;
   nationalDigi: number;
@@ -82,7 +83,7 @@ export interface ReportResponse {
   alerts?: Alert[];
   whatIf?: Record<string, { label?: string }>;
   digiNow?: number | null;
-  benchmark?: Benchmark;
+  benchmark?: Partial<Benchmark>;
   ai?: DiagnosisResponse;
 }
 

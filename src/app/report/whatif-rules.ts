@@ -41,6 +41,22 @@ export function startDigi(digiNow: unknown): number {
   return typeof digiNow === 'number' && Number.isFinite(digiNow) ? digiNow : 0;
 }
 
+/**
+ * The slider offers only raises: from the current share to 100 in steps of 5. A share between
+ * two steps stands at the step below it, which reads as the share itself.
+ */
+export function sliderOf(start: number): { min: number; position: number } {
+  const min = Math.min(100, Math.max(0, Math.floor(start / 5) * 5));
+  return { min, position: min };
+}
+
+/** The share a slider position stands for: never below the current one. */
+export const digiAt = (position: number, start: number): number => Math.max(position, start);
+
+/** How far along its track the slider stands, 0 to 100, for the fill. */
+export const fillOf = (position: number, min: number): number =>
+  min >= 100 ? 100 : Math.round((100 * (Math.min(100, Math.max(min, position)) - min)) / (100 - min));
+
 export type Run = { reset: true } | { reset: false; toggles: string[]; digi: number | null };
 
 /** Nothing ticked and the slider where it started: back to the report's values, no request. */

@@ -6,6 +6,8 @@ import { ns } from '../ns';
 import { card } from './card';
 import type { Gauge, WhatIfContext, WhatIfResponse } from './types';
 import {
+  digiAt,
+  fillOf,
   level,
   NOTE_FAILED,
   NOTE_START,
@@ -14,6 +16,7 @@ import {
   runOf,
   showsCard,
   shownKeys,
+  sliderOf,
   startDigi,
 } from './whatif-rules';
 
@@ -60,22 +63,28 @@ export function whatIfCard(ctx: WhatIfContext): HTMLElement | null {
     return chip;
   });
 
-  const shown = (v: number) => Math.min(100, Math.max(0, v));
+  // Left to right with its value rising, as the survey's percentage slider: one direction
+  // for both, whichever way the page reads.
+  const { min, position } = sliderOf(start);
   const value = h('span', { class: 'wi-value', dir: 'ltr', text: `${digi}%` });
   const slider = h('input', {
     type: 'range',
     class: 'wi-slider',
-    min: 0,
+    min,
     max: 100,
     step: 5,
+    dir: 'ltr',
     'aria-label': 'نسبة الرقمنة المفترضة',
-    style: { '--fill': `${shown(digi)}%` },
+    'aria-valuetext': `${digi}%`,
+    style: { '--p': fillOf(position, min) },
   });
-  slider.value = String(shown(digi));
+  slider.value = String(position);
   slider.addEventListener('input', () => {
-    digi = Number(slider.value);
+    const at = Number(slider.value);
+    digi = digiAt(at, start);
     value.textContent = `${digi}%`;
-    slider.style.setProperty('--fill', `${digi}%`);
+    slider.setAttribute('aria-valuetext', `${digi}%`);
+    slider.style.setProperty('--p', String(fillOf(at, min)));
     schedule();
   });
 
