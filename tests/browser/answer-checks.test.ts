@@ -119,6 +119,12 @@ describe('the dial code of a phone number', () => {
     await page.waitForFunction(() => !(document.querySelector('.sec[data-sec="1"]') as HTMLElement).hidden);
     await pick(page, 'region', DIASPORA);
     await pick(page, 'country', 'ألمانيا');
+    // The number is a section back: a toast says where the offer is.
+    await page.waitForFunction(
+      (t) => Array.from(document.querySelectorAll('#toastHost .toast')).some((e) => e.textContent === t),
+      'رمز البلد المختار \u2066+49\u2069 — تحت «رقم الهاتف المحمول» اقتراح لتصحيح الرقم.',
+    );
+    await shot(page, 'phone-dial-toast');
     await page.click('.sv-prev');
     await page.waitForFunction(() => !(document.querySelector('.sec[data-sec="0"]') as HTMLElement).hidden);
 
@@ -158,6 +164,8 @@ describe('the dial code of a phone number', () => {
     await pick(page, 'region', DIASPORA);
     await pick(page, 'country', 'ألمانيا');
     expect(await noteOf(page, 'mobile')).toEqual({ shown: false, text: '', fix: null });
+    const toasts = await page.$$eval('#toastHost .toast', (ts) => ts.map((t) => t.textContent ?? ''));
+    expect(toasts.filter((t) => t.startsWith('رمز البلد'))).toEqual([]);
     expect(await page.inputValue('#q-mobile')).toBe('+962 79 123 4567');
     await context.close();
   });

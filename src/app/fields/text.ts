@@ -68,6 +68,26 @@ export function typedPhone(v: string, pasted: boolean): string {
   return pasted ? normalPhone(clean) : clean.replace(OWN_CODE, '');
 }
 
+// Offers made in one evaluation share one toast.
+const offersNow = new Set<string>();
+let offerCode = '';
+function announce(label: string, code: string): void {
+  if (offersNow.size === 0) {
+    queueMicrotask(() => {
+      const labels = [...offersNow].map((l) => `«${l}»`).join('، ');
+      offersNow.clear();
+      ns().toast(offerText(labels, offerCode));
+    });
+  }
+  offersNow.add(label);
+  offerCode = code;
+}
+
+/** The toast of a new dial code offered under one or more phone questions. */
+export function offerText(labels: string, code: string): string {
+  return `رمز البلد المختار \u2066${code}\u2069 — تحت ${labels} اقتراح لتصحيح الرقم.`;
+}
+
 export function buildText(def: FieldDef, ctx: Ctx): FieldObj {
   const type = Object.hasOwn(SETUP, def.type) ? def.type : 'text';
   const cfg = SETUP[type];
@@ -155,8 +175,10 @@ export function buildText(def: FieldDef, ctx: Ctx): FieldObj {
 
   const read = () => (type === 'phone' ? normalPhone(input.value) : input.value.trim());
 
-  // The offer of the dial code the answers now give, with its one-tap fix.
+  // The offer of the dial code the answers now give, with its one-tap fix. The first sync
+  // (a new question, a draft just restored) offers it without a word.
   let offered = '';
+  let synced = false;
   const offer = (code: string) => {
     const lead = leadingCode(read());
     const want =
@@ -165,6 +187,8 @@ export function buildText(def: FieldDef, ctx: Ctx): FieldObj {
         : '';
     if (want === offered) return;
     offered = want;
+    // The number is often sections behind the country that changed its code: say where it is.
+    if (want && synced) announce(def.label, want);
     if (!want) {
       sh.note.replaceChildren();
       sh.note.classList.remove('warn', 'dial');
@@ -250,6 +274,7 @@ export function buildText(def: FieldDef, ctx: Ctx): FieldObj {
         const placeholder = `${code} …`;
         if (input.placeholder !== placeholder) input.placeholder = placeholder;
         offer(code);
+        synced = true;
       }
       if (copyBtn && def.copyFrom) {
         const src = ctx.A()[def.copyFrom];
