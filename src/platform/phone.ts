@@ -10,5 +10,9 @@ export const PHONE_MSG = 'رقم الهاتف لا يصحّ مع رمز الدو
  */
 export function phoneProblem(v: unknown, dial: string): string {
   if (typeof v !== 'string' || v === '') return '';
+  // The app sends only what a number is written with; the metadata would take "ext. 12" too.
+  if (NOT_WRITTEN.test(v)) return PHONE_MSG;
   return isPossiblePhoneNumber(v, { defaultCallingCode: dial.replace(/^\+/, '') }) ? '' : PHONE_MSG;
 }
+
+const NOT_WRITTEN = /[^0-9+\s\-()]/;

@@ -82,6 +82,8 @@ describe('phone numbers', () => {
     ['a full number after the prefilled code', { mobile: '+970 +49 151 2345 6789' }, false],
     ['a German mobile behind the home code', { ...germany, mobile: '+970 0151 2345 6789' }, false],
     ['seven digits, too short for its code', { mobile: '+970 5991' }, false],
+    ['an extension the app never sends', { mobile: '+970 599 123 456 ext. 12' }, false],
+    ['digits the app folds before sending', { mobile: '+970 ٥٩٩ 123 4567' }, false],
     ['a local German number read under the home code', { mobile: '0151 2345 6789 12' }, false],
   ];
   it.each(cases)('%s', async (_n, answers, ok) => {
