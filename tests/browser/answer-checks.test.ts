@@ -169,6 +169,23 @@ describe('the dial code of a phone number', () => {
     expect(await page.inputValue('#q-mobile')).toBe('+962 79 123 4567');
     await context.close();
   });
+
+  it('offers the code on a resumed draft too, without a toast, showing the number as it is sent', async () => {
+    const { page, context } = await session({
+      a: { mobile: '+970 0151 2345 6789', region: DIASPORA, country: 'ألمانيا' },
+      step: 0,
+    });
+    await settle(page);
+    expect(await page.inputValue('#q-mobile')).toBe('+970 151 2345 6789');
+    expect(await noteOf(page, 'mobile')).toEqual({
+      shown: true,
+      text: 'الرقم مكتوب بعد الرمز +970، ورمز البلد المختار +49.',
+      fix: 'استعمال +49',
+    });
+    const toasts = await page.$$eval('#toastHost .toast', (ts) => ts.map((t) => t.textContent ?? ''));
+    expect(toasts.filter((t) => t.startsWith('رمز البلد'))).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('a stored list answer that matches no item', () => {

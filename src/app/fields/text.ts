@@ -256,8 +256,11 @@ export function buildText(def: FieldDef, ctx: Ctx): FieldObj {
     read,
     write(v) {
       input.value = v === undefined || v === null ? '' : String(v);
-      // A draft's number was typed behind the code it starts with.
-      if (type === 'phone') typedUnder = leadingCode(input.value);
+      if (type === 'phone') {
+        // A number kept from before shows as it is sent; it was typed behind the code it starts with.
+        input.value = normalPhone(input.value);
+        typedUnder = leadingCode(input.value);
+      }
       grow();
     },
     focus() {
