@@ -226,6 +226,9 @@ describe('a number above its bound', () => {
       text: 'القيمة أكبر من المسموح: 70 سنةً على الأكثر.',
     });
     await shot(page, 'number-above-max');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, 'number-above-max-desktop');
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.fill('#q-exp', '70');
     await settle(page);
     expect(await errorOf(page, 'exp')).toEqual({ invalid: false, text: '' });
