@@ -5,7 +5,8 @@ import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type CheckEnv, MSG as CHECK_MSG, problemOf } from '../shared/checks';
 import { FILE_MAX_BYTES } from '../shared/limits';
-import { type Questions, settle, test, visibleOptions } from '../shared/conditions';
+import { dialCode, type Questions, settle, test, visibleOptions } from '../shared/conditions';
+import { COUNTRIES } from '../content/countries';
 import { nameOf } from '../shared/answers';
 import { isDraftId } from '../shared/draft-id';
 import { isMetaPart, META_PART, type Part, PART_NAME, readAnswers } from '../shared/parts';
@@ -21,6 +22,7 @@ import {
 import { TYPES } from '../shared/survey-types';
 import { isDuplicateRef, type Store, type StoredFile, type SubmissionRow } from './db/index';
 import type { Deps } from './deps';
+import { phoneProblem } from './phone';
 import { reportParts } from './reports';
 import { canonical, clientKey, newRef, newToken, sha256 } from './security';
 import { FILE_TOO_LARGE, type Received, formTurn, receiveFile } from './upload';
@@ -66,20 +68,14 @@ const httpFail = (statusCode: number, message: string): HttpFail =>
 const isHttpFail = (e: unknown): e is HttpFail =>
   e instanceof Error && typeof (e as HttpFail).statusCode === 'number';
 
-/** Options a choice may take now; other values were never offered by the app. */
-function choiceProblem(
-  f: FieldDef,
-  v: unknown,
-  A: Answers,
-  defs: Questions,
-  countries: readonly string[],
-): string {
+/**
+ * Options a choice may take now; other values were never offered by the app. A list picker's
+ * answer is checked with the answer rules, as the app checks it.
+ */
+function choiceProblem(f: FieldDef, v: unknown, A: Answers, defs: Questions): string {
+  if (f.type !== 'radio' && f.type !== 'checkbox') return '';
   const list = Array.isArray(v) ? v : v === '' || v === undefined ? [] : [v];
-  let allowed: readonly string[] | null = null;
-  if (f.type === 'radio' || f.type === 'checkbox') allowed = visibleOptions(f, A, defs);
-  else if (f.type === 'select') allowed = f.groups ? f.groups.flatMap((g) => g.options) : (f.options ?? []);
-  else if (f.type === 'country') allowed = countries;
-  if (!allowed) return '';
+  const allowed = visibleOptions(f, A, defs);
   return list.every((x) => allowed.includes(String(x))) ? '' : MSG.choice;
 }
 
@@ -132,11 +128,15 @@ export function checkSubmission(
     shown,
   );
   const bad = new Set(errors.map((e) => e.field));
+  const rules: CheckEnv = { ...env, countries };
   for (const f of all) {
     if (!shown[f.id]) continue;
     dropHiddenRows(f, A, defs);
     if (bad.has(f.id)) continue;
-    const msg = problemOf(f, A, true, env) || choiceProblem(f, A[f.id], A, defs, countries);
+    const msg =
+      problemOf(f, A, true, rules) ||
+      choiceProblem(f, A[f.id], A, defs) ||
+      (f.type === 'phone' ? phoneProblem(A[f.id], dialCode(A, COUNTRIES)) : '');
     if (msg) errors.push({ field: f.id, msg });
   }
   // Keep the order of the survey, so the app's notice lists the errors as the questions come.

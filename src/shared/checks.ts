@@ -11,6 +11,8 @@ export interface CheckEnv {
   /** Sample address and domain that end the e-mail and web-address messages. */
   sampleEmail: string;
   sampleDomain: string;
+  /** The names a country answer may take (the shipped list); without it, countries go unchecked. */
+  countries?: readonly string[];
 }
 
 /** The forms of a counted noun: alone for 1 and 2, then as the number's last two digits ask. */
@@ -45,6 +47,23 @@ export function counted(n: number, noun: CountedNoun): string {
   return `${n} ${noun.genitive}`;
 }
 
+const YEARS: CountedNoun = {
+  one: 'سنة واحدة',
+  two: 'سنتان',
+  plural: 'سنوات',
+  accusative: 'سنةً',
+  genitive: 'سنة',
+};
+
+/** The units of number questions that are counted nouns; others (م²) stand after the figure. */
+const UNIT_NOUNS: Readonly<Record<string, CountedNoun>> = { سنة: YEARS };
+
+/** A bound with its question's unit: "70 سنةً", "سنتان", "500 م²", or the figure alone. */
+function amount(n: number, unit?: string): string {
+  if (!unit) return String(n);
+  return Object.hasOwn(UNIT_NOUNS, unit) ? counted(n, UNIT_NOUNS[unit]) : `${n} ${unit}`;
+}
+
 export const MSG = {
   required: 'هذا الحقل مطلوب.',
   consent: 'يلزم الموافقة على الإقرار لإرسال الاستبانة.',
@@ -57,6 +76,9 @@ export const MSG = {
   percent: 'النسبة بين 0 و100.',
   number: 'أدخل رقماً صحيحاً.',
   maxSelect: (n: number) => `اختر ${n} على الأكثر.`,
+  above: (n: number, unit?: string) => `القيمة أكبر من المسموح: ${amount(n, unit)} على الأكثر.`,
+  below: (n: number, unit?: string) => `القيمة أصغر من المسموح: ${amount(n, unit)} على الأقل.`,
+  unknownChoice: 'اختيار غير معروف — اختاروا من القائمة.',
   hidden: 'النص يحوي رموزاً خفية أو غير مسموحة، غالباً من نص منسوخ؛ احذفوها أو أعيدوا كتابة النص.',
   tooLong: (n: number) => `النص أطول من المسموح: ${counted(n, LETTERS)} على الأكثر.`,
   date: 'هذا التاريخ غير موجود في التقويم.',
@@ -140,7 +162,27 @@ const urlOk = (t: string): boolean => URL_RE.test(t);
 const phoneOk = (t: string): boolean => (t.match(/[0-9]/g)?.length ?? 0) >= 7;
 
 const FOUR = /^[0-9]{4}$/;
+const isBound = (b: unknown): b is number => typeof b === 'number' && Number.isFinite(b);
 const LEADING_NUMBER = /^\s*(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)/;
+
+/** What a list picker offers: the options of its groups when it has groups, else its options. */
+export function pickerValues(def: Pick<FieldDef, 'options' | 'groups'>): string[] {
+  if (Array.isArray(def.groups) && def.groups.length > 0) return def.groups.flatMap((g) => g.options ?? []);
+  return Array.isArray(def.options) ? def.options : [];
+}
+
+/**
+ * Whether a `select` or `country` answer is one its picker offers. A stored answer may not be
+ * (the definitions or the list changed since the draft): it stays, and is shown as an error.
+ */
+export function choiceKnown(
+  def: Pick<FieldDef, 'type' | 'options' | 'groups'>,
+  v: string,
+  countries?: readonly string[],
+): boolean {
+  if (def.type === 'country') return !countries || countries.includes(v);
+  return pickerValues(def).includes(v);
+}
 
 /**
  * The problem of one question. `A` is the answer map (hidden questions already blank), so a
@@ -188,8 +230,18 @@ export function problemOf(def: FieldDef, A: Answers, shown: boolean, env: CheckE
       return Number.isFinite(n) && n >= 0 && n <= 100 ? '' : MSG.percent;
     }
     case 'number':
-    case 'measure':
-      return LEADING_NUMBER.test(t) ? '' : MSG.number;
+    case 'measure': {
+      const lead = LEADING_NUMBER.exec(t);
+      if (!lead) return MSG.number;
+      if (def.type !== 'number') return '';
+      const n = Number(lead[0]);
+      if (isBound(def.max) && n > def.max) return MSG.above(def.max, def.unit);
+      if (isBound(def.min) && n < def.min) return MSG.below(def.min, def.unit);
+      return '';
+    }
+    case 'select':
+    case 'country':
+      return choiceKnown(def, t, env.countries) ? '' : MSG.unknownChoice;
     case 'checkbox':
       return def.maxSelect && Array.isArray(v) && v.length > def.maxSelect
         ? MSG.maxSelect(def.maxSelect)

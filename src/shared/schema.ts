@@ -116,6 +116,7 @@ type Specific =
   | 'unit'
   | 'step'
   | 'max'
+  | 'min'
   | 'minField'
   | 'maxSelect'
   | 'exclusive'
@@ -133,11 +134,12 @@ export interface TextDef extends FieldBase, Without<'copyFrom' | 'copyLabel'> {
   copyFrom?: string;
   copyLabel?: string;
 }
-export interface NumberDef extends FieldBase, Without<'unit' | 'step' | 'max' | 'sumCheck'> {
+export interface NumberDef extends FieldBase, Without<'unit' | 'step' | 'max' | 'min' | 'sumCheck'> {
   type: 'number';
   unit?: string;
   step?: number;
   max?: number;
+  min?: number;
   sumCheck?: SumCheck;
 }
 export interface YearDef extends FieldBase, Without<'minField'> {

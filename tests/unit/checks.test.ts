@@ -3,7 +3,12 @@ import { BUNDLE } from '../../src/content/bundle';
 import { type CheckEnv, counted, LETTERS, MSG, problemOf, textProblem } from '../../src/shared/checks';
 import type { FieldDef } from '../../src/shared/schema';
 
-const env: CheckEnv = { thisYear: 2026, sampleEmail: 'name@example.ps', sampleDomain: 'example.ps' };
+const env: CheckEnv = {
+  thisYear: 2026,
+  sampleEmail: 'name@example.ps',
+  sampleDomain: 'example.ps',
+  countries: ['الأردن', 'ألمانيا'],
+};
 // A type named at run time cannot be matched with its attributes when compiled.
 const def = (type: string, extra: Partial<FieldDef> = {}): FieldDef =>
   ({
@@ -19,6 +24,8 @@ const p = (d: FieldDef, v: unknown, A: Record<string, unknown> = {}, shown = tru
 const EMAIL = 'صيغة البريد غير صحيحة — مثال: name@example.ps';
 const URL_MSG = 'الرابط غير صحيح — مثال: example.ps';
 const YEAR = 'أدخل سنة صحيحة من أربع خانات، لا تتجاوز 2026.';
+const ABOVE_70_YEARS = 'القيمة أكبر من المسموح: 70 سنةً على الأكثر.';
+const UNKNOWN = 'اختيار غير معروف — اختاروا من القائمة.';
 
 describe('messages', () => {
   it('are written exactly', () => {
@@ -112,6 +119,70 @@ describe('problemOf', () => {
     ['number with letters first', def('number'), 'x7', MSG.number],
     ['measure number and unit', def('measure'), '5 TB', ''],
     ['measure unit only', def('measure'), 'TB', MSG.number],
+    // the bounds of a number
+    ['number at its max', def('number', { max: 70 }), '70', ''],
+    ['number above its max, in years', def('number', { max: 70, unit: 'سنة' }), '85', ABOVE_70_YEARS],
+    [
+      'number a fraction above its max',
+      def('number', { max: 70 }),
+      '70.5',
+      'القيمة أكبر من المسموح: 70 على الأكثر.',
+    ],
+    [
+      'number above a max of 1 year',
+      def('number', { max: 1, unit: 'سنة' }),
+      '2',
+      'القيمة أكبر من المسموح: سنة واحدة على الأكثر.',
+    ],
+    [
+      'number above a max of 2 years',
+      def('number', { max: 2, unit: 'سنة' }),
+      '3',
+      'القيمة أكبر من المسموح: سنتان على الأكثر.',
+    ],
+    [
+      'number above a max of 5 years',
+      def('number', { max: 5, unit: 'سنة' }),
+      '6',
+      'القيمة أكبر من المسموح: 5 سنوات على الأكثر.',
+    ],
+    [
+      'number above a max of 100 years',
+      def('number', { max: 100, unit: 'سنة' }),
+      '101',
+      'القيمة أكبر من المسموح: 100 سنة على الأكثر.',
+    ],
+    [
+      'number above its max in a unit of its own',
+      def('number', { max: 500, unit: 'م²' }),
+      '501',
+      'القيمة أكبر من المسموح: 500 م² على الأكثر.',
+    ],
+    ['number at its min', def('number', { min: 3 }), '3', ''],
+    ['number below its min', def('number', { min: 3 }), '2.5', 'القيمة أصغر من المسموح: 3 على الأقل.'],
+    [
+      'number below a min of 11 years',
+      def('number', { min: 11, unit: 'سنة' }),
+      '0',
+      'القيمة أصغر من المسموح: 11 سنةً على الأقل.',
+    ],
+    ['number unparsed before its bounds', def('number', { max: 70 }), '.', MSG.number],
+    ['number with a date-style max', def('number', { max: 'today' } as Partial<FieldDef>), '99', ''],
+    ['measure has no bound', def('measure', { max: 1 } as Partial<FieldDef>), '5 TB', ''],
+    // a stored choice that matches no item
+    ['select option', def('select', { options: ['أ', 'ب'] }), 'ب', ''],
+    ['select unknown option', def('select', { options: ['أ', 'ب'] }), 'ج', UNKNOWN],
+    ['select option of a group', def('select', { groups: [{ label: 'ج', options: ['أ', 'ب'] }] }), 'أ', ''],
+    [
+      'select group label as an answer',
+      def('select', { groups: [{ label: 'ج', options: ['أ'] }] }),
+      'ج',
+      UNKNOWN,
+    ],
+    ['select without options', def('select'), 'أ', UNKNOWN],
+    ['country on the list', def('country'), 'الأردن', ''],
+    ['country off the list', def('country'), 'أتلانتس', UNKNOWN],
+    ['optional unknown select left blank', def('select', { options: ['أ'] }), '', ''],
     // multiple choice
     [
       'four options with a limit of 3',

@@ -65,6 +65,9 @@ describe('step buttons', () => {
     ['step 10 up', tens, '5', 1, '15'],
     ['step 10 down to the floor', tens, '5', -1, '0'],
     ['decimals', limitsOf({ type: 'number', step: 0.1 }, Y), '0.2', 1, '0.3'],
+    ['empty count with a min', limitsOf({ type: 'number', min: 18 }, Y), '', 1, '18'],
+    ['at its min, down', limitsOf({ type: 'number', min: 18 }, Y), '18', -1, '18'],
+    ['below its min, up', limitsOf({ type: 'number', min: 18 }, Y), '3', 1, '18'],
   ])('%s', (_n, lim, text, dir, out) => expect(stepValue(text, dir as 1 | -1, lim)).toBe(out));
 
   it('takes no ceiling from a date-style max and falls back to a step of 1', () => {

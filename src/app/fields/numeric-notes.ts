@@ -34,11 +34,15 @@ export interface Limits {
   start: number;
 }
 
-export function limitsOf(def: Pick<FieldDef, 'type' | 'max' | 'step'>, thisYear: number): Limits {
-  const step = typeof def.step === 'number' && Number.isFinite(def.step) && def.step > 0 ? def.step : 1;
+const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+
+export function limitsOf(def: Pick<FieldDef, 'type' | 'max' | 'min' | 'step'>, thisYear: number): Limits {
+  const step = finite(def.step) && def.step > 0 ? def.step : 1;
   if (def.type === 'year') return { min: 1000, max: thisYear, step, start: thisYear };
-  const max = typeof def.max === 'number' && Number.isFinite(def.max) ? def.max : null;
-  return { min: 0, max, step, start: 0 };
+  const max = finite(def.max) ? def.max : null;
+  // A typed number has no sign, so a lower bound below 0 changes nothing.
+  const min = finite(def.min) ? Math.max(0, def.min) : 0;
+  return { min, max, step, start: min };
 }
 
 /** The text a step button writes: one step from what the input reads, within the limits. */

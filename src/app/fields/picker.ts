@@ -1,4 +1,5 @@
 // List pickers: the searchable picker sheet, the select/country button and the language tags.
+import { choiceKnown, MSG } from '../../shared/checks';
 import type { FieldDef } from '../../shared/schema';
 import { norm } from '../../shared/text';
 import type { SheetHandle } from '../core/overlays';
@@ -219,13 +220,18 @@ export function buildSelect(def: FieldDef, ctx: Ctx): FieldObj {
 
   paint();
   sh.finish(btn);
-  return sh.api({
+  const obj = sh.api({
     read: () => value,
     write(v) {
       value = typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
       paint();
+      // A stored answer the list no longer holds stays the answer, and says so at once; the
+      // evaluation clears the error once a listed item is picked or the question hides.
+      const names = country ? V.countries.map((c) => c.n) : undefined;
+      if (value && !choiceKnown(def, value, names)) obj.setErr(MSG.unknownChoice);
     },
   });
+  return obj;
 }
 
 export function buildLangMulti(def: FieldDef, ctx: Ctx): FieldObj {

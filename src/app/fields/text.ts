@@ -1,6 +1,7 @@
 // Typed-text questions: text, textarea, email, url and phone (and any unknown type).
 import { TEXT_MAX } from '../../shared/limits';
 import { partsOf } from '../../shared/parts';
+import { leadingCode, normalPhone, withCode } from '../../shared/phone';
 import type { FieldDef } from '../../shared/schema';
 import { SETTINGS } from '../../shared/settings';
 import { ascii, isBlank } from '../../shared/text';
@@ -58,6 +59,35 @@ export function cleanPhone(v: string): string {
   return ascii(v).replace(/[^0-9+\s\-()]/g, '');
 }
 
+/** A code followed by a "+": the person is writing a code of their own over the prefilled one. */
+const OWN_CODE = /^\+\d{1,4}[\s-]+(?=\+)/;
+
+/** What an edit leaves in a phone input: a pasted number cleaned whole, a second code dropped. */
+export function typedPhone(v: string, pasted: boolean): string {
+  const clean = cleanPhone(v);
+  return pasted ? normalPhone(clean) : clean.replace(OWN_CODE, '');
+}
+
+// Offers made in one evaluation share one toast.
+const offersNow = new Set<string>();
+let offerCode = '';
+function announce(label: string, code: string): void {
+  if (offersNow.size === 0) {
+    queueMicrotask(() => {
+      const labels = [...offersNow].map((l) => `«${l}»`).join('، ');
+      offersNow.clear();
+      ns().toast(offerText(labels, offerCode));
+    });
+  }
+  offersNow.add(label);
+  offerCode = code;
+}
+
+/** The toast of a new dial code offered under one or more phone questions. */
+export function offerText(labels: string, code: string): string {
+  return `رمز البلد المختار \u2066${code}\u2069 — تحت ${labels} اقتراح لتصحيح الرقم.`;
+}
+
 export function buildText(def: FieldDef, ctx: Ctx): FieldObj {
   const type = Object.hasOwn(SETUP, def.type) ? def.type : 'text';
   const cfg = SETUP[type];
@@ -97,10 +127,17 @@ export function buildText(def: FieldDef, ctx: Ctx): FieldObj {
     input.style.height = `${Math.min(input.scrollHeight + 2, TEXTAREA_MAX_PX)}px`;
   };
 
-  input.addEventListener('input', () => {
+  input.addEventListener('input', (e) => {
     if (type === 'phone') {
-      const clean = cleanPhone(input.value);
-      if (clean !== input.value) input.value = clean;
+      const kind = (e as InputEvent).inputType ?? '';
+      const was = input.value;
+      const clean = typedPhone(was, kind === 'insertFromPaste' || kind === 'insertFromDrop');
+      if (clean !== was) {
+        // The caret moves back by what was dropped before it.
+        const caret = Math.max(0, (input.selectionStart ?? was.length) - (was.length - clean.length));
+        input.value = clean;
+        input.setSelectionRange(caret, caret);
+      }
     }
     grow();
     ctx.changed(def.id);
@@ -113,15 +150,22 @@ export function buildText(def: FieldDef, ctx: Ctx): FieldObj {
       }
     });
   }
+  // The code a number was typed behind: when the region or country then gives another, the
+  // question offers it rather than rewriting the number.
+  let typedUnder = '';
   if (type === 'phone') {
     input.addEventListener('focus', () => {
-      if (input.value === '') input.value = `${ctx.dialCode()} `;
+      if (input.value !== '') return;
+      typedUnder = ctx.dialCode();
+      input.value = `${typedUnder} `;
     });
     input.addEventListener('blur', () => {
-      if (input.value.trim() === ctx.dialCode()) {
-        input.value = '';
-        ctx.changed(def.id);
-      }
+      // What is sent is shown: a trunk zero or a second code goes once the person is done.
+      const sent = normalPhone(input.value);
+      const next = sent === ctx.dialCode() ? '' : sent;
+      if (next === input.value) return;
+      input.value = next;
+      ctx.changed(def.id);
     });
   }
   if (multi) {
@@ -129,7 +173,59 @@ export function buildText(def: FieldDef, ctx: Ctx): FieldObj {
     input.addEventListener('focus', () => stale && grow());
   }
 
-  const read = () => input.value.trim();
+  const read = () => (type === 'phone' ? normalPhone(input.value) : input.value.trim());
+
+  // The offer of the dial code the answers now give, with its one-tap fix. The first sync
+  // (a new question, a draft just restored) offers it without a word.
+  let offered = '';
+  let synced = false;
+  const offer = (code: string) => {
+    const lead = leadingCode(read());
+    const want =
+      typedUnder !== '' && lead === typedUnder && lead !== code && /\d/.test(read().slice(lead.length))
+        ? code
+        : '';
+    if (want === offered) return;
+    offered = want;
+    // The number is often sections behind the country that changed its code: say where it is.
+    if (want && synced) announce(def.label, want);
+    if (!want) {
+      sh.note.replaceChildren();
+      sh.note.classList.remove('warn', 'dial');
+      return;
+    }
+    sh.note.classList.add('warn', 'dial');
+    sh.note.replaceChildren(
+      h(
+        'span',
+        {},
+        'الرقم مكتوب بعد الرمز ',
+        h('bdi', { dir: 'ltr', text: lead }),
+        '، ورمز البلد المختار ',
+        h('bdi', { dir: 'ltr', text: want }),
+        '.',
+      ),
+      h(
+        'button',
+        {
+          class: 'chip dial-fix',
+          type: 'button',
+          onclick: (e: Event) => {
+            // A keyboard user keeps the focus on the number; a tap leaves the keyboard closed.
+            const keys = (e.currentTarget as HTMLElement).matches(':focus-visible');
+            input.value = withCode(read(), want);
+            typedUnder = want;
+            ns().haptic();
+            offer(ctx.dialCode());
+            if (keys) input.focus({ preventScroll: true });
+            ctx.changed(def.id);
+          },
+        },
+        'استعمال ',
+        h('bdi', { dir: 'ltr', text: want }),
+      ),
+    );
+  };
 
   let copyBtn: HTMLElement | null = null;
   if (def.copyFrom) {
@@ -142,6 +238,7 @@ export function buildText(def: FieldDef, ctx: Ctx): FieldObj {
         onclick: () => {
           const v = ctx.A()[from];
           input.value = isBlank(v) ? '' : String(v);
+          typedUnder = leadingCode(input.value);
           grow();
           ns().haptic();
           ctx.changed(def.id);
@@ -159,6 +256,11 @@ export function buildText(def: FieldDef, ctx: Ctx): FieldObj {
     read,
     write(v) {
       input.value = v === undefined || v === null ? '' : String(v);
+      if (type === 'phone') {
+        // A number kept from before shows as it is sent; it was typed behind the code it starts with.
+        input.value = normalPhone(input.value);
+        typedUnder = leadingCode(input.value);
+      }
       grow();
     },
     focus() {
@@ -170,8 +272,13 @@ export function buildText(def: FieldDef, ctx: Ctx): FieldObj {
     sync() {
       if (stale) grow();
       // Written only when it differs: a placeholder written again is laid out again.
-      const placeholder = `${ctx.dialCode()} …`;
-      if (type === 'phone' && input.placeholder !== placeholder) input.placeholder = placeholder;
+      if (type === 'phone') {
+        const code = ctx.dialCode();
+        const placeholder = `${code} …`;
+        if (input.placeholder !== placeholder) input.placeholder = placeholder;
+        offer(code);
+        synced = true;
+      }
       if (copyBtn && def.copyFrom) {
         const src = ctx.A()[def.copyFrom];
         const hide = isBlank(src) || !isBlank(read());

@@ -7,12 +7,13 @@ import { ns } from '../ns';
 import { SETTINGS } from '../../shared/settings';
 
 let env: CheckEnv | null = null;
-/** The year comes from the question components, fixed when they loaded. */
+/** The year comes from the question components, fixed when they loaded; the countries are the shipped list the picker offers. */
 const checkEnv = (): CheckEnv =>
   (env ??= {
     thisYear: ns().THIS_YEAR,
     sampleEmail: SETTINGS.sampleEmail,
     sampleDomain: SETTINGS.sampleDomain,
+    countries: ns().countries.map((c) => c.n),
   });
 
 export function problem(f: FieldObj, A: Answers, shown: boolean): string {
