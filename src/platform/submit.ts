@@ -71,8 +71,11 @@ function choiceProblem(
   A: Answers,
   defs: Questions,
   countries: readonly string[],
+  languages: ReadonlyMap<string, string> | undefined,
 ): string {
   const list = Array.isArray(v) ? v : v === '' || v === undefined ? [] : [v];
+  if (f.type === 'lang_multi' && languages)
+    return list.every((x) => languages.has(String(x))) ? '' : MSG.choice;
   let allowed: readonly string[] | null = null;
   if (f.type === 'radio' || f.type === 'checkbox') allowed = visibleOptions(f, A, defs);
   else if (f.type === 'select') allowed = f.groups ? f.groups.flatMap((g) => g.options) : (f.options ?? []);
@@ -117,6 +120,8 @@ export function checkSubmission(
   parts: Part[],
   env: CheckEnv,
   countries: readonly string[],
+  /** Every language name an answer may hold to its current name (`languageNames`). */
+  languages?: ReadonlyMap<string, string>,
 ): Checked {
   const { answers: raw, errors } = readAnswers(def, parts);
   const all = allFields(def);
@@ -134,8 +139,11 @@ export function checkSubmission(
     if (!shown[f.id]) continue;
     dropHiddenRows(f, A, defs);
     if (bad.has(f.id)) continue;
-    const msg = problemOf(f, A, true, env) || choiceProblem(f, A[f.id], A, defs, countries);
+    const msg = problemOf(f, A, true, env) || choiceProblem(f, A[f.id], A, defs, countries, languages);
     if (msg) errors.push({ field: f.id, msg });
+    // A language the list has renamed is stored under its current name.
+    else if (f.type === 'lang_multi' && languages && Array.isArray(A[f.id]))
+      A[f.id] = [...new Set((A[f.id] as string[]).map((x) => languages.get(x) ?? x))];
   }
   // Keep the order of the survey, so the app's notice lists the errors as the questions come.
   const pos = new Map(all.map((f, i) => [f.id, i]));
@@ -361,7 +369,7 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
     const linked = new Set<string>();
     try {
       if (paced) await formTurn(async () => {});
-      const checked = checkSubmission(def, body.parts, deps.checkEnv, deps.countryNames);
+      const checked = checkSubmission(def, body.parts, deps.checkEnv, deps.countryNames, deps.languageNames);
       const files: StoredFile[] = [];
       for (const u of body.uploads) {
         // Attachments of questions that were not shown are not kept, like any hidden answer.

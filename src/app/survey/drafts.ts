@@ -3,7 +3,7 @@
 // session last wrote or read it is never overwritten.
 import { nameOf } from '../../shared/answers';
 import { TEXT_MAX } from '../../shared/limits';
-import { keptNameKey, restoredAnswers } from '../../shared/restore';
+import { keptNameKey, languageNames, restoredAnswers } from '../../shared/restore';
 import type { FieldDef, SurveyType } from '../../shared/schema';
 import { isBlank, isRecord, pad } from '../../shared/text';
 import type { Written } from '../core/store';
@@ -72,7 +72,7 @@ export function cleanDraft(s: Pick<Session, 'order' | 'defs'>, a: unknown): Reco
   return restoredAnswers(
     s.order.map((id) => s.defs[id]),
     a,
-    { today: V.TODAY },
+    { today: V.TODAY, languages: languageNames(V.languages) },
     as,
   );
 }
