@@ -3,7 +3,7 @@
 // this same code, so both refuse exactly the same answers.
 import { FILE_ENDINGS, FILE_MAX_BYTES, TEXT_MAX, textMax } from './limits';
 import { type Answers, type FieldDef, isKnownType } from './schema';
-import { isBlank, isIsoDate, isRecord } from './text';
+import { type CountedNoun, counted, isBlank, isIsoDate, isRecord } from './text';
 
 export interface CheckEnv {
   /** The current calendar year, fixed when the checks' host loaded. */
@@ -13,19 +13,8 @@ export interface CheckEnv {
   sampleDomain: string;
 }
 
-/** The forms of a counted noun: alone for 1 and 2, then as the number's last two digits ask. */
-export interface CountedNoun {
-  /** 1, without the figure: "حرف واحد". */
-  one: string;
-  /** 2, without the figure: "حرفان". */
-  two: string;
-  /** 3 to 10 (and 103 to 110…): the plural, "أحرف". */
-  plural: string;
-  /** 11 to 99 (and 111 to 199…): the accusative singular, "حرفاً". */
-  accusative: string;
-  /** whole hundreds and thousands, and 101, 102…: the genitive singular, "حرف". */
-  genitive: string;
-}
+// The counted-noun rule lives with the other Arabic text rules; its names stay reachable here.
+export { type CountedNoun, counted } from './text';
 
 export const LETTERS: CountedNoun = {
   one: 'حرف واحد',
@@ -34,16 +23,6 @@ export const LETTERS: CountedNoun = {
   accusative: 'حرفاً',
   genitive: 'حرف',
 };
-
-/** A number with its noun in the form Arabic gives it: "255 حرفاً", "5000 حرف", "7 أحرف". */
-export function counted(n: number, noun: CountedNoun): string {
-  if (n === 1) return noun.one;
-  if (n === 2) return noun.two;
-  const r = n % 100;
-  if (r >= 3 && r <= 10) return `${n} ${noun.plural}`;
-  if (r >= 11) return `${n} ${noun.accusative}`;
-  return `${n} ${noun.genitive}`;
-}
 
 export const MSG = {
   required: 'هذا الحقل مطلوب.',

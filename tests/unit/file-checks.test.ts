@@ -45,7 +45,7 @@ describe('an attachment, as the app checks it', () => {
     [1, '0.00'],
   ])('%i bytes show as %s MiB', (bytes, shown) => {
     expect(mebibytes(bytes)).toBe(shown);
-    expect(sizeLine(bytes)).toBe(`${shown} ميغابايت — اضغط للاستبدال`);
+    expect(sizeLine(bytes)).toBe(`${shown} ميغابايت — اضغطوا للاستبدال`);
   });
 });
 
@@ -103,7 +103,7 @@ describe('the platform refuses what the app refuses, with the same words', () =>
   );
 
   it('words the empty drop zone and a file chosen before a resume', () => {
-    expect(FILE_TXT.prompt).toBe('اضغط لاختيار ملف');
+    expect(FILE_TXT.prompt).toBe('اضغطوا لاختيار ملف');
     expect(FILE_TXT.hint).toBe('PDF أو Word أو صورة — حتى 10 ميغابايت.');
     expect(FILE_TXT.before).toMatch(/من جديد/);
   });
