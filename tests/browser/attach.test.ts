@@ -145,7 +145,7 @@ describe('attachment', () => {
     const { page, context } = await session();
     expect(await zone(page)).toEqual({
       cls: 'fz',
-      name: 'اضغط لاختيار ملف',
+      name: 'اضغطوا لاختيار ملف',
       info: 'PDF أو Word أو صورة — حتى 10 ميغابايت.',
       remove: false,
     });
@@ -155,7 +155,7 @@ describe('attachment', () => {
     expect(await zone(page)).toEqual({
       cls: 'fz on',
       name: 'سياسة الاقتناء.PDF',
-      info: '0.50 ميغابايت — اضغط للاستبدال',
+      info: '0.50 ميغابايت — اضغطوا للاستبدال',
       remove: true,
     });
     // Never an answer: the answer map and drafts see nothing.
@@ -195,7 +195,7 @@ describe('attachment', () => {
     const { page, context } = await session();
     const first = pdf('first.pdf', 2.5 * 1024 * 1024);
     await choose(page, first.path);
-    expect((await zone(page)).info).toBe('2.5 ميغابايت — اضغط للاستبدال');
+    expect((await zone(page)).info).toBe('2.5 ميغابايت — اضغطوا للاستبدال');
 
     const flash = `${Q(FILE_ID)} .q-flash`;
     await choose(page, pdf('big.pdf', MAX + 1).path);
@@ -215,7 +215,7 @@ describe('attachment', () => {
 
     // Exactly 10 MiB is taken.
     await choose(page, pdf('limit.pdf', MAX).path);
-    expect(await zone(page)).toMatchObject({ name: 'limit.pdf', info: '10.0 ميغابايت — اضغط للاستبدال' });
+    expect(await zone(page)).toMatchObject({ name: 'limit.pdf', info: '10.0 ميغابايت — اضغطوا للاستبدال' });
 
     // The platform, sent a file one byte larger past the app, says the same.
     await page.tap(`${Q(FILE_ID)} .fz-x`);
@@ -281,7 +281,7 @@ describe('attachment', () => {
     await choose(page, doc.path);
     expect(await zone(page)).toMatchObject({ cls: 'fz on', name: 'النظام الداخلي.pdf' });
     await page.tap(`${Q(FILE_ID)} .fz-x`);
-    expect(await zone(page)).toMatchObject({ cls: 'fz', name: 'اضغط لاختيار ملف', remove: false });
+    expect(await zone(page)).toMatchObject({ cls: 'fz', name: 'اضغطوا لاختيار ملف', remove: false });
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
