@@ -183,6 +183,9 @@ const LANGUAGE_NAMES: Record<string, [cldr: string, ours: string]> = {
   kj: ['كوانياما', 'الكوانياما'],
   rn: ['الرندي', 'الكيروندية'],
   cr: ['الكرى', 'الكري'],
+  kr: ['الكانوري', 'الكانورية'],
+  ss: ['السواتي', 'السواتية'],
+  kv: ['الكومي', 'الكومية'],
 };
 
 // Names an earlier list gave, kept as answers that mean the language: a stored draft or
@@ -197,6 +200,9 @@ const FORMER_LANGUAGE_NAMES: Record<string, string[]> = {
   kj: ['كوانياما'],
   rn: ['الرندي'],
   cr: ['الكرى'],
+  kr: ['الكانوري'],
+  ss: ['السواتي'],
+  kv: ['الكومي'],
 };
 
 // Other names people search by, in Arabic and English.

@@ -156,6 +156,9 @@ describe('language list', () => {
     ['kj', 'الكوانياما', ['كوانياما']],
     ['rn', 'الكيروندية', ['الرندي']],
     ['cr', 'الكري', ['الكرى']],
+    ['kr', 'الكانورية', ['الكانوري']],
+    ['ss', 'السواتية', ['السواتي']],
+    ['kv', 'الكومية', ['الكومي']],
   ])('%s is now %s and keeps its former name %j', (c, n, o) => {
     expect(LANGUAGES.find((r) => r.c === c)).toMatchObject({ n, o });
   });
