@@ -56,7 +56,7 @@ function facts(type: SurveyType): HTMLElement {
     h(
       'div',
       { class: 'gd-fact' },
-      h('span', { class: 'gd-fact-n', dir: 'ltr', text: n }),
+      h('span', { class: 'gd-fact-n', text: n }),
       h('span', { class: 'gd-fact-w', text: word }),
     );
   return h(
