@@ -107,7 +107,7 @@ export const ADAPTING: CountedNoun = {
 
 /** Units a stepper shows beside its number, by the singular a definition gives. */
 export const UNITS: Readonly<Record<string, CountedNoun>> = {
-  سنة: { one: 'سنة واحدة', two: 'سنتان', plural: 'سنوات', accusative: 'سنة', genitive: 'سنة' },
+  سنة: { one: 'سنة واحدة', two: 'سنتان', plural: 'سنوات', accusative: 'سنةً', genitive: 'سنة' },
 };
 
 /** Governorates as the home's figures name them: "16 محافظة". */

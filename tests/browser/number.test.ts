@@ -204,12 +204,12 @@ describe('stepper', () => {
       await page.fill('#q-years', typed);
       seen.push(`${typed}:${await unit()}`);
     }
-    expect(seen).toEqual(['5:سنوات', '2:سنتان', '1:سنة', '11:سنة', '10:سنوات', ':سنة']);
+    expect(seen).toEqual(['5:سنوات', '2:سنتان', '1:سنة', '11:سنةً', '10:سنوات', ':سنة']);
     await page.fill('#q-years', '9');
     await page.tap(inc('years'));
     expect([await page.inputValue('#q-years'), await unit()]).toEqual(['10', 'سنوات']);
     await page.tap(inc('years'));
-    expect([await page.inputValue('#q-years'), await unit()]).toEqual(['11', 'سنة']);
+    expect([await page.inputValue('#q-years'), await unit()]).toEqual(['11', 'سنةً']);
     await write(page, 'years', '4');
     await settle(page);
     expect(await unit()).toBe('سنوات');

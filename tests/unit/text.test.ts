@@ -108,8 +108,8 @@ describe('counted nouns, one rule', () => {
     [2, 'سنتان'],
     [5, 'سنوات'],
     [10, 'سنوات'],
-    [11, 'سنة'],
-    [70, 'سنة'],
+    [11, 'سنةً'],
+    [70, 'سنةً'],
     [100, 'سنة'],
   ])('beside a figure %i stands "%s"', (n, out) => expect(nounFor(n, UNITS.سنة)).toBe(out));
 });
