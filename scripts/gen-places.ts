@@ -91,6 +91,14 @@ const COUNTRY_ALIASES: Record<string, string[]> = {
   CG: ['برازافيل', 'جمهورية الكونغو', 'Congo-Brazzaville'],
   CD: ['كينشاسا', 'زائير', 'جمهورية الكونغو الديمقراطية', 'Congo-Kinshasa', 'Zaire'],
   TL: ['تيمور ليشتي', 'East Timor'],
+  SY: ['سورية'],
+  NZ: ['نيوزلندا'],
+  HU: ['المجر'],
+  TH: ['تايلند'],
+  BD: ['بنغلادش'],
+  UY: ['أوروغواي'],
+  ME: ['مونتينيغرو'],
+  LU: ['لوكسمبورج'],
 };
 
 function countries(): CountryRec[] {
@@ -156,7 +164,8 @@ const SHORT_LANGUAGES = [
 const arLanguage = new Intl.DisplayNames(['ar'], { type: 'language', fallback: 'code' });
 
 // CLDR forms that are not standard Arabic (a country's adjective for a people's, a masculine or
-// transliterated ending, a wrong people): the name CLDR gives and the standard one.
+// transliterated ending, a wrong people, a name without the article the others carry): the name
+// CLDR gives and the standard one.
 const LANGUAGE_NAMES: Record<string, [cldr: string, ours: string]> = {
   kk: ['الكازاخستانية', 'الكازاخية'],
   sl: ['السلوفانية', 'السلوفينية'],
@@ -166,6 +175,34 @@ const LANGUAGE_NAMES: Record<string, [cldr: string, ours: string]> = {
   fy: ['الفريزيان', 'الفريزية'],
   kl: ['الكالاليست', 'الغرينلاندية'],
   aa: ['الأفارية', 'العفرية'],
+  nr: ['النديبيل الجنوبي', 'النديبيل الجنوبية'],
+  se: ['سامي الشمالية', 'السامية الشمالية'],
+  cu: ['سلافية كنسية', 'السلافية الكنسية'],
+  qu: ['كيشوا', 'الكيشوا'],
+  dz: ['دزونكا', 'الدزونكا'],
+  kj: ['كوانياما', 'الكوانياما'],
+  rn: ['الرندي', 'الكيروندية'],
+  cr: ['الكرى', 'الكري'],
+  kr: ['الكانوري', 'الكانورية'],
+  ss: ['السواتي', 'السواتية'],
+  kv: ['الكومي', 'الكومية'],
+};
+
+// Names an earlier list gave, kept as answers that mean the language: a stored draft or
+// submission holding one still names it. (The mends above that date from the first list never
+// shipped their CLDR form.)
+const FORMER_LANGUAGE_NAMES: Record<string, string[]> = {
+  nr: ['النديبيل الجنوبي'],
+  se: ['سامي الشمالية'],
+  cu: ['سلافية كنسية'],
+  qu: ['كيشوا'],
+  dz: ['دزونكا'],
+  kj: ['كوانياما'],
+  rn: ['الرندي'],
+  cr: ['الكرى'],
+  kr: ['الكانوري'],
+  ss: ['السواتي'],
+  kv: ['الكومي'],
 };
 
 // Other names people search by, in Arabic and English.
@@ -173,7 +210,7 @@ const LANGUAGE_ALIASES: Record<string, string[]> = {
   ady: ['الشركسية', 'الأديغية', 'Circassian', 'Adyghe'],
   syr: ['Syriac'],
   arc: ['Aramaic'],
-  hy: ['Armenian'],
+  hy: ['الأرمينية', 'Armenian'],
   el: ['Greek'],
   la: ['Latin'],
   cop: ['Coptic'],
@@ -205,7 +242,14 @@ function languages(): LanguageRec[] {
     // Twi carries Akan's name; the first code holding a name keeps it.
     if (seen.has(n)) continue;
     seen.add(n);
-    recs.push({ c, n, p: SHORT_LANGUAGES.includes(c) ? 1 : 0, ...aliases(c, LANGUAGE_ALIASES) });
+    const former = FORMER_LANGUAGE_NAMES[c];
+    recs.push({
+      c,
+      n,
+      p: SHORT_LANGUAGES.includes(c) ? 1 : 0,
+      ...aliases(c, LANGUAGE_ALIASES),
+      ...(former ? { o: former } : {}),
+    });
   }
   return order(recs, SHORT_LANGUAGES);
 }

@@ -23,6 +23,8 @@ export interface Deps {
   survey: (type: SurveyType) => SurveyDef;
   checkEnv: CheckEnv;
   countryNames: readonly string[];
+  /** Every name a language answer may hold to its current name. */
+  languageNames: ReadonlyMap<string, string>;
   seal: (token: string) => string;
   unseal: (box: string) => string;
   computeIndexes: (type: SurveyType, A: Answers) => Indexes;

@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { BUNDLE } from '../content/bundle';
 import type { SurveyType } from '../shared/schema';
+import { languageNames } from '../shared/restore';
 import { SETTINGS } from '../shared/settings';
 import type { Config } from './config';
 import { openStore, type Store, seal, serverKey, unseal } from './db/index';
@@ -104,6 +105,7 @@ export async function buildServer(
       sampleDomain: SETTINGS.sampleDomain,
     },
     countryNames: (BUNDLE.countries ?? []).map((c) => c.n),
+    languageNames: languageNames(BUNDLE.languages ?? []),
     seal: (t) => seal(t, key),
     unseal: (b) => unseal(b, key),
     computeIndexes,

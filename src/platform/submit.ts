@@ -70,11 +70,20 @@ const isHttpFail = (e: unknown): e is HttpFail =>
 
 /**
  * Options a choice may take now; other values were never offered by the app. A list picker's
- * answer is checked with the answer rules, as the app checks it.
+ * answer is checked with the answer rules, as the app checks it; a language list answer must
+ * hold names the list has or had.
  */
-function choiceProblem(f: FieldDef, v: unknown, A: Answers, defs: Questions): string {
-  if (f.type !== 'radio' && f.type !== 'checkbox') return '';
+function choiceProblem(
+  f: FieldDef,
+  v: unknown,
+  A: Answers,
+  defs: Questions,
+  languages: ReadonlyMap<string, string> | undefined,
+): string {
   const list = Array.isArray(v) ? v : v === '' || v === undefined ? [] : [v];
+  if (f.type === 'lang_multi' && languages)
+    return list.every((x) => languages.has(String(x))) ? '' : MSG.choice;
+  if (f.type !== 'radio' && f.type !== 'checkbox') return '';
   const allowed = visibleOptions(f, A, defs);
   return list.every((x) => allowed.includes(String(x))) ? '' : MSG.choice;
 }
@@ -115,6 +124,8 @@ export function checkSubmission(
   parts: Part[],
   env: CheckEnv,
   countries: readonly string[],
+  /** Every language name an answer may hold to its current name (`languageNames`). */
+  languages?: ReadonlyMap<string, string>,
 ): Checked {
   const { answers: raw, errors } = readAnswers(def, parts);
   const all = allFields(def);
@@ -135,9 +146,12 @@ export function checkSubmission(
     if (bad.has(f.id)) continue;
     const msg =
       problemOf(f, A, true, rules) ||
-      choiceProblem(f, A[f.id], A, defs) ||
+      choiceProblem(f, A[f.id], A, defs, languages) ||
       (f.type === 'phone' ? phoneProblem(A[f.id], dialCode(A, COUNTRIES)) : '');
     if (msg) errors.push({ field: f.id, msg });
+    // A language the list has renamed is stored under its current name.
+    else if (f.type === 'lang_multi' && languages && Array.isArray(A[f.id]))
+      A[f.id] = [...new Set((A[f.id] as string[]).map((x) => languages.get(x) ?? x))];
   }
   // Keep the order of the survey, so the app's notice lists the errors as the questions come.
   const pos = new Map(all.map((f, i) => [f.id, i]));
@@ -378,7 +392,7 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
       const draftHash = draftHashOf(body.parts);
       if (draftHash === undefined)
         return (await overLimit()) ?? reply.code(422).send({ message: MSG.badDraft });
-      const checked = checkSubmission(def, body.parts, deps.checkEnv, deps.countryNames);
+      const checked = checkSubmission(def, body.parts, deps.checkEnv, deps.countryNames, deps.languageNames);
       const files: StoredFile[] = [];
       for (const u of body.uploads) {
         // Attachments of questions that were not shown are not kept, like any hidden answer.

@@ -3,7 +3,8 @@
 // this same code, so both refuse exactly the same answers.
 import { FILE_ENDINGS, FILE_MAX_BYTES, TEXT_MAX, textMax } from './limits';
 import { type Answers, type FieldDef, isKnownType } from './schema';
-import { isBlank, isIsoDate, isRecord } from './text';
+import { type CountedNoun, counted, isBlank, isIsoDate, isRecord } from './text';
+import { UNITS } from './nouns';
 
 export interface CheckEnv {
   /** The current calendar year, fixed when the checks' host loaded. */
@@ -15,19 +16,8 @@ export interface CheckEnv {
   countries?: readonly string[];
 }
 
-/** The forms of a counted noun: alone for 1 and 2, then as the number's last two digits ask. */
-export interface CountedNoun {
-  /** 1, without the figure: "حرف واحد". */
-  one: string;
-  /** 2, without the figure: "حرفان". */
-  two: string;
-  /** 3 to 10 (and 103 to 110…): the plural, "أحرف". */
-  plural: string;
-  /** 11 to 99 (and 111 to 199…): the accusative singular, "حرفاً". */
-  accusative: string;
-  /** whole hundreds and thousands, and 101, 102…: the genitive singular, "حرف". */
-  genitive: string;
-}
+// The counted-noun rule lives with the other Arabic text rules; its names stay reachable here.
+export { type CountedNoun, counted } from './text';
 
 export const LETTERS: CountedNoun = {
   one: 'حرف واحد',
@@ -37,31 +27,10 @@ export const LETTERS: CountedNoun = {
   genitive: 'حرف',
 };
 
-/** A number with its noun in the form Arabic gives it: "255 حرفاً", "5000 حرف", "7 أحرف". */
-export function counted(n: number, noun: CountedNoun): string {
-  if (n === 1) return noun.one;
-  if (n === 2) return noun.two;
-  const r = n % 100;
-  if (r >= 3 && r <= 10) return `${n} ${noun.plural}`;
-  if (r >= 11) return `${n} ${noun.accusative}`;
-  return `${n} ${noun.genitive}`;
-}
-
-const YEARS: CountedNoun = {
-  one: 'سنة واحدة',
-  two: 'سنتان',
-  plural: 'سنوات',
-  accusative: 'سنةً',
-  genitive: 'سنة',
-};
-
-/** The units of number questions that are counted nouns; others (م²) stand after the figure. */
-const UNIT_NOUNS: Readonly<Record<string, CountedNoun>> = { سنة: YEARS };
-
 /** A bound with its question's unit: "70 سنةً", "سنتان", "500 م²", or the figure alone. */
 function amount(n: number, unit?: string): string {
   if (!unit) return String(n);
-  return Object.hasOwn(UNIT_NOUNS, unit) ? counted(n, UNIT_NOUNS[unit]) : `${n} ${unit}`;
+  return Object.hasOwn(UNITS, unit) ? counted(n, UNITS[unit]) : `${n} ${unit}`;
 }
 
 export const MSG = {

@@ -4,12 +4,29 @@
 // value on screen ("[object Object]", "a,b", a name longer than its field).
 import { textProblem } from './checks';
 import { textMax } from './limits';
-import type { FieldDef } from './schema';
+import type { FieldDef, LanguageRec } from './schema';
 import { isRecord, longDate } from './text';
 
 export interface RestoreEnv {
   /** Today as an ISO calendar date: the ceiling of dates with `max` "today". */
   today: string;
+  /** Every name a language answer may hold to the language's current name (`languageNames`). */
+  languages?: ReadonlyMap<string, string>;
+}
+
+/**
+ * The names a language answer may hold, each to the name the list gives the language now: its
+ * current name, and the names an earlier list gave it, so a draft or a submission that holds
+ * one keeps its meaning.
+ */
+export function languageNames(list: readonly LanguageRec[]): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const l of list) {
+    if (typeof l?.n !== 'string') continue;
+    out.set(l.n, l.n);
+    for (const o of Array.isArray(l.o) ? l.o : []) if (typeof o === 'string' && !out.has(o)) out.set(o, l.n);
+  }
+  return out;
 }
 
 /**
@@ -100,8 +117,12 @@ export function restoredValue(
     case 'select':
     case 'country':
       return isText(v, textMax('text')) ? v : undefined;
-    case 'lang_multi':
-      return textList(v, (x) => x.trim() !== '' && x.length <= textMax('text')) ?? undefined;
+    case 'lang_multi': {
+      const named = env.languages;
+      const list =
+        Array.isArray(v) && named ? v.map((x) => (typeof x === 'string' ? (named.get(x) ?? x) : x)) : v;
+      return textList(list, (x) => x.trim() !== '' && x.length <= textMax('text')) ?? undefined;
+    }
     case 'consent':
       return stored === '' || stored === 'نعم' ? stored : undefined;
     case 'file':

@@ -257,6 +257,8 @@ export interface LanguageRec {
   p: 0 | 1;
   /** Other names people search by (Arabic or English), searched in the picker. */
   a?: string[];
+  /** Names an earlier list gave it: still accepted as answers that mean this language. */
+  o?: string[];
 }
 
 export interface SchemaRecord {

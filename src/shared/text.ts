@@ -55,6 +55,46 @@ export function norm(v: unknown): string {
     .trim();
 }
 
+// Marks people leave out when they type: the vowel signs, shadda, sukun, the small marks
+// after them, the dagger alif, and the tatweel.
+const MARKS = /[\u064B-\u065F\u0670\u0640]/g;
+const LETTER_FOLD: Readonly<Record<string, string>> = {
+  '\u0622': '\u0627', // آ
+  '\u0623': '\u0627', // أ
+  '\u0625': '\u0627', // إ
+  '\u0671': '\u0627', // ٱ
+  '\u0624': '\u0648', // ؤ → و
+  '\u0626': '\u064A', // ئ → ي
+  '\u0621': '', // ء, written alone or after the ى that typists put for ئ
+  '\u0649': '\u064A', // ى → ي
+  '\u0629': '\u0647', // ة → ه
+  '\u06CC': '\u064A', // Persian ی, which some keyboards give for ي
+  '\u06A9': '\u0643', // Persian ک
+};
+const FOLDED = /[\u0621\u0622\u0623\u0624\u0625\u0626\u0629\u0649\u0671\u06A9\u06CC]/g;
+
+/**
+ * The one search fold: a text as people type it and the text it should find fold alike.
+ * Beyond `norm`, the hamza seats as typed ("طوارىء", "موسسة", "مسئول" find "طوارئ",
+ * "مؤسسة", "مسؤول"), Persian letter forms, Arabic-Indic digits and Latin accents.
+ */
+export function fold(v: unknown): string {
+  if (v === undefined || v === null || v === '') return '';
+  return (
+    ascii(v)
+      .toLowerCase()
+      .replace(MARKS, '')
+      // ئ before و is written ؤ elsewhere (مسئول, مسؤول): one spelling for both.
+      .replace(/\u0626(?=\u0648)/g, '\u0624')
+      .replace(FOLDED, (c) => LETTER_FOLD[c])
+      // Latin letters lose their accents (Türkiye, Réunion); no Arabic letter decomposes now.
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .replace(/\s+/gu, ' ')
+      .trim()
+  );
+}
+
 export function isBlank(v: unknown): boolean {
   return v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0);
 }
@@ -68,10 +108,60 @@ export function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-export function plural(n: number, one: string, two: string, few: string, many: string): string {
-  if (n === 1) return one;
-  if (n === 2) return two;
-  return `${n} ${n >= 3 && n <= 10 ? few : many}`;
+/** The forms of a counted noun: alone for 1 and 2, then as the number's last two digits ask. */
+export interface CountedNoun {
+  /** 1, without the figure: "حرف واحد". */
+  one: string;
+  /** 2, without the figure: "حرفان". */
+  two: string;
+  /** 3 to 10 (and 103 to 110…): the plural, "أحرف". */
+  plural: string;
+  /** 11 to 99 (and 111 to 199…): the accusative singular, "حرفاً". */
+  accusative: string;
+  /** whole hundreds and thousands, and 101, 102…: the genitive singular, "حرف". */
+  genitive: string;
+  /** Beside a figure 1 shown apart, where that is not the genitive singular. */
+  single?: string;
+}
+
+/** Which form a count takes: the one rule of every counted noun the app and the platform write. */
+function formOf(n: number): 'one' | 'two' | 'plural' | 'accusative' | 'genitive' {
+  if (n === 1) return 'one';
+  if (n === 2) return 'two';
+  const r = Math.abs(n) % 100;
+  if (r >= 3 && r <= 10) return 'plural';
+  if (r >= 11) return 'accusative';
+  return 'genitive';
+}
+
+/** A number with its noun in the form Arabic gives it: "255 حرفاً", "5000 حرف", "7 أحرف", "حرفان". */
+export function counted(n: number, noun: CountedNoun): string {
+  const form = formOf(n);
+  return form === 'one' || form === 'two' ? noun[form] : `${n} ${noun[form]}`;
+}
+
+/**
+ * The noun alone, as it stands beside a figure shown apart (a tile's number, a stepper's
+ * input): "سنة" beside 1, "سنتان" beside 2, "سنوات" beside 5, "سنة" beside 11.
+ */
+export function nounFor(n: number, noun: CountedNoun): string {
+  const form = formOf(n);
+  return form === 'one' ? (noun.single ?? noun.genitive) : noun[form];
+}
+
+/**
+ * `counted` with the forms given one by one; `genitive` (whole hundreds, 101, 102…) defaults
+ * to `many`.
+ */
+export function plural(
+  n: number,
+  one: string,
+  two: string,
+  few: string,
+  many: string,
+  genitive: string = many,
+): string {
+  return counted(n, { one, two, plural: few, accusative: many, genitive });
 }
 
 export function iso(d: Date): string {

@@ -146,7 +146,7 @@ describe('attachment', () => {
     const { page, context } = await session();
     expect(await zone(page)).toEqual({
       cls: 'fz',
-      name: 'اضغط لاختيار ملف',
+      name: 'اضغطوا لاختيار ملف',
       info: 'PDF أو Word أو صورة — حتى 10 ميغابايت.',
       remove: false,
     });
@@ -157,7 +157,7 @@ describe('attachment', () => {
     expect(await zone(page)).toEqual({
       cls: 'fz on',
       name: 'سياسة الاقتناء 2023.pdf',
-      info: '2 كيلوبايت — اضغط للاستبدال',
+      info: '2 كيلوبايت — اضغطوا للاستبدال',
       remove: true,
     });
     const xs = await charXs(page, `${Q(FILE_ID)} .fz-name`, '2023.pdf');
@@ -171,7 +171,7 @@ describe('attachment', () => {
     expect(await zone(page)).toEqual({
       cls: 'fz on',
       name: 'سياسة الاقتناء.PDF',
-      info: '512 كيلوبايت — اضغط للاستبدال',
+      info: '512 كيلوبايت — اضغطوا للاستبدال',
       remove: true,
     });
     // Never an answer: the answer map and drafts see nothing.
@@ -211,7 +211,7 @@ describe('attachment', () => {
     const { page, context } = await session();
     const first = pdf('first.pdf', 2.5 * 1024 * 1024);
     await choose(page, first.path);
-    expect((await zone(page)).info).toBe('2.5 ميغابايت — اضغط للاستبدال');
+    expect((await zone(page)).info).toBe('2.5 ميغابايت — اضغطوا للاستبدال');
 
     const flash = `${Q(FILE_ID)} .q-flash`;
     await choose(page, pdf('big.pdf', MAX + 1).path);
@@ -231,7 +231,7 @@ describe('attachment', () => {
 
     // Exactly 10 MiB is taken.
     await choose(page, pdf('limit.pdf', MAX).path);
-    expect(await zone(page)).toMatchObject({ name: 'limit.pdf', info: '10.0 ميغابايت — اضغط للاستبدال' });
+    expect(await zone(page)).toMatchObject({ name: 'limit.pdf', info: '10.0 ميغابايت — اضغطوا للاستبدال' });
 
     // The platform, sent a file one byte larger past the app, says the same.
     await page.tap(`${Q(FILE_ID)} .fz-x`);
@@ -297,7 +297,7 @@ describe('attachment', () => {
     await choose(page, doc.path);
     expect(await zone(page)).toMatchObject({ cls: 'fz on', name: 'النظام الداخلي.pdf' });
     await page.tap(`${Q(FILE_ID)} .fz-x`);
-    expect(await zone(page)).toMatchObject({ cls: 'fz', name: 'اضغط لاختيار ملف', remove: false });
+    expect(await zone(page)).toMatchObject({ cls: 'fz', name: 'اضغطوا لاختيار ملف', remove: false });
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

@@ -62,11 +62,11 @@ describe('the date question', () => {
     expect(await buttonText(page, 'decl_date')).toBe(
       await page.evaluate((t) => window.VESK.longDate(t), today),
     );
-    expect(await buttonText(page, 'founded')).toBe('اختر التاريخ');
+    expect(await buttonText(page, 'founded')).toBe('اختاروا التاريخ');
 
     await page.tap(btn('founded'));
     await page.waitForSelector(SHEET);
-    expect(await page.locator(`${SHEET} .sheet-sub`).innerText()).toBe('اضغط على اليوم أو اكتب التاريخ');
+    expect(await page.locator(`${SHEET} .sheet-sub`).innerText()).toBe('اضغطوا على اليوم أو اكتبوا التاريخ');
     // The week starts on Saturday, from the right.
     expect(await page.locator(`${SHEET} .dt-week span`).allInnerTexts()).toEqual([
       'س',
@@ -200,7 +200,7 @@ describe('the date question', () => {
     await page.tap(`${SHEET} .btn >> text=مسح`);
     await page.waitForSelector(SHEET, { state: 'detached' });
     expect(await answerOf(page, 'decl_date')).toBe('');
-    expect(await buttonText(page, 'decl_date')).toBe('اختر التاريخ');
+    expect(await buttonText(page, 'decl_date')).toBe('اختاروا التاريخ');
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

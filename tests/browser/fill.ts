@@ -72,7 +72,7 @@ async function act(page: Page, step: Step): Promise<void> {
     await page.waitForSelector(SHEET);
     const search = page.locator(`${SHEET} .pk-search input`);
     if (await search.count()) await search.fill(step.option);
-    // Countries carry their flag before the name.
+    // A country row may carry its flag before the name (where the device draws flags).
     const name = new RegExp(`(^|\\s)${step.option.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`);
     await page
       .locator(`${SHEET} .pk-row`)

@@ -82,11 +82,16 @@ async function typeKeepingFocus(page: Page, text: string): Promise<void> {
 
 describe('the survey guide', () => {
   it.each([
-    ['institution', institution, ['18قسماً', '121سؤالاً', '~25دقيقة', '10مطلوبة فقط'], 'استبانة المؤسسات'],
-    ['individual', individual, ['9قسماً', '53سؤالاً', '~10دقيقة', '8مطلوبة فقط'], 'استبانة الأفراد'],
+    [
+      'institution',
+      institution,
+      ['18قسماً', '121سؤالاً', '~25دقيقة', '10مطلوبة فقط'],
+      'ابدأوا استبانة المؤسسات',
+    ],
+    ['individual', individual, ['9أقسام', '53سؤالاً', '~10دقائق', '8مطلوبة فقط'], 'ابدأ استبانة الأفراد'],
   ] as const)(
     'shows the %s survey: facts, every section closed, the start button',
-    async (type, def, tiles, title) => {
+    async (type, def, tiles, start) => {
       const page = await guide();
       if (type === 'individual') await page.tap('#v-guide .gd-seg[data-type="individual"]');
       expect(
@@ -96,7 +101,7 @@ describe('the survey guide', () => {
       const shown = await sections(page);
       expect(shown.map((s) => s.no)).toEqual(def.sections.map((s) => String(s.no)));
       expect(shown.every((s) => !s.open)).toBe(true);
-      expect(await page.textContent('#v-guide .gd-start')).toBe(`ابدأوا ${title}`);
+      expect(await page.textContent('#v-guide .gd-start')).toBe(start);
       // A section opens by touch, with every question numbered in order.
       await page.tap('#v-guide .gd-sec:first-child .gd-sec-head');
       const first = (await sections(page))[0];
@@ -130,7 +135,7 @@ describe('the survey guide', () => {
     );
     expect(await page.textContent('#v-guide .gd-start')).toBe('ابدأوا استبانة المؤسسات');
     await page.tap('#v-guide .gd-seg[data-type="individual"]');
-    expect(await page.textContent('#v-guide .gd-start')).toBe('أكملوا استبانة الأفراد');
+    expect(await page.textContent('#v-guide .gd-start')).toBe('أكمل استبانة الأفراد');
     await page.context().close();
   });
 

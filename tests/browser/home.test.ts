@@ -74,7 +74,7 @@ describe('home screen', () => {
     );
     expect(paths).toEqual([
       { type: 'institution', time: 'نحو 25 دقيقة', go: 'ابدأوا' },
-      { type: 'individual', time: 'نحو 10 دقيقة', go: 'ابدأ' },
+      { type: 'individual', time: 'نحو 10 دقائق', go: 'ابدأ' },
     ]);
     expect(await page.locator('.step-card .step-title').allTextContents()).toEqual([
       'اختاروا المسار',

@@ -26,6 +26,14 @@ const FIELDS = [
     sumCheck: { fields: ['full', 'part', 'vol'], against: 'staff', label: 'عدد العاملين' },
   },
   { id: 'digi', label: 'نسبة ما رُقمن', type: 'percent', required: false },
+  {
+    id: 'years',
+    label: 'سنوات الخبرة في العمل الأرشيفي',
+    type: 'number',
+    required: false,
+    unit: 'سنة',
+    max: 70,
+  },
 ];
 
 // Keeps every field object, records haptics through a fake phone bridge.
@@ -184,6 +192,27 @@ describe('stepper', () => {
     await page.keyboard.press('Enter');
     expect(await page.evaluate(() => document.activeElement?.id)).not.toBe('q-area');
     expect(await haptics(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('a counted unit agrees with the number typed and stepped', async () => {
+    const { page, context } = await open();
+    const unit = () => page.textContent(`${q('years')} .step-unit`);
+    expect(await unit()).toBe('سنة');
+    const seen: string[] = [];
+    for (const typed of ['5', '2', '1', '11', '10', '']) {
+      await page.fill('#q-years', typed);
+      seen.push(`${typed}:${await unit()}`);
+    }
+    expect(seen).toEqual(['5:سنوات', '2:سنتان', '1:سنة', '11:سنةً', '10:سنوات', ':سنة']);
+    await page.fill('#q-years', '9');
+    await page.tap(inc('years'));
+    expect([await page.inputValue('#q-years'), await unit()]).toEqual(['10', 'سنوات']);
+    await page.tap(inc('years'));
+    expect([await page.inputValue('#q-years'), await unit()]).toEqual(['11', 'سنةً']);
+    await write(page, 'years', '4');
+    await settle(page);
+    expect(await unit()).toBe('سنوات');
     await context.close();
   });
 

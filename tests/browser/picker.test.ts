@@ -147,7 +147,7 @@ describe('picker sheet', () => {
     expect(await sheetState(page)).toMatchObject({
       rows: [],
       heads: [],
-      empty: 'لا نتائج مطابقة — جرّب كلمة أخرى.',
+      empty: 'لا نتائج مطابقة — جرّبوا كلمة أخرى.',
     });
     await search(page, '');
     expect((await sheetState(page)).heads).toHaveLength(4);
@@ -159,7 +159,9 @@ describe('picker sheet', () => {
     await openPicker(page, btn('country'));
     const st = await sheetState(page);
     expect(st.heads.slice(0, 2)).toEqual(['الأكثر اختياراً', 'جميع الدول']);
-    expect(await page.$eval(`${SHEET} .pk-search input`, (i) => i.getAttribute('placeholder'))).toBe('ابحث…');
+    expect(await page.$eval(`${SHEET} .pk-search input`, (i) => i.getAttribute('placeholder'))).toBe(
+      'ابحثوا…',
+    );
     const look = await page.$$eval(`${SHEET} .pk-row`, (rows) =>
       rows.map((r) => {
         const x = r.querySelector('.pk-x') as HTMLElement | null;
@@ -180,7 +182,7 @@ describe('picker sheet', () => {
       expect(r).toMatchObject({ code: expect.stringMatching(/^\+\d+$/), dir: 'ltr', smaller: true });
     expect(look.every((r) => r.leftOfName)).toBe(true);
     const names = await page.$$eval(`${SHEET} .pk-row .pk-t`, (t) => t.map((e) => e.textContent ?? ''));
-    expect(names.find((n) => n.endsWith(JORDAN))).toMatch(/^\S+ {2}الأردن$/);
+    expect(names).toContain(JORDAN);
 
     for (const q of ['jor', 'JOR', 'jo', 'الاردن', 'الأردن']) {
       await search(page, q);
@@ -190,6 +192,34 @@ describe('picker sheet', () => {
     }
     await search(page, 'الا');
     await shot(page, 'picker-country-search');
+    await context.close();
+  });
+
+  it('shows no flag boxes where this browser draws no flag emoji', async () => {
+    const { page, context } = await session();
+    // Laid out in the page itself: a flag that the fonts join is about one indicator letter wide.
+    const drawn = await page.evaluate(() => {
+      const span = (t: string) => {
+        const s = document.createElement('span');
+        s.style.cssText = 'font-size:40px;position:absolute;white-space:nowrap';
+        s.textContent = t;
+        document.body.append(s);
+        const w = s.getBoundingClientRect().width;
+        s.remove();
+        return w;
+      };
+      return span('\u{1F1EF}\u{1F1F4}') < span('\u{1F1EF}') * 1.5;
+    });
+    // This machine's Chromium has no colour emoji font: the premise of the check.
+    expect(drawn).toBe(false);
+    await openPicker(page, btn('country'));
+    const rows = await page.$$eval(`${SHEET} .pk-row .pk-t`, (t) => t.map((e) => e.textContent ?? ''));
+    expect(rows.length).toBeGreaterThan(100);
+    expect(rows.filter((r) => /[\u{1F1E6}-\u{1F1FF}]/u.test(r))).toEqual([]);
+    expect(rows).toContain(JORDAN);
+    await page.tap(`${SHEET} .pk-row:has-text("${JORDAN}")`);
+    await page.waitForSelector('#sheetHost .sheet', { state: 'detached' });
+    expect(await shown(page, btn('country'))).toEqual({ text: JORDAN, placeholder: false });
     await context.close();
   });
 
@@ -225,8 +255,8 @@ describe('picker sheet', () => {
 describe('select and country questions', () => {
   it('shows placeholders with their icons, then the picked value; the session sees the answer', async () => {
     const { page, context } = await session();
-    expect(await shown(page, btn('country'))).toEqual({ text: 'اختر الدولة', placeholder: true });
-    expect(await shown(page, btn('nine'))).toEqual({ text: 'اختر من القائمة', placeholder: true });
+    expect(await shown(page, btn('country'))).toEqual({ text: 'اختاروا الدولة', placeholder: true });
+    expect(await shown(page, btn('nine'))).toEqual({ text: 'اختاروا من القائمة', placeholder: true });
     const look = await page.$eval(btn('country'), (b) => ({
       name: b.getAttribute('aria-label'),
       ic: b.querySelector('.ic')?.innerHTML === window.VESK.icon('globe').innerHTML,
@@ -278,7 +308,7 @@ describe('select and country questions', () => {
     expect((await sheetState(page)).actions).toEqual(['مسح الاختيار']);
     await page.click(`${SHEET} .sheet-foot button`);
     await gone(page);
-    expect(await shown(page, btn('nine'))).toEqual({ text: 'اختر من القائمة', placeholder: true });
+    expect(await shown(page, btn('nine'))).toEqual({ text: 'اختاروا من القائمة', placeholder: true });
     await settle(page);
     expect(await visible(page, 'after')).toBe(false);
     await context.close();
@@ -322,7 +352,7 @@ describe('select and country questions', () => {
     await page.evaluate(() => window.VESK.openSurvey('institution'));
     await page.waitForSelector('#surveyScreen.in');
     await settle(page);
-    expect(await shown(page, btn('nine'))).toEqual({ text: 'اختر من القائمة', placeholder: true });
+    expect(await shown(page, btn('nine'))).toEqual({ text: 'اختاروا من القائمة', placeholder: true });
     expect(await visible(page, 'after')).toBe(true);
     await openPicker(page, btn('ten'));
     expect((await sheetState(page)).chosen).toEqual([]);
@@ -366,7 +396,7 @@ describe('language question', () => {
       page.$$eval(`${q} .pk-tag`, (t) => t.map((e) => e.querySelector('.pk-tag-t')?.textContent));
     const addText = () => page.$eval(`${q} .pk-add`, (e) => e.textContent);
     expect(await tags()).toEqual([]);
-    expect(await addText()).toBe('اختر اللغات');
+    expect(await addText()).toBe('اختاروا اللغات');
 
     await openPicker(page, `${q} .pk-add`);
     expect((await sheetState(page)).actions).toEqual(['تم']);
@@ -389,7 +419,7 @@ describe('language question', () => {
     await page.click(`${q} .pk-tag-x >> nth=0`);
     await page.click(`${q} .pk-tag-x >> nth=0`);
     expect(await tags()).toEqual([]);
-    expect(await addText()).toBe('اختر اللغات');
+    expect(await addText()).toBe('اختاروا اللغات');
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

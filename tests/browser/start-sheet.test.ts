@@ -58,15 +58,30 @@ const readSheet = (page: Page) =>
   }));
 
 describe('start sheet', () => {
+  it('speaks to one person throughout the individual sheet with a draft', async () => {
+    const draft = `localStorage.setItem('vesk:draft:individual', JSON.stringify({
+      a: { full_name: 'سلمى' }, step: 1, t: ${MARCH_3}, pct: 20, has: true, name: 'سلمى' }));`;
+    const { page, context } = await openApp(rig, { init: draft + RIG(false) });
+    await page.locator('.home-close .btn[data-type="individual"]').scrollIntoViewIfNeeded();
+    await page.tap('.home-close .btn[data-type="individual"]');
+    await page.waitForSelector(SHEET);
+    expect((await readSheet(page)).buttons).toEqual(['بدء جديد', 'أكمل المسودة']);
+    await page.locator(`${SHEET} .st-new`).tap();
+    const confirm = page.locator('#sheetHost .sheet.in:has(.confirm-actions)');
+    expect(await confirm.locator('.btn.danger').textContent()).toBe('امسح وابدأ');
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
   it('shows the counts, one start button without a draft, and opens the survey 160 ms after the tap', async () => {
     const { page, context } = await openApp(rig, { init: RIG(false) });
     await page.tap('.path-card[data-type="individual"]');
     await page.waitForSelector(SHEET);
     expect(await readSheet(page)).toEqual({
       title: 'استبانة الأفراد',
-      sub: 'نحو 10 دقيقة',
+      sub: 'نحو 10 دقائق',
       who: 'أحتفظ بأرشيف خاص',
-      tiles: ['9قسماً', '53سؤالاً', '~10دقيقة', '8مطلوبة فقط'],
+      tiles: ['9أقسام', '53سؤالاً', '~10دقائق', '8مطلوبة فقط'],
       ticks: 3,
       banner: null,
       buttons: ['ابدأ الآن'],
@@ -118,7 +133,7 @@ describe('start sheet', () => {
     expect(await confirm.locator('.confirm-text').textContent()).toBe(
       'ستُمسح المسودة الحالية ولا يمكن استرجاعها.',
     );
-    expect(await confirm.locator('.btn.danger').textContent()).toBe('امسح وابدأ');
+    expect(await confirm.locator('.btn.danger').textContent()).toBe('امسحوا وابدأوا');
     await shot(page, 'start-sheet-confirm');
     await confirm.locator('.btn.outline').tap();
     await confirm.waitFor({ state: 'detached' });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_GAUGES, IMPROVEMENTS, outcomeOf, QUOTE_START, toggled } from '../../src/app/home/demo-rules';
 
-const LOW = (drop: number) =>
-  `«بهذه الخطوات تنخفض المخاطر ${drop} نقطة وتنتقل من متوسطة إلى منخفضة — دون أن تنفقوا شيئاً قبل أن تتأكدوا.»`;
-const MORE = (drop: number) => `«تنخفض درجة المخاطر ${drop} نقطة. أضيفوا خطوة أخرى لتروا الأثر مجتمعاً.»`;
+const LOW = (points: string) =>
+  `«بهذه الخطوات تنخفض المخاطر ${points} وتنتقل من متوسطة إلى منخفضة — دون أن تنفقوا شيئاً قبل أن تتأكدوا.»`;
+const MORE = (points: string) => `«تنخفض درجة المخاطر ${points}. أضيفوا خطوة أخرى لتروا الأثر مجتمعاً.»`;
 
 describe('the demonstration example', () => {
   it('starts from its four fixed gauges and three improvements, in order', () => {
@@ -22,13 +22,13 @@ describe('the demonstration example', () => {
 
   // Chosen (1-based, in the order ticked), risk, preservation, digitisation, drop, quote.
   it.each([
-    [[1], 37, 58, 39, 9, MORE(9)],
-    [[2], 39, 70, 31, 7, MORE(7)],
-    [[3], 40, 58, 65, 6, MORE(6)],
-    [[1, 2], 30, 70, 39, 16, LOW(16)],
-    [[1, 3], 31, 58, 73, 15, MORE(15)],
-    [[2, 3], 33, 70, 65, 13, MORE(13)],
-    [[1, 2, 3], 24, 70, 73, 22, LOW(22)],
+    [[1], 37, 58, 39, 9, MORE('9 نقاط')],
+    [[2], 39, 70, 31, 7, MORE('7 نقاط')],
+    [[3], 40, 58, 65, 6, MORE('6 نقاط')],
+    [[1, 2], 30, 70, 39, 16, LOW('16 نقطة')],
+    [[1, 3], 31, 58, 73, 15, MORE('15 نقطة')],
+    [[2, 3], 33, 70, 65, 13, MORE('13 نقطة')],
+    [[1, 2, 3], 24, 70, 73, 22, LOW('22 نقطة')],
   ])(
     'improvements %j give risk %i, preservation %i, digitisation %i, drop %i',
     (chosen, risk, pres, digi, drop, quote) => {
@@ -43,7 +43,7 @@ describe('the demonstration example', () => {
 
   it('gives the same outcome whatever order the improvements were ticked in', () => {
     expect(outcomeOf([2, 0, 1])).toEqual(outcomeOf([0, 1, 2]));
-    expect(outcomeOf([1, 0]).quote).toBe(LOW(16));
+    expect(outcomeOf([1, 0]).quote).toBe(LOW('16 نقطة'));
   });
 
   it('gives the starting values and the first quote with nothing chosen', () => {

@@ -47,7 +47,7 @@ describe('an attachment, as the app checks it', () => {
     [MAX, '10.0 ميغابايت'],
   ])('%i bytes show as %s', (bytes, shown) => {
     expect(fileSize(bytes)).toBe(shown);
-    expect(sizeLine(bytes)).toBe(`${shown} — اضغط للاستبدال`);
+    expect(sizeLine(bytes)).toBe(`${shown} — اضغطوا للاستبدال`);
   });
 });
 
@@ -105,7 +105,7 @@ describe('the platform refuses what the app refuses, with the same words', () =>
   );
 
   it('words the empty drop zone and a file chosen before a resume', () => {
-    expect(FILE_TXT.prompt).toBe('اضغط لاختيار ملف');
+    expect(FILE_TXT.prompt).toBe('اضغطوا لاختيار ملف');
     expect(FILE_TXT.hint).toBe('PDF أو Word أو صورة — حتى 10 ميغابايت.');
     expect(FILE_TXT.before).toMatch(/من جديد/);
   });

@@ -90,6 +90,9 @@ describe('the guide search', () => {
     ['رقمنه', 'رقمنة'],
     ['الارشيف', 'الأرشيف'],
     ['حددوا نوع المؤسسة', 'حدّدوا نوع المؤسسة'],
+    // Hamza seats as people type them.
+    ['طوارىء', 'طوارئ'],
+    ['موسسة', 'مؤسسة'],
   ])('finds %s in the institution survey as %s', (typed, written) => {
     const found = guideSections(institution, typed).flatMap((g) => g.fields);
     expect(found.length).toBeGreaterThan(0);
@@ -99,6 +102,12 @@ describe('the guide search', () => {
     // Typed as written finds the same questions.
     expect(guideSections(institution, written).flatMap((g) => g.fields)).toEqual(found);
   });
+});
+
+it('finds a section title written مسؤول when مسئول is typed', () => {
+  const typed = guideSections(institution, 'مسئول');
+  expect(typed.map((g) => g.section.title)).toContain('الشخص المسؤول عن الأرشيف');
+  expect(typed).toEqual(guideSections(institution, 'مسؤول'));
 });
 
 describe('the guide lines', () => {
@@ -120,7 +129,7 @@ describe('the guide lines', () => {
         showIf: { field: 'y', filled: true },
         rows: [{ label: 'أ' }, { label: 'ب' }],
       } as never),
-      'مقياس 1–5 · يظهر حسب إجابتكم · 2 بنداً',
+      'مقياس 1–5 · يظهر حسب إجابتكم · بندان',
     ],
     ['a type this version does not know', f('x', 'س', { type: 'signature' }), ''],
   ])('%s', (_name, field, line) => {
@@ -130,7 +139,9 @@ describe('the guide lines', () => {
   it.each([
     [1, 0, 'سؤال واحد'],
     [2, 0, 'سؤالان'],
-    [7, 2, '7 أسئلة · 2 تتكيّف مع إجاباتكم'],
+    [7, 2, '7 أسئلة · سؤالان يتكيّفان مع إجاباتكم'],
+    [5, 1, '5 أسئلة · سؤال واحد يتكيّف مع إجاباتكم'],
+    [12, 4, '12 سؤالاً · 4 تتكيّف مع إجاباتكم'],
     [12, 0, '12 سؤالاً'],
   ])('a section of %i questions, %i adapting', (n, adaptive, line) => {
     const fields = Array.from({ length: n }, (_, i) =>
@@ -142,7 +153,7 @@ describe('the guide lines', () => {
   it('the header counts every question, also while a search lists only some', () => {
     const [g] = guideSections(DEF, 'اسم');
     expect(g?.fields).toHaveLength(1);
-    expect(sectionLine(g!.section)).toBe('3 أسئلة · 1 تتكيّف مع إجاباتكم');
+    expect(sectionLine(g!.section)).toBe('3 أسئلة · سؤال واحد يتكيّف مع إجاباتكم');
   });
 
   it('every type has a glyph and a name; an unknown one a dot and nothing, also for inherited names', () => {

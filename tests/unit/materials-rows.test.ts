@@ -34,11 +34,26 @@ describe('the summary line', () => {
     );
 
   it.each([
-    ['nothing chosen', 0, 0, 'اضغط على كل نوع موجود لديكم ثم حدّد حالته.', false],
+    ['nothing chosen', 0, 0, 'اضغطوا على كل نوع موجود لديكم ثم حدّدوا حالته.', false],
     ['three chosen, one with a condition', 3, 1, 'اخترتم 3 من 19 نوعاً — بقي تحديد حالة 2.', true],
     ['three chosen, all with a condition', 3, 3, 'اخترتم 3 من 19 نوعاً.', false],
     ['one chosen without a condition', 1, 0, 'اخترتم 1 من 19 نوعاً — بقي تحديد حالة 1.', true],
   ])('%s', (_n, n, given, text, warn) => expect(materialsSummary(rows(n, given))).toEqual({ text, warn }));
+
+  it.each([
+    [0, 'اضغط على كل نوع موجود لديك ثم حدّد حالته.'],
+    [2, 'اخترت 2 من 19 نوعاً — بقي تحديد حالة 2.'],
+  ])('speaks to one person in the individual survey (%i chosen)', (n, text) =>
+    expect(materialsSummary(rows(n, 0), false).text).toBe(text),
+  );
+
+  it.each([
+    [9, 'اخترتم 1 من 9 أنواع.'],
+    [2, 'اخترتم 1 من نوعين.'],
+    [100, 'اخترتم 1 من 100 نوع.'],
+  ])('counts a table of %i kinds with the noun that number takes', (total, text) =>
+    expect(materialsSummary(rows(1, 1, total)).text).toBe(text),
+  );
 });
 
 describe('stored rows', () => {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { appRows, contactRows, hostOf, mapHref, refreshedLine, telHref } from '../../src/app/home/more-rules';
+import {
+  ABOUT_TEXT,
+  appRows,
+  contactRows,
+  hostOf,
+  mapHref,
+  refreshedLine,
+  telHref,
+} from '../../src/app/home/more-rules';
 
 const SETTINGS = {
   contactPhone: '+970 2 240 0000',
@@ -79,4 +87,12 @@ describe('about screen rows', () => {
     ],
     ['a refresh on 29 February 2024', new Date(2024, 1, 29, 0, 1).getTime(), 'آخر تحديث الخميس 29 شباط 2024'],
   ])('reads %s as its refresh line', (_n, at, line) => expect(refreshedLine(at)).toBe(line));
+});
+
+describe('the about sentence', () => {
+  // "يمسح" would read first as "erases" the archives it surveys.
+  it('says the app surveys the archives', () => {
+    expect(ABOUT_TEXT.startsWith('تطبيق «كالفيرا» يرصد أرشيفات البلاد')).toBe(true);
+    expect(ABOUT_TEXT).not.toMatch(/يمسح/);
+  });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   ageNote,
+  unitFor,
   cleanTyped,
   limitsOf,
   plain,
@@ -89,11 +90,27 @@ describe('age note', () => {
     [String(Y - 10), 'قبل 10 أعوام'],
     [String(Y - 11), 'قبل 11 عاماً'],
     ['1000', `قبل ${Y - 1000} عاماً`],
+    [String(Y - 100), 'قبل 100 عام'],
+    [String(Y - 102), 'قبل 102 عام'],
+    [String(Y - 105), 'قبل 105 أعوام'],
+    [String(Y - 111), 'قبل 111 عاماً'],
     [String(Y + 1), ''],
     ['199', ''],
     ['19a8', ''],
     ['', ''],
   ])('%s → "%s"', (text, out) => expect(ageNote(text, Y)).toBe(out));
+});
+
+describe('a unit beside the number', () => {
+  it.each([
+    ['سنة', '1', 'سنة'],
+    ['سنة', '2', 'سنتان'],
+    ['سنة', '5', 'سنوات'],
+    ['سنة', '11', 'سنةً'],
+    ['سنة', '', 'سنة'],
+    ['سنة', '2.5', 'سنة'],
+    ['م²', '5', 'م²'],
+  ])('%s beside "%s" reads %s', (unit, text, out) => expect(unitFor(unit, text)).toBe(out));
 });
 
 describe('sum note', () => {

@@ -12,6 +12,8 @@ import {
   selectItems,
 } from '../../src/app/fields/picker-items';
 import type { Ctx } from '../../src/app/fields/types';
+import { COUNTRIES as BUILT_IN_COUNTRIES } from '../../src/content/countries';
+import { LANGUAGES as BUILT_IN_LANGUAGES } from '../../src/content/languages';
 import type { CountryRec, FieldDef, LanguageRec, PlainDef } from '../../src/shared/schema';
 
 const COUNTRIES: CountryRec[] = [
@@ -52,6 +54,25 @@ describe('picker items', () => {
       { v: 'ألمانيا', t: '🇩🇪  ألمانيا', s: 'المانيا germany de', g: 'جميع الدول', x: '+49' },
       { v: 'كوسوفو', t: 'كوسوفو', s: 'كوسوفو kosovo xk', g: 'جميع الدول', x: '+383' },
     ]);
+  });
+
+  it('leaves the flags out where the device draws none', () => {
+    expect(countryItems(COUNTRIES, false).map((it) => it.t)).toEqual(['الأردن', 'ألمانيا', 'كوسوفو']);
+    expect(countryItems(COUNTRIES).map((it) => it.t)).toEqual(['🇯🇴  الأردن', '🇩🇪  ألمانيا', 'كوسوفو']);
+  });
+
+  it.each([
+    ['طوارىء', 'خطة طوارئ'],
+    ['موسسة', 'مؤسسة عامة'],
+    ['مسئول', 'مسؤول الأرشيف'],
+    ['شئون', 'شؤون ثقافية'],
+    ['مستشفي', 'مستشفى'],
+    ['مُسْتَشْفَى', 'مستشفى'],
+  ])('an option search "%s" finds "%s", hamza seats folded as typed', (q, option) => {
+    const items = selectItems({
+      options: ['خطة طوارئ', 'مؤسسة عامة', 'مسؤول الأرشيف', 'شؤون ثقافية', 'مستشفى'],
+    });
+    expect(filterItems(items, q).map((it) => it.v)).toEqual([option]);
   });
 
   it('takes grouped select options from the groups, with the group label in the key', () => {
@@ -176,14 +197,14 @@ describe('picker sheet', () => {
     expect(rowTexts(s.el)).toEqual(['🇯🇴  الأردن']);
     expect(s.el.querySelectorAll('.pk-head')).toHaveLength(0);
     type(s.el, 'zzz');
-    expect(s.el.querySelector('.pk-list')?.textContent).toBe('لا نتائج مطابقة — جرّب كلمة أخرى.');
+    expect(s.el.querySelector('.pk-list')?.textContent).toBe('لا نتائج مطابقة — جرّبوا كلمة أخرى.');
     type(s.el, '');
     expect(s.el.querySelectorAll('.pk-head')).toHaveLength(2);
   });
 
   it('falls back to the default search placeholder', () => {
     const s = pickerSheet({ items: many(12), title: 't', selected: () => [], pick: () => {} });
-    expect((s.el.querySelector('.pk-search input') as HTMLInputElement).placeholder).toBe('ابحث…');
+    expect((s.el.querySelector('.pk-search input') as HTMLInputElement).placeholder).toBe('ابحثوا…');
   });
 
   it('keeps a multiple pick open and redraws the chosen rows; a single pick closes', () => {
@@ -259,13 +280,14 @@ describe('select and country questions', () => {
   it('picks, repaints, asks for evaluation and serialises the value', () => {
     const c = ctx();
     const f = buildSelect(def({ type: 'country', hint: 'بلد الإقامة الحالي', placeholder: 'ابحث' }), c);
-    expect(shownValue(f.el)).toEqual(['اختر الدولة', true]);
+    expect(shownValue(f.el)).toEqual(['اختاروا الدولة', true]);
     expect(f.el.querySelector('.pk-btn')?.getAttribute('aria-label')).toBe('السؤال');
     (f.el.querySelector('.pk-btn') as HTMLElement).click();
     expect(open().querySelector('.sheet-sub')?.textContent).toBe('بلد الإقامة الحالي');
     (open().querySelectorAll('.pk-row')[1] as HTMLElement).click();
     expect(f.read()).toBe('ألمانيا');
-    expect(shownValue(f.el)).toEqual(['🇩🇪  ألمانيا', false]);
+    // No canvas here, so no flag is known to be drawn: the name stands alone.
+    expect(shownValue(f.el)).toEqual(['ألمانيا', false]);
     expect(c.changed).toHaveBeenCalledOnce();
     expect(parts(f.ser)).toEqual([['q', 'ألمانيا']]);
   });
@@ -284,7 +306,7 @@ describe('select and country questions', () => {
     if (!clear) return;
     clear.click();
     expect(f.read()).toBe('');
-    expect(shownValue(f.el)).toEqual(['اختر من القائمة', true]);
+    expect(shownValue(f.el)).toEqual(['اختاروا من القائمة', true]);
     expect(c.changed).toHaveBeenCalledOnce();
     expect(parts(f.ser)).toEqual([]);
   });
@@ -299,8 +321,38 @@ describe('select and country questions', () => {
     f.write('ب');
     f.write(stored);
     expect(f.read()).toBe(read);
-    expect(shownValue(f.el)).toEqual(['اختر من القائمة', true]);
+    expect(shownValue(f.el)).toEqual(['اختاروا من القائمة', true]);
     expect(parts(f.ser)).toEqual(read ? [['q', read]] : []);
+  });
+});
+
+describe('the address of the survey a picker serves', () => {
+  it.each([
+    [true, 'اختاروا الدولة', 'ابحثوا…', 'لا نتائج مطابقة — جرّبوا كلمة أخرى.'],
+    [false, 'اختر الدولة', 'ابحث…', 'لا نتائج مطابقة — جرّب كلمة أخرى.'],
+  ])('plural %s: "%s", "%s", "%s"', (plural, pick, search, none) => {
+    (window as unknown as { VESK: { countries: CountryRec[] } }).VESK.countries = BUILT_IN_COUNTRIES;
+    const f = buildSelect(def({ type: 'country' }), { ...ctx(), plural });
+    expect((f.el.querySelector('.pk-val') as HTMLElement).textContent).toBe(pick);
+    (f.el.querySelector('.pk-btn') as HTMLElement).click();
+    expect((open().querySelector('.pk-search input') as HTMLInputElement).placeholder).toBe(search);
+    type(open(), 'zzz');
+    expect(open().querySelector('.pk-list')?.textContent).toBe(none);
+  });
+
+  it.each([
+    [true, 'العثمانية', 'العثمانية يشملها خيار «التركية» في سؤال اللغات: اختاروه هناك.'],
+    [false, 'ottoman', 'العثمانية يشملها خيار «التركية» في سؤال اللغات: اختره هناك.'],
+    [true, 'العثمانيه', 'العثمانية يشملها خيار «التركية» في سؤال اللغات: اختاروه هناك.'],
+  ])('a language search for Ottoman (plural %s, "%s") points to the Turkish option', (plural, q, note) => {
+    (window as unknown as { VESK: { languages: LanguageRec[] } }).VESK.languages = BUILT_IN_LANGUAGES;
+    const f = buildLangMulti(def({ type: 'lang_multi', id: 'langs' }), { ...ctx(), plural });
+    (f.el.querySelector('.pk-add') as HTMLElement).click();
+    type(open(), q);
+    expect(open().querySelector('.pk-see')?.textContent).toBe(note);
+    expect(open().querySelector('.pk-empty')).toBeNull();
+    type(open(), 'الأرم');
+    expect(open().querySelector('.pk-see')).toBeNull();
   });
 });
 
@@ -312,7 +364,7 @@ describe('language question', () => {
   it('toggles languages from the sheet, in the order they were added', () => {
     const c = ctx();
     const f = buildLangMulti(def({ type: 'lang_multi', id: 'langs' }), c);
-    expect(addText(f.el)).toBe('اختر اللغات');
+    expect(addText(f.el)).toBe('اختاروا اللغات');
     (f.el.querySelector('.pk-add') as HTMLElement).click();
     const rows = () => open().querySelectorAll<HTMLElement>('.pk-row');
     for (const i of [2, 0, 2, 1]) rows()[i].click();

@@ -136,13 +136,38 @@ describe('language list', () => {
     expect(LANGUAGES.find((r) => r.c === c)).toMatchObject({ c, n, p });
   });
 
-  it('sorts names without an article among the others, not after the last "ال" name', () => {
+  it('names every language with the article, sorted by the name after it', () => {
+    for (const r of LANGUAGES) expect(r.n, r.c).toMatch(/^ال\S/);
     const names = LANGUAGES.filter((r) => r.p === 0).map((r) => r.n);
     const at = (n: string) => names.indexOf(n);
-    expect(at('دزونكا')).toBe(at('الدانمركية') + 1);
-    expect(at('كيشوا')).toBeLessThan(at('الكيكيو'));
-    expect(at('سلافية كنسية')).toBeLessThan(at('السلوفاكية'));
+    expect(at('الدزونكا')).toBe(at('الدانمركية') + 1);
+    expect(at('الكيشوا')).toBeLessThan(at('الكيكيو'));
+    expect(at('السلافية الكنسية')).toBeLessThan(at('السلوفاكية'));
+    expect(at('النديبيل الجنوبية')).toBe(at('النديبيل الشمالية') - 1);
     expect(names.at(-1)).toBe('اليونانية القديمة');
+  });
+
+  it.each([
+    ['nr', 'النديبيل الجنوبية', ['النديبيل الجنوبي']],
+    ['se', 'السامية الشمالية', ['سامي الشمالية']],
+    ['cu', 'السلافية الكنسية', ['سلافية كنسية']],
+    ['qu', 'الكيشوا', ['كيشوا']],
+    ['dz', 'الدزونكا', ['دزونكا']],
+    ['kj', 'الكوانياما', ['كوانياما']],
+    ['rn', 'الكيروندية', ['الرندي']],
+    ['cr', 'الكري', ['الكرى']],
+    ['kr', 'الكانورية', ['الكانوري']],
+    ['ss', 'السواتية', ['السواتي']],
+    ['kv', 'الكومية', ['الكومي']],
+  ])('%s is now %s and keeps its former name %j', (c, n, o) => {
+    expect(LANGUAGES.find((r) => r.c === c)).toMatchObject({ n, o });
+  });
+
+  it('keeps former names only where no language has that name now', () => {
+    const names = new Set(LANGUAGES.map((r) => r.n));
+    const former = LANGUAGES.flatMap((r) => r.o ?? []);
+    expect(former.filter((o) => names.has(o))).toEqual([]);
+    expect(new Set(former).size).toBe(former.length);
   });
 });
 
@@ -165,6 +190,10 @@ describe('names people search by', () => {
     ['تيمور ليشتي', 'تيمور الشرقية'],
     ['ساحل العاج', 'ساحل العاج'],
     ['كوت ديفوار', 'ساحل العاج'],
+    ['سورية', 'سوريا'],
+    ['نيوزلندا', 'نيوزيلندا'],
+    ['المجر', 'هنغاريا'],
+    ['سوريه', 'سوريا'],
   ])('the country search "%s" finds %s', (query, name) => {
     expect(filterItems(countries, query).map((it) => it.v)).toContain(name);
   });
@@ -176,6 +205,9 @@ describe('names people search by', () => {
     ['farsi', 'الفارسية'],
     ['الدنماركية', 'الدانمركية'],
     ['الامازيغية', 'التمازيغية المغربية القياسية'],
+    ['الأرمينية', 'الأرمنية'],
+    ['كيشوا', 'الكيشوا'],
+    ['النديبيل الجنوبي', 'النديبيل الجنوبية'],
   ])('the language search "%s" finds %s', (query, name) => {
     expect(filterItems(languages, query).map((it) => it.v)).toContain(name);
   });

@@ -169,6 +169,32 @@ describe('submit', () => {
     expect(r.json().errors[0].field).toBe('inst_type');
   });
 
+  it('takes a language under a name the list gave before and stores it under today’s name', async () => {
+    const fd = validParts([
+      ['languages[]', 'أخرى'],
+      ['languages_other[]', 'سلافية كنسية'],
+      ['languages_other[]', 'الكيشوا'],
+    ]);
+    const r = await submit(fd);
+    expect(r.statusCode, r.body).toBe(200);
+    const db = new Database(join(dir, 'kalfira.sqlite'), { readonly: true });
+    try {
+      const row = db
+        .prepare<[string], { answers: string }>('select answers from submissions where ref = ?')
+        .get(r.json().ref);
+      expect(JSON.parse(row!.answers).languages_other).toEqual(['السلافية الكنسية', 'الكيشوا']);
+    } finally {
+      db.close();
+    }
+    const unknown = validParts([
+      ['languages[]', 'أخرى'],
+      ['languages_other[]', 'لغة مختلقة'],
+    ]);
+    const refused = await submit(unknown);
+    expect(refused.statusCode).toBe(422);
+    expect(refused.json().errors.map((e: { field: string }) => e.field)).toEqual(['languages_other']);
+  });
+
   it('answers the same reference and token for an identical resubmission, from any client', async () => {
     const a = (await submit(validParts([['city', 'طولكرم']]), 'institution', app, '10.9.9.9')).json();
     const b = (await submit(validParts([['city', 'طولكرم']]), 'institution', app, '10.9.9.9')).json();

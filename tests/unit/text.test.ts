@@ -1,5 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { ascii, DAYS, isBlank, iso, longDate, MONTHS, norm, pad, plural } from '../../src/shared/text';
+import { KINDS, MINUTES, POINTS, SECTIONS, UNITS, YEARS_AGO } from '../../src/shared/nouns';
+import {
+  ascii,
+  counted,
+  DAYS,
+  fold,
+  isBlank,
+  iso,
+  longDate,
+  MONTHS,
+  nounFor,
+  norm,
+  pad,
+  plural,
+} from '../../src/shared/text';
 
 describe('ascii', () => {
   it.each([
@@ -30,6 +44,76 @@ describe('norm', () => {
   });
 });
 
+describe('fold, the one search fold', () => {
+  // What people type, and the text it must find: both fold to the same key.
+  it.each([
+    ['طوارىء', 'طوارئ'],
+    ['طوارئ', 'طوارىء'],
+    ['موسسة', 'مؤسسة'],
+    ['مسئول', 'مسؤول'],
+    ['مسوول', 'مسؤول'],
+    ['شئون', 'شؤون'],
+    ['سما', 'سماء'],
+    ['هيئه', 'هيئة'],
+    ['احمد', 'أَحْمَد'],
+    ['اسلام', 'إسلام'],
+    ['امال', 'آمال'],
+    ['الوصل', 'ٱلوصل'],
+    ['مستشفي', 'مستشفى'],
+    ['مدرسه', 'مدرسة'],
+    ['القدس', 'ـــالقدس'],
+    ['شدّة', 'شدة'],
+    ['كتاب', 'کتاب'],
+    ['عربي', 'عربی'],
+    ['2024', '٢٠٢٤'],
+    ['turkiye', 'Türkiye'],
+    ['رام الله', '  رام   الله\t'],
+  ])('"%s" and "%s" fold alike', (typed, text) => expect(fold(typed)).toBe(fold(text)));
+
+  it.each([
+    ['مؤسسة', 'موسسه'],
+    ['طوارئ', 'طواري'],
+    ['مسؤول', 'مسوول'],
+    ['ـأَحْمَدُ  Gaza ', 'احمد gaza'],
+  ])('fold(%s) is %s', (text, key) => expect(fold(text)).toBe(key));
+
+  it('is the same fold a second time, and empty for nothing', () => {
+    for (const t of ['مسئول', 'طوارىء', 'آمال', 'Türkiye']) expect(fold(fold(t))).toBe(fold(t));
+    for (const v of [null, undefined, '']) expect(fold(v)).toBe('');
+  });
+});
+
+describe('counted nouns, one rule', () => {
+  it.each([
+    [1, MINUTES, 'دقيقة واحدة'],
+    [2, MINUTES, 'دقيقتان'],
+    [10, MINUTES, '10 دقائق'],
+    [11, MINUTES, '11 دقيقة'],
+    [9, SECTIONS, '9 أقسام'],
+    [11, SECTIONS, '11 قسماً'],
+    [1, POINTS, 'نقطة واحدة'],
+    [2, POINTS, 'نقطتين'],
+    [6, POINTS, '6 نقاط'],
+    [16, POINTS, '16 نقطة'],
+    [100, YEARS_AGO, '100 عام'],
+    [101, YEARS_AGO, '101 عام'],
+    [103, YEARS_AGO, '103 أعوام'],
+    [111, YEARS_AGO, '111 عاماً'],
+    [2000, YEARS_AGO, '2000 عام'],
+    [2, KINDS, 'نوعين'],
+  ])('counted(%i) is "%s"', (n, noun, out) => expect(counted(n, noun)).toBe(out));
+
+  it.each([
+    [1, 'سنة'],
+    [2, 'سنتان'],
+    [5, 'سنوات'],
+    [10, 'سنوات'],
+    [11, 'سنةً'],
+    [70, 'سنةً'],
+    [100, 'سنة'],
+  ])('beside a figure %i stands "%s"', (n, out) => expect(nounFor(n, UNITS.سنة)).toBe(out));
+});
+
 describe('isBlank', () => {
   it('is true only for absent, null, empty text and empty list', () => {
     expect([undefined, null, '', []].map(isBlank)).toEqual([true, true, true, true]);
@@ -52,6 +136,12 @@ describe('pad and plural', () => {
     [11, '11 سؤالاً'],
     [100, '100 سؤالاً'],
   ])('plural(%i)', (n, out) => expect(plural(n, ...forms)).toBe(out));
+  it.each([
+    [100, '100 سؤال'],
+    [102, '102 سؤال'],
+    [105, '105 أسئلة'],
+    [112, '112 سؤالاً'],
+  ])('plural(%i) with the genitive form', (n, out) => expect(plural(n, ...forms, 'سؤال')).toBe(out));
 });
 
 describe('dates', () => {

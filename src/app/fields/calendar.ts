@@ -5,10 +5,7 @@ import type { FieldDef } from '../../shared/schema';
 import { ascii, daysInMonth, pad, realDate } from '../../shared/text';
 
 export const CAL_TXT = {
-  pick: 'اختر التاريخ',
-  sub: 'اضغط على اليوم أو اكتب التاريخ',
   typed: 'يوم / شهر / سنة',
-  typedLabel: 'اكتب التاريخ',
   clear: 'مسح',
   today: 'اليوم',
   confirm: 'اعتماد',
@@ -18,6 +15,20 @@ export const CAL_TXT = {
   year: 'السنة',
   /** Saturday to Friday. */
   week: ['س', 'ح', 'ن', 'ث', 'ر', 'خ', 'ج'],
+} as const;
+
+/** The date question's calls to action, in the survey's address: plural, or the singular. */
+export const CAL_CALLS = {
+  plural: {
+    pick: 'اختاروا التاريخ',
+    sub: 'اضغطوا على اليوم أو اكتبوا التاريخ',
+    typedLabel: 'اكتبوا التاريخ',
+  },
+  singular: {
+    pick: 'اختر التاريخ',
+    sub: 'اضغط على اليوم أو اكتب التاريخ',
+    typedLabel: 'اكتب التاريخ',
+  },
 } as const;
 
 export const CAL_MSG = {

@@ -5,6 +5,7 @@ import type { SheetHandle } from '../core/overlays';
 import { ns } from '../ns';
 import {
   afterCeiling,
+  CAL_CALLS,
   CAL_TXT,
   ceilingOf,
   defaultOf,
@@ -30,6 +31,7 @@ export function buildDate(def: FieldDef, ctx: Ctx): FieldObj {
   const V = ns();
   const { h } = V;
   const sh = shell(def);
+  const calls = ctx.plural === false ? CAL_CALLS.singular : CAL_CALLS.plural;
   const ceiling = ceilingOf(def, TODAY);
   let value = defaultOf(def, TODAY);
 
@@ -49,7 +51,7 @@ export function buildDate(def: FieldDef, ctx: Ctx): FieldObj {
   );
 
   const paint = () => {
-    valText.textContent = value ? V.longDate(value) || value : CAL_TXT.pick;
+    valText.textContent = value ? V.longDate(value) || value : calls.pick;
     valText.classList.toggle('ph', !value);
   };
 
@@ -74,7 +76,7 @@ export function buildDate(def: FieldDef, ctx: Ctx): FieldObj {
       autocomplete: 'off',
       enterkeyhint: 'done',
       placeholder: CAL_TXT.typed,
-      'aria-label': CAL_TXT.typedLabel,
+      'aria-label': calls.typedLabel,
       'aria-describedby': `dt-${def.id}-msg`,
     });
     typed.maxLength = 10;
@@ -281,7 +283,7 @@ export function buildDate(def: FieldDef, ctx: Ctx): FieldObj {
     draw();
     s = V.sheet({
       title: def.label,
-      sub: CAL_TXT.sub,
+      sub: calls.sub,
       body: [typed, msg, cal],
       actions,
       onClose: () => {

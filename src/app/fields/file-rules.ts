@@ -2,9 +2,9 @@
 // the platform's own (`fileProblem`), so both refuse the same files with the same messages.
 
 export const FILE_TXT = {
-  prompt: 'اضغط لاختيار ملف',
+  prompt: 'اضغطوا لاختيار ملف',
   hint: 'PDF أو Word أو صورة — حتى 10 ميغابايت.',
-  replace: ' — اضغط للاستبدال',
+  replace: ' — اضغطوا للاستبدال',
   remove: 'إزالة الملف',
   before: 'لا تُحفظ الملفات في المسودة — اختاروه من جديد ليُرسَل.',
 } as const;

@@ -1,7 +1,8 @@
 // Pure rules of the materials table: what a tap does to a row, how stored rows come back, the
 // summary line, and where the groups of cards begin.
 import type { MaterialPair } from '../../shared/schema';
-import { isRecord } from '../../shared/text';
+import { KINDS } from '../../shared/nouns';
+import { counted, isRecord } from '../../shared/text';
 
 /** The condition words, in button order. */
 export const CONDS = ['جيدة', 'متوسطة', 'سيئة'] as const;
@@ -40,12 +41,23 @@ export function storedRows(v: unknown, count: number): MaterialRow[] {
 /** A row present without its condition: the one thing that makes the table invalid. */
 export const lacking = (r: MaterialRow): boolean => r.exists && r.condition === '';
 
-export function materialsSummary(rows: readonly MaterialRow[]): { text: string; warn: boolean } {
+/** The table's count line, in the survey's address (plural unless `plural` is false). */
+export function materialsSummary(
+  rows: readonly MaterialRow[],
+  plural = true,
+): { text: string; warn: boolean } {
   const n = rows.filter((r) => r.exists).length;
   const k = rows.filter(lacking).length;
-  if (n === 0) return { text: 'اضغط على كل نوع موجود لديكم ثم حدّد حالته.', warn: false };
+  if (n === 0)
+    return {
+      text: plural
+        ? 'اضغطوا على كل نوع موجود لديكم ثم حدّدوا حالته.'
+        : 'اضغط على كل نوع موجود لديك ثم حدّد حالته.',
+      warn: false,
+    };
+  const chose = plural ? 'اخترتم' : 'اخترت';
   return {
-    text: 'اخترتم ' + n + ' من ' + rows.length + ' نوعاً' + (k > 0 ? ' — بقي تحديد حالة ' + k : '') + '.',
+    text: `${chose} ${n} من ${counted(rows.length, KINDS)}${k > 0 ? ` — بقي تحديد حالة ${k}` : ''}.`,
     warn: k > 0,
   };
 }

@@ -104,7 +104,7 @@ export function buildMaterials(def: FieldDef, ctx: Ctx): FieldObj {
       for (let n = 0; n < rows.length; n++) paint(n);
     },
     sync() {
-      const s = materialsSummary(rows);
+      const s = materialsSummary(rows, ctx.plural !== false);
       if (summary.textContent !== s.text) summary.textContent = s.text;
       summary.classList.toggle('warn', s.warn);
     },

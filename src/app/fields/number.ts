@@ -3,7 +3,7 @@ import type { FieldDef } from '../../shared/schema';
 import { h } from '../core/dom';
 import { ns } from '../ns';
 import { THIS_YEAR } from './constants';
-import { ageNote, cleanTyped, limitsOf, stepValue, storedPercent, sumNote } from './numeric-notes';
+import { ageNote, cleanTyped, limitsOf, stepValue, storedPercent, sumNote, unitFor } from './numeric-notes';
 import { shell } from './shell';
 import type { Ctx, FieldObj } from './types';
 
@@ -28,7 +28,9 @@ export function buildNumber(def: FieldDef, ctx: Ctx): FieldObj {
   input.maxLength = isYear ? 4 : 12;
   input.placeholder = isYear ? 'مثال: 1998' : (def.placeholder ?? '0');
 
+  const unitLabel = !isMeasure && def.unit ? h('span', { class: 'step-unit', text: def.unit }) : null;
   const notes = () => {
+    if (unitLabel && def.unit) unitLabel.textContent = unitFor(def.unit, input.value.trim());
     const note = sh.note;
     note.textContent = '';
     note.classList.remove('warn');
@@ -75,14 +77,7 @@ export function buildNumber(def: FieldDef, ctx: Ctx): FieldObj {
       },
     });
 
-  const stepper = h(
-    'div',
-    { class: 'stepper' },
-    stepBtn(-1),
-    input,
-    stepBtn(1),
-    !isMeasure && def.unit ? h('span', { class: 'step-unit', text: def.unit }) : null,
-  );
+  const stepper = h('div', { class: 'stepper' }, stepBtn(-1), input, stepBtn(1), unitLabel);
 
   let segs: HTMLButtonElement[] = [];
   const paintUnit = () => {

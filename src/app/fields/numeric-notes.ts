@@ -1,7 +1,8 @@
 // Pure rules of the numeric questions: typed-text cleaning, the step buttons, the age and
 // sum notes and the percentage read from a stored value.
 import type { Answers, FieldDef, SumCheck } from '../../shared/schema';
-import { ascii } from '../../shared/text';
+import { UNITS, YEARS_AGO } from '../../shared/nouns';
+import { ascii, counted, nounFor } from '../../shared/text';
 
 const DECIMAL_START = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)/;
 
@@ -60,10 +61,17 @@ export function ageNote(text: string, thisYear: number): string {
   const age = thisYear - Number(text);
   if (age < 0) return '';
   if (age === 0) return 'هذا العام';
-  if (age === 1) return 'قبل عام واحد';
-  if (age === 2) return 'قبل عامين';
-  if (age <= 10) return 'قبل ' + age + ' أعوام';
-  return 'قبل ' + age + ' عاماً';
+  return `قبل ${counted(age, YEARS_AGO)}`;
+}
+
+/**
+ * A stepper's unit as it reads beside the typed number ("5 سنوات", "11 سنة"); a unit without
+ * counted forms, or no whole number typed, leaves it as the definition gives it.
+ */
+export function unitFor(unit: string, text: string): string {
+  const forms = Object.hasOwn(UNITS, unit) ? UNITS[unit] : undefined;
+  if (!forms || !/^\d+$/.test(text)) return unit;
+  return nounFor(Number(text), forms);
 }
 
 export interface Note {

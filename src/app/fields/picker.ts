@@ -1,11 +1,14 @@
 // List pickers: the searchable picker sheet, the select/country button and the language tags.
 import { choiceKnown, MSG } from '../../shared/checks';
 import type { FieldDef } from '../../shared/schema';
-import { norm } from '../../shared/text';
+import { fold } from '../../shared/text';
 import type { SheetHandle } from '../core/overlays';
 import { ns } from '../ns';
 import {
+  type Calls,
+  callsOf,
   countryItems,
+  coveredNote,
   languageItems,
   type PickerItem,
   pickerRows,
@@ -13,6 +16,7 @@ import {
   selectText,
   TXT,
 } from './picker-items';
+import { drawsFlags } from './flags';
 import { shell } from './shell';
 import type { Ctx, FieldObj } from './types';
 
@@ -27,6 +31,10 @@ export interface PickerRequest {
   clearable?: boolean;
   /** Called once when the sheet closes, however it was closed. */
   onClose?: () => void;
+  /** The sheet's calls to action, in the survey's address; plural when absent. */
+  calls?: Calls;
+  /** A line shown above the rows for a query (a pointer to another question); empty for none. */
+  note?: (query: string) => string;
 }
 
 /** Lists longer than this get a search box and a full-height sheet. */
@@ -36,6 +44,7 @@ export function pickerSheet(req: PickerRequest): SheetHandle {
   const V = ns();
   const { h } = V;
   const long = req.items.length > SEARCH_AFTER;
+  const calls = req.calls ?? callsOf(true);
   const list = h('div', { class: 'pk-list' });
   let query = '';
 
@@ -43,8 +52,8 @@ export function pickerSheet(req: PickerRequest): SheetHandle {
     ? (h('input', {
         class: 'pk-input',
         type: 'search',
-        placeholder: req.placeholder || TXT.search,
-        'aria-label': req.placeholder || TXT.search,
+        placeholder: req.placeholder || calls.search,
+        'aria-label': req.placeholder || calls.search,
         autocomplete: 'off',
         autocorrect: 'off',
         autocapitalize: 'off',
@@ -61,11 +70,14 @@ export function pickerSheet(req: PickerRequest): SheetHandle {
     const keep = active && list.contains(active) ? active.dataset.v : undefined;
     const chosen = new Set(req.selected());
     const rows = pickerRows(req.items, query);
+    const said = req.note?.(query) ?? '';
+    const note = said ? h('div', { class: 'pk-see', role: 'note', text: said }) : null;
     if (rows.length === 0) {
-      list.replaceChildren(h('div', { class: 'pk-empty', text: TXT.none }));
+      list.replaceChildren(note ?? h('div', { class: 'pk-empty', text: calls.none }));
       return;
     }
     list.replaceChildren(
+      ...(note ? [note] : []),
       ...rows.map((r) => {
         if ('head' in r)
           return h('div', { class: 'pk-head', role: 'heading', 'aria-level': 3, text: r.head });
@@ -122,7 +134,7 @@ export function pickerSheet(req: PickerRequest): SheetHandle {
   let search: HTMLElement | null = null;
   if (input) {
     input.addEventListener('input', () => {
-      query = norm(input.value);
+      query = fold(input.value);
       draw();
       list.parentElement?.scrollTo({ top: 0 });
     });
@@ -172,8 +184,10 @@ export function buildSelect(def: FieldDef, ctx: Ctx): FieldObj {
   const country = def.type === 'country';
   // Made when first needed: an empty question opens a survey without its list.
   let made: PickerItem[] | undefined;
-  const items = () => (made ??= country ? countryItems(V.countries) : selectItems(def));
+  const items = () =>
+    (made ??= country ? countryItems(V.countries, drawsFlags(V.countries)) : selectItems(def));
   const sh = shell(def);
+  const calls = callsOf(ctx.plural);
   let value = '';
 
   const valText = h('span', { class: 'pk-val', id: `pk-${def.id}` });
@@ -197,7 +211,7 @@ export function buildSelect(def: FieldDef, ctx: Ctx): FieldObj {
       : country
         ? items().find((i) => i.v === value)?.t
         : selectText(def, value);
-    valText.textContent = shown ?? (country ? TXT.pickCountry : TXT.pickOption);
+    valText.textContent = shown ?? (country ? calls.pickCountry : calls.pickOption);
     valText.classList.toggle('ph', shown === undefined);
   };
 
@@ -207,6 +221,7 @@ export function buildSelect(def: FieldDef, ctx: Ctx): FieldObj {
       title: def.label,
       sub: def.hint,
       placeholder: def.placeholder,
+      calls,
       selected: () => (value ? [value] : []),
       pick: (it) => {
         value = it ? it.v : '';
@@ -239,6 +254,7 @@ export function buildLangMulti(def: FieldDef, ctx: Ctx): FieldObj {
   const { h } = V;
   const items = languageItems(V.languages);
   const sh = shell(def);
+  const calls = callsOf(ctx.plural);
   let chosen: string[] = [];
 
   const addLabel = h('span');
@@ -266,7 +282,7 @@ export function buildLangMulti(def: FieldDef, ctx: Ctx): FieldObj {
       ),
       add,
     );
-    addLabel.textContent = chosen.length ? TXT.addLanguage : TXT.pickLanguages;
+    addLabel.textContent = chosen.length ? TXT.addLanguage : calls.pickLanguages;
   };
 
   const remove = (i: number, e: Event) => {
@@ -285,6 +301,8 @@ export function buildLangMulti(def: FieldDef, ctx: Ctx): FieldObj {
       items,
       title: def.label,
       placeholder: def.placeholder,
+      calls,
+      note: (query) => coveredNote(query, ctx.plural),
       selected: () => chosen,
       pick: (it) => {
         if (!it) return;

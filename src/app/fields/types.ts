@@ -18,6 +18,11 @@ export interface Ctx {
    * question's answer must not wait on it.
    */
   whenSeen: (id: string, paint: () => void) => void;
+  /**
+   * Whether the survey addresses the respondent in the plural (its `TYPES` row): the questions'
+   * own calls to action speak as the survey's texts do. Absent means plural.
+   */
+  plural?: boolean;
 }
 
 export interface FieldObj {

@@ -1,5 +1,7 @@
 // The what-if demonstration's fixed example: four starting values, three improvements, and what
 // any chosen set of them gives. Worked on the device alone; nothing is sent or stored.
+import { POINTS } from '../../shared/nouns';
+import { counted } from '../../shared/text';
 
 export type DemoKey = 'risk' | 'preservation' | 'digitization' | 'national';
 
@@ -36,8 +38,8 @@ export const LOW_DROP = 16;
 export function quoteOf(chosen: number, drop: number): string {
   if (chosen === 0) return QUOTE_START;
   if (drop >= LOW_DROP)
-    return `«بهذه الخطوات تنخفض المخاطر ${drop} نقطة وتنتقل من متوسطة إلى منخفضة — دون أن تنفقوا شيئاً قبل أن تتأكدوا.»`;
-  return `«تنخفض درجة المخاطر ${drop} نقطة. أضيفوا خطوة أخرى لتروا الأثر مجتمعاً.»`;
+    return `«بهذه الخطوات تنخفض المخاطر ${counted(drop, POINTS)} وتنتقل من متوسطة إلى منخفضة — دون أن تنفقوا شيئاً قبل أن تتأكدوا.»`;
+  return `«تنخفض درجة المخاطر ${counted(drop, POINTS)}. أضيفوا خطوة أخرى لتروا الأثر مجتمعاً.»`;
 }
 
 export interface Outcome {

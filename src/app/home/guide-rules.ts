@@ -1,7 +1,8 @@
 // What the survey guide shows of a definition: each type's glyph and name, the sections and
 // questions a search finds, and the small lines under them. Pure: no page.
 import type { FieldDef, Section, SurveyDef } from '../../shared/schema';
-import { norm, plural } from '../../shared/text';
+import { ADAPTING, ITEMS, OPTIONS, QUESTIONS } from '../../shared/nouns';
+import { counted, fold } from '../../shared/text';
 
 export const TYPE_ICON: Readonly<Record<string, string>> = {
   text: 'Aa',
@@ -64,7 +65,7 @@ export interface GuideSection {
 const optionsOf = (f: FieldDef): string[] => (Array.isArray(f.options) ? f.options : []);
 
 function fieldMatches(f: FieldDef, q: string): boolean {
-  return norm(f.label).includes(q) || norm(optionsOf(f).join(' ')).includes(q);
+  return fold(f.label).includes(q) || fold(optionsOf(f).join(' ')).includes(q);
 }
 
 /**
@@ -72,7 +73,7 @@ function fieldMatches(f: FieldDef, q: string): boolean {
  * whole when its title does; boxes are open while there is a search.
  */
 export function guideSections(def: SurveyDef, query: string): GuideSection[] {
-  const q = norm(query);
+  const q = fold(query);
   const out: GuideSection[] = [];
   for (const section of def.sections) {
     if (!q) {
@@ -81,17 +82,23 @@ export function guideSections(def: SurveyDef, query: string): GuideSection[] {
     }
     const found = section.fields.filter((f) => fieldMatches(f, q));
     if (found.length) out.push({ section, fields: found, open: true });
-    else if (norm(section.title).includes(q)) out.push({ section, fields: section.fields, open: true });
+    else if (fold(section.title).includes(q)) out.push({ section, fields: section.fields, open: true });
   }
   return out;
+}
+
+/** The guide's start button before the survey's title: the survey's own call to action. */
+export function startCall(plural: boolean, draft: boolean): string {
+  if (draft) return plural ? 'أكملوا ' : 'أكمل ';
+  return plural ? 'ابدأوا ' : 'ابدأ ';
 }
 
 /** The header's small line: every question of the section, and how many adapt. */
 export function sectionLine(section: Section): string {
   const n = section.fields.length;
   const adaptive = section.fields.filter((f) => f.showIf).length;
-  const count = plural(n, 'سؤال واحد', 'سؤالان', 'أسئلة', 'سؤالاً');
-  return adaptive ? `${count} · ${adaptive} تتكيّف مع إجاباتكم` : count;
+  const count = counted(n, QUESTIONS);
+  return adaptive ? `${count} · ${counted(adaptive, ADAPTING)} مع إجاباتكم` : count;
 }
 
 /** A question row's small line: its kind, whether it depends on answers, its options, its items. */
@@ -99,8 +106,8 @@ export function fieldLine(f: FieldDef): string {
   let line = typeNameOf(f.type);
   if (f.showIf) line += ' · يظهر حسب إجابتكم';
   const n = optionsOf(f).length;
-  if (n > 2) line += ` · ${n} خيارات`;
+  if (n > 2) line += ` · ${counted(n, OPTIONS)}`;
   const rows = (f as { rows?: unknown }).rows;
-  if (Array.isArray(rows) && rows.length) line += ` · ${rows.length} بنداً`;
+  if (Array.isArray(rows) && rows.length) line += ` · ${counted(rows.length, ITEMS)}`;
   return line;
 }

@@ -3,7 +3,16 @@
 import type { FieldDef, SurveyType } from '../../shared/schema';
 import { h } from '../core/dom';
 import { ns } from '../ns';
-import { fieldLine, type GuideSection, glyphOf, guideSections, sectionLine, typeNameOf } from './guide-rules';
+import { factTiles } from './fact-rules';
+import {
+  fieldLine,
+  type GuideSection,
+  glyphOf,
+  guideSections,
+  sectionLine,
+  startCall,
+  typeNameOf,
+} from './guide-rules';
 import { surveyStats } from './stats';
 
 const ORDER: SurveyType[] = ['institution', 'individual'];
@@ -53,10 +62,7 @@ function facts(type: SurveyType): HTMLElement {
   return h(
     'div',
     { class: 'gd-facts' },
-    tile(c.sections, 'قسماً'),
-    tile(c.questions, 'سؤالاً'),
-    tile(`~${c.minutes}`, 'دقيقة'),
-    tile(c.required, 'مطلوبة فقط'),
+    factTiles(c).map(([figure, word]) => tile(figure, word)),
   );
 }
 
@@ -175,7 +181,7 @@ export function renderGuide(): void {
         });
       },
     },
-    h('span', { text: `${draft ? 'أكملوا ' : 'ابدأوا '}${row.title}` }),
+    h('span', { text: `${startCall(row.plural, !!draft)}${row.title}` }),
     V.icon('fwd'),
   );
 

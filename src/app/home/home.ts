@@ -2,6 +2,7 @@
 import type { SurveyType } from '../../shared/schema';
 import { ns } from '../ns';
 import { demoBlock } from './demo';
+import { aboutMinutes, figureRows } from './fact-rules';
 import { FAQ, INDEX_GENERIC, INDEX_INFO, STEPS, WHY } from './home-info';
 import { focusSoon, startFlow, stats } from './start';
 import { labelSet, resumable, resumeLine, ringPct } from './stats';
@@ -45,7 +46,10 @@ function resumeList(): HTMLElement | null {
         h(
           'span',
           { class: 'resume-main' },
-          h('span', { class: 'resume-small', text: 'أكملوا من حيث توقفتم' }),
+          h('span', {
+            class: 'resume-small',
+            text: row.plural ? 'أكملوا من حيث توقفتم' : 'أكمل من حيث توقفت',
+          }),
           h('strong', { class: 'resume-name', text: d.name || row.title }),
           h('span', { class: 'resume-line', text: resumeLine(row.title, d, stats(type).sections) }),
         ),
@@ -101,7 +105,7 @@ function paths(): HTMLElement {
           h(
             'span',
             { class: 'path-foot' },
-            h('span', { class: 'path-time' }, icon('clock'), `نحو ${stats(type).minutes} دقيقة`),
+            h('span', { class: 'path-time' }, icon('clock'), aboutMinutes(stats(type).minutes)),
             h('span', { class: 'path-go' }, row.plural ? 'ابدأوا' : 'ابدأ', icon('fwd')),
           ),
         );
@@ -203,12 +207,12 @@ function indicators(): HTMLElement {
 function figures(): HTMLElement {
   const V = ns();
   const { h } = V;
-  const rows: [number, string][] = [
-    [stats('institution').sections, 'قسماً في استبانة المؤسسات'],
-    [stats('individual').sections, 'أقسام في استبانة الأفراد'],
-    [16, 'محافظة، إضافة إلى الشتات'],
-    [V.countries.length || COUNTRIES_FALLBACK, 'بلداً في قائمة الشتات'],
-  ];
+  const rows = figureRows(
+    stats('institution').sections,
+    stats('individual').sections,
+    16,
+    V.countries.length || COUNTRIES_FALLBACK,
+  );
   const nums = rows.map(() => h('strong', { class: 'fig-num', dir: 'ltr', text: '0' }));
   const grid = h(
     'div',

@@ -2,6 +2,7 @@
 // starting, continuing the draft, or discarding it after a confirmation.
 import type { SurveyType } from '../../shared/schema';
 import { ns } from '../ns';
+import { aboutMinutes, factTiles } from './fact-rules';
 import { draftBanner, type SurveyStats, surveyStats } from './stats';
 
 /** The survey opens this long after the sheet begins to close, so the two never slide at once. */
@@ -60,10 +61,7 @@ function startSheet(type: SurveyType): void {
     h(
       'div',
       { class: 'st-tiles' },
-      tile(counts.sections, 'قسماً'),
-      tile(counts.questions, 'سؤالاً'),
-      tile(`~${counts.minutes}`, 'دقيقة'),
-      tile(counts.required, 'مطلوبة فقط'),
+      factTiles(counts).map(([figure, word]) => tile(figure, word)),
     ),
     h(
       'ul',
@@ -97,7 +95,7 @@ function startSheet(type: SurveyType): void {
               const asked = V.confirm(
                 'بدء استبانة جديدة؟',
                 'ستُمسح المسودة الحالية ولا يمكن استرجاعها.',
-                'امسح وابدأ',
+                row.plural ? 'امسحوا وابدأوا' : 'امسح وابدأ',
                 true,
               );
               // A keyboard user lands on the safe answer of the confirmation just laid over.
@@ -113,7 +111,7 @@ function startSheet(type: SurveyType): void {
         h(
           'button',
           { class: 'btn gold grow st-go', type: 'button', onclick: () => start(false) },
-          'أكملوا المسودة',
+          row.plural ? 'أكملوا المسودة' : 'أكمل المسودة',
           icon('fwd'),
         ),
       )
@@ -127,7 +125,7 @@ function startSheet(type: SurveyType): void {
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   handle = V.sheet({
     title: row.title,
-    sub: `نحو ${counts.minutes} دقيقة`,
+    sub: aboutMinutes(counts.minutes),
     body,
     actions,
     onClose: () => {

@@ -1,6 +1,7 @@
 // The what-if card's rules: which indicators it shows, when it appears, what a run sends and
 // what its note says. The platform computes; these only decide.
-import { isRecord } from '../../shared/text';
+import { POINTS } from '../../shared/nouns';
+import { counted, isRecord } from '../../shared/text';
 import type { ReportResponse } from './types';
 
 export const WHATIF_KEYS = ['risk', 'preservation', 'digitization', 'maturity'] as const;
@@ -69,7 +70,7 @@ export function runOf(ticked: readonly string[], value: number, start: number): 
 export function noteOf(drop: number, levelLabel: unknown): string {
   if (drop > 0) {
     const label = typeof levelLabel === 'string' ? levelLabel : '';
-    return `بهذه التحسينات تنخفض درجة المخاطر ${drop} نقطة ليصبح التصنيف: ${label}.`;
+    return `بهذه التحسينات تنخفض درجة المخاطر ${counted(drop, POINTS)} ليصبح التصنيف: ${label}.`;
   }
   return NOTE_LIMITED;
 }

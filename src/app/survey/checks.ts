@@ -1,7 +1,8 @@
 // Section checks over the answer map of the last evaluation, with the shared answer rules.
 import { type CheckEnv, problemOf } from '../../shared/checks';
 import type { Answers } from '../../shared/schema';
-import { plural } from '../../shared/text';
+import { FIELDS } from '../../shared/nouns';
+import { counted } from '../../shared/text';
 import type { FieldObj } from '../fields/types';
 import { ns } from '../ns';
 import { SETTINGS } from '../../shared/settings';
@@ -40,7 +41,7 @@ export function check(
 
 /** The review's count of questions a section still needs: "حقل واحد", "حقلان", "3 حقول", "11 حقلاً". */
 export function fieldCount(n: number): string {
-  return plural(n, 'حقل واحد', 'حقلان', 'حقول', 'حقلاً');
+  return counted(n, FIELDS);
 }
 
 /**

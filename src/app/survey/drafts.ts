@@ -4,7 +4,7 @@
 import { nameOf } from '../../shared/answers';
 import { isDraftId, newDraftId } from '../../shared/draft-id';
 import { TEXT_MAX } from '../../shared/limits';
-import { keptNameKey, restoredAnswers } from '../../shared/restore';
+import { keptNameKey, languageNames, restoredAnswers } from '../../shared/restore';
 import type { FieldDef, SurveyType } from '../../shared/schema';
 import { isBlank, isRecord, pad } from '../../shared/text';
 import type { Written } from '../core/store';
@@ -77,7 +77,7 @@ export function cleanDraft(s: Pick<Session, 'order' | 'defs'>, a: unknown): Reco
   return restoredAnswers(
     s.order.map((id) => s.defs[id]),
     a,
-    { today: V.TODAY },
+    { today: V.TODAY, languages: languageNames(V.languages) },
     as,
   );
 }

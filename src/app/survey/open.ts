@@ -140,6 +140,7 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
     flash: (id: string, msg: string) => flash(s, id, msg),
     dialCode: () => dialCode(s.A, V.countries),
     whenSeen: (id: string, paint: () => void) => paintWhenSeen(s, id, paint),
+    plural: s.row.plural,
   };
 
   const last = def.sections.length - 1;
@@ -282,7 +283,7 @@ async function restart(s: Session): Promise<void> {
   const ok = await V.confirm(
     'البدء من جديد؟',
     'سيُمسح كل ما أدخلتموه في هذه المسودة ولا يمكن استرجاعه.',
-    'امسح وابدأ من جديد',
+    s.row.plural ? 'امسحوا وابدأوا من جديد' : 'امسح وابدأ من جديد',
     true,
   );
   if (!ok || !isOpen(s)) return;

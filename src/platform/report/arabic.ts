@@ -1,4 +1,6 @@
 // Small helpers for composing Arabic sentences.
+import { KINDS } from '../../shared/nouns';
+import { counted } from '../../shared/text';
 
 /** "أ" · "أ وب" · "أ، وب، وج": the conjunction is written joined to the word it precedes. */
 export function andList(items: readonly string[]): string {
@@ -13,7 +15,5 @@ export function andList(items: readonly string[]): string {
 export type Voice = <T>(plural: T, singular: T) => T;
 /** "نوع" · "نوعين" · "3 أنواع" · "11 نوعاً" of the materials table. */
 export function kindsCount(n: number): string {
-  if (n === 1) return 'نوع';
-  if (n === 2) return 'نوعين';
-  return n >= 3 && n <= 10 ? `${n} أنواع` : `${n} نوعاً`;
+  return counted(n, KINDS);
 }
