@@ -125,7 +125,8 @@ function keepAddress(): void {
   if (!shown) addressed = null;
   const { hash, pathname, search } = window.location;
   const want = shown ? appLink('', shown) : '';
-  if (hash === want || (!shown && !namesReport(hash))) return;
+  // Only a fragment that names a report is the app's to change.
+  if (hash === want || !namesReport(hash)) return;
   // In place, with the entry's state: the history mirror's marks stay as they are.
   window.history.replaceState(window.history.state, '', pathname + search + want);
 }
