@@ -1,31 +1,45 @@
-// Run first by `npm test`: finds Chromium for the browser tests, installs Debian's when run as
-// root on Debian, and otherwise stops at once with one line saying what to install.
+// Run first by `npm test`: finds Chromium and the programs the browser tests run (poppler-utils,
+// openssl), installs Debian's packages for what is missing when run as root on Debian, and
+// otherwise stops at once with one line saying what to install.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { findBrowser, INSTALL, isExecutable, MISSING, nextStep } from './browser';
+import {
+  findBrowser,
+  installSteps,
+  isExecutable,
+  missingLine,
+  missingPackages,
+  nextStep,
+  stopLine,
+} from './browser';
 
 const stop = (line: string): never => {
   console.error(line);
   process.exit(1);
 };
 
-const found = findBrowser(process.env, isExecutable);
-const machine = { debian: existsSync('/etc/debian_version'), root: process.getuid?.() === 0 };
-const step = nextStep(found, machine, process.env);
+const look = () => {
+  const found = findBrowser(process.env, isExecutable);
+  return { found, missing: missingPackages(found, process.env, isExecutable) };
+};
 
-if (step === 'stop') stop('error' in found ? found.error : MISSING);
+const { found, missing } = look();
+const machine = { debian: existsSync('/etc/debian_version'), root: process.getuid?.() === 0 };
+const step = nextStep(found, missing, machine, process.env);
+
+if (step === 'stop') stop(stopLine(found, missing, process.env));
 if (step === 'install') {
-  console.log('Chromium not found: installing Debian\'s "chromium" for the browser tests');
+  console.log(`Not found: installing Debian's ${missing.join(', ')} for the browser tests`);
   try {
-    for (const [cmd, ...args] of INSTALL) {
-      execFileSync(cmd, args, {
+    for (const [cmd, ...args] of installSteps(missing)) {
+      execFileSync(cmd as string, args, {
         stdio: 'inherit',
         env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
       });
     }
   } catch {
-    stop(`Installing Chromium failed. ${MISSING}`);
+    stop(`Installing failed. ${missingLine(missing)}`);
   }
-  const after = findBrowser(process.env, isExecutable);
-  if ('error' in after) stop(after.error);
+  const after = look();
+  if (after.missing.length) stop(stopLine(after.found, after.missing, process.env));
 }

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LABELS } from '../content/labels';
 import { shownBenchmark } from '../shared/benchmark';
+import { appLink } from '../shared/report-links';
 import { type Answers, INDEX_KEYS, type IndexKey, type SurveyType } from '../shared/schema';
 import { diagnosisFor } from './ai/index';
 import type { Stored, StoredReport } from './db/index';
@@ -247,7 +248,9 @@ export function registerReports(app: FastifyInstance, deps: Deps): void {
       if (!s) return reply.code(404).send(reportPage(null, { appUrl: `${deps.siteOrigin(req)}/app/` }));
       const report = await reportOf(deps, s);
       const ai = await diagnosisOf(s);
-      return reply.send(reportPage({ ...report, ai }, { appUrl: `${deps.siteOrigin(req)}/app/` }));
+      // The copy's link opens the app at this report; the token is the one just checked.
+      const appUrl = appLink(`${deps.siteOrigin(req)}/app/`, { ref: s.ref, token: req.params.token });
+      return reply.send(reportPage({ ...report, ai }, { appUrl }));
     },
   );
 }

@@ -95,6 +95,7 @@ export async function openApp(
     );
   }
   const page = await context.newPage();
+  await slowDown(page);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   (page as Page & { errors?: string[] }).errors = errors;
@@ -103,6 +104,24 @@ export async function openApp(
   await page.waitForSelector('#app.ready');
   await page.waitForSelector('#splash', { state: 'detached' });
   return { page, context };
+}
+
+/**
+ * `CPU_SLOWDOWN=4` runs the page's main thread four times slower, as on a slow phone;
+ * `ANIMATION_SLOWDOWN=10` plays every animation and transition ten times slower, as a loaded
+ * machine leaves them still running when the test looks. A test that waits for time instead of
+ * for the state it measures fails there.
+ */
+export async function slowDown(page: Page): Promise<void> {
+  const cpu = Number(process.env.CPU_SLOWDOWN);
+  const animations = Number(process.env.ANIMATION_SLOWDOWN);
+  if (!(cpu > 1) && !(animations > 1)) return;
+  const cdp = await page.context().newCDPSession(page);
+  if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  if (animations > 1) {
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 / animations });
+  }
 }
 
 /** Taps the splash once it plays, so it docks fast instead of after its full length. */

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './a11y';
 import { openApp, pageErrors, type Rig, shot, startRig } from './harness';
-import { hitMisses } from './probe';
+import { animationsDone, hitMisses } from './probe';
 
 let rig: Rig;
 beforeAll(async () => {
@@ -108,6 +108,8 @@ describe('home screen', () => {
         .map((e) => e.className),
     );
     expect(wide).toEqual([]);
+    // The blocks fade in after the splash: their contrast is measured once they are in.
+    await animationsDone(page, '#v-home');
     expect(await axeViolations(page, '#v-home')).toEqual([]);
     await shot(page, 'home-top');
 

@@ -104,3 +104,18 @@ export function hitMisses(
     { name: string; size: string; misses: string[] }[]
   >;
 }
+
+/**
+ * Waits until every animation and transition of a finite length on an element inside `root`
+ * has finished (entries, fades, cards opening), so what is measured is what stays on screen.
+ */
+export async function animationsDone(page: Page, root = 'body'): Promise<void> {
+  await page.waitForFunction((sel) => {
+    const base = document.querySelector(sel);
+    return document.getAnimations().every((a) => {
+      const target = (a.effect as KeyframeEffect | null)?.target;
+      if (!base || !target || !base.contains(target)) return true;
+      return a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity;
+    });
+  }, root);
+}

@@ -10,7 +10,7 @@ import { checkSubmission } from '../../src/platform/submit';
 import { MSG } from '../../src/shared/checks';
 import { DIASPORA } from '../../src/shared/constants';
 import { openApp, pageErrors, type Rig, shot, startRig } from './harness';
-import { hitMisses } from './probe';
+import { animationsDone, hitMisses } from './probe';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -118,6 +118,8 @@ async function misses(page: Page, selector: string): Promise<{ seen: number; mis
   const height = await page.$eval('.sv-body', (b) => b.scrollHeight);
   for (let y = 0; y < height; y += 400) {
     await page.$eval('.sv-body', (b, top) => (b.scrollTop = top), y);
+    // Cards still opening sit a few pixels off their place: measure them once they are open.
+    await animationsDone(page, '#surveyScreen');
     for (const c of await hitMisses(page, selector)) {
       seen++;
       if (c.misses.length) out.add(`${c.name} ${c.size} ${c.misses.join(' ')}`);

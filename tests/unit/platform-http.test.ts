@@ -196,7 +196,8 @@ describe('report links', () => {
       url: `/survey/report/${b.ref}/${b.token}`,
       headers: { host: 'evil.example' },
     });
-    expect(page.body).toContain('href="http://localhost:8123/app/"');
+    // Its link to the app opens the app at this report.
+    expect(page.body).toContain(`href="http://localhost:8123/app/#report=${b.ref}/${b.token}"`);
     expect(page.body).not.toContain('evil.example');
     await local.close();
   });

@@ -1,3 +1,4 @@
+import { addressLink, appLink, namesReport } from '../../src/shared/report-links';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { store } from '../../src/app/core/store';
 import { publish } from '../../src/app/ns';
@@ -60,6 +61,31 @@ describe('parseReportLink', () => {
   it('takes the first place that matches whole, past one that does not', () => {
     const s = `survey/report/bad.ref/${T20} then survey/report/GOOD/${T20}`;
     expect(parseReportLink(s)).toEqual({ ref: 'GOOD', token: T20 });
+  });
+});
+
+describe("the app's own address", () => {
+  it.each([
+    ['its link', `https://site.test/app/#report=ARC-12/${T20}`, { ref: 'ARC-12', token: T20 }],
+    ['a web copy path in it', `https://site.test/app/?x=survey/report/A/${T20}`, { ref: 'A', token: T20 }],
+    ['a token of 19', `https://site.test/app/#report=ARC-12/${T20.slice(1)}`, null],
+    ['markup in the fragment', `https://site.test/app/#report=<img src=x onerror=alert(1)>/${T20}`, null],
+    ['an encoded slash', `https://site.test/app/#report=ARC-12%2F${T20}`, null],
+    ['no link', 'https://site.test/app/#report=', null],
+  ])('%s', (_name, href, out) => {
+    expect(addressLink(href)).toEqual(out);
+  });
+
+  it('reads back the link the platform writes, and names a report only by its fragment', () => {
+    const link = { ref: 'IND-3', token: T20 };
+    const written = appLink('https://site.test/app/', link);
+    expect(written).toBe(`https://site.test/app/#report=IND-3/${T20}`);
+    expect(addressLink(written)).toEqual(link);
+    expect([namesReport(new URL(written).hash), namesReport(''), namesReport('#top')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 });
 

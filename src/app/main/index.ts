@@ -1,9 +1,11 @@
 // Application shell: tabs, app-wide events, connectivity, back handling and the boot
 // sequence. Loads last; every other module has published by now.
+import { addressLink, appLink, namesReport } from '../../shared/report-links';
 import type { SurveyType } from '../../shared/schema';
 import { bridge } from '../core/device';
 import { ns, publish } from '../ns';
-import { mirrorHistory } from './history';
+import type { ReportItem } from '../report/types';
+import { type Mirror, mirrorHistory } from './history';
 import { playSplash } from './splash';
 import { type AndroidRelease, offerable } from './update';
 
@@ -69,6 +71,64 @@ function openReportLink(text: string): void {
   const V = ns();
   const link = V.parseReportLink(text);
   if (link) V.openReport(V.itemOfLink(link));
+}
+
+/**
+ * The report the page's address names, from the moment the address is read until the screen
+ * it opened closes; while it stands, the address keeps the link, so a reload opens it again.
+ */
+let addressed: { item: ReportItem; opened: boolean } | null = null;
+
+/** Reads the page's address; true when it names a report other than the one it opened. */
+function readAddress(): boolean {
+  const link = addressLink(window.location.href);
+  if (!link) return false;
+  const now = addressed;
+  const same = now && now.item.ref === link.ref && now.item.token === link.token;
+  if (same && now.opened && ns().openScreen()?.item === now.item) return false;
+  addressed = { item: ns().itemOfLink(link), opened: false };
+  return true;
+}
+
+/**
+ * Opens the report the address names, once the boot copy of the store is back; `then` runs
+ * after it opened, or at once when there is nothing to open.
+ */
+function openAddressed(then: () => void = () => {}): void {
+  const V = ns();
+  const target = addressed;
+  if (!target || target.opened) {
+    then();
+    return;
+  }
+  // The device copy of a linked report may be among the records the boot copy brings back.
+  V.store
+    .afterCopy(() => {
+      if (addressed === target && !target.opened) {
+        target.opened = true;
+        V.openReport(target.item);
+      }
+      then();
+    })
+    .catch((err: unknown) => {
+      console.error('The report link could not open its report', err);
+    });
+}
+
+/**
+ * Keeps the address in step with the screen: it names the report the address opened while
+ * that is on screen, and no report once it has closed, so a reload opens what is shown.
+ */
+function keepAddress(): void {
+  if (addressed && !addressed.opened) return; // on its way
+  const shown = addressed && ns().openScreen()?.item === addressed.item ? addressed.item : null;
+  if (!shown) addressed = null;
+  const { hash, pathname, search } = window.location;
+  const want = shown ? appLink('', shown) : '';
+  // Only a fragment that names a report is the app's to change.
+  if (hash === want || !namesReport(hash)) return;
+  // In place, with the entry's state: the history mirror's marks stay as they are.
+  window.history.replaceState(window.history.state, '', pathname + search + want);
 }
 
 function offerUpdate(rel: AndroidRelease, build: number): void {
@@ -142,13 +202,7 @@ function afterBoot(): void {
     () => {},
   );
 
-  // The device copy of a linked report may be among the records the boot copy brings back.
-  const address = window.location.href.replace('#report=', 'survey/report/');
-  V.store
-    .afterCopy(() => openReportLink(address))
-    .catch((err: unknown) => {
-      console.error('The report link could not open its report', err);
-    });
+  openAddressed();
   // The start link opens the survey it names; a type this build does not know opens nothing.
   const start = new URLSearchParams(window.location.search).get('start');
   if (start && Object.hasOwn(V.TYPES, start)) {
@@ -243,14 +297,33 @@ function boot(): void {
   document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') V.handleBack();
   });
+  // Read before the history mirror moves anything: a reload on one of its entries steps down.
+  readAddress();
   // Without the phone shell's button, the browser's back gesture would leave the app with a
   // sheet or a survey open: give it history entries to take instead.
+  let mirror: Mirror | null = null;
   if (!V.native && typeof b.onBack !== 'function') {
-    const mirror = mirrorHistory(window.history, () => V.backDepth() + (tab === 'home' ? 0 : 1), onBackPress);
-    V.onBackChange(mirror.schedule);
-    depthChanged = mirror.schedule;
-    window.addEventListener('popstate', (e) => mirror.popped(e.state));
+    const m = mirrorHistory(
+      window.history,
+      () => V.backDepth() + (tab === 'home' ? 0 : 1),
+      onBackPress,
+      keepAddress,
+    );
+    mirror = m;
+    V.onBackChange(m.schedule);
+    depthChanged = m.schedule;
+    window.addEventListener('popstate', (e) => m.popped(e.state));
+  } else {
+    V.onBackChange(() => queueMicrotask(keepAddress));
   }
+  // A report link put in the address while the app runs opens that report; moving back or
+  // forward onto an entry whose address holds one is a back press, not a link.
+  window.addEventListener('hashchange', () => {
+    if (mirror && !mirror.linked()) return;
+    const done = () => mirror?.linkDone();
+    if (readAddress()) openAddressed(done);
+    else done();
+  });
 
   const logo = window.VESK_LOGO ?? '';
   for (const id of ['spLogo', 'brandLogo']) {

@@ -2,9 +2,12 @@
 // per-report records beside it, report links found in any text, and the survey type a
 // reference tells.
 import type { SurveyType } from '../../shared/schema';
+import { parseReportLink } from '../../shared/report-links';
 import { isRecord } from '../../shared/text';
 import { ns } from '../ns';
 import type { Level, ReportItem, ReportResponse } from './types';
+
+export { parseReportLink };
 
 export const MAX_REPORTS = 40;
 const LIST = 'reports';
@@ -18,16 +21,6 @@ export const ticksKey = (ref: string): string => `quick:${ref}`;
 /** The platform gives the individual survey's references the prefix "IND", in any case. */
 export function typeOfRef(ref: string): SurveyType {
   return /^ind/i.test(ref) ? 'individual' : 'institution';
-}
-
-// The literal is case-sensitive; the reference stops at the first "/", and the token runs as
-// far as letters and digits continue, so a query, a fragment or further text is left out.
-const LINK = /survey\/report\/([A-Za-z0-9_-]+)\/([A-Za-z0-9]{20,})/;
-
-/** The first report link inside any text, or null. */
-export function parseReportLink(text?: unknown): { ref: string; token: string } | null {
-  const m = LINK.exec(typeof text === 'string' ? text : '');
-  return m ? { ref: m[1] as string, token: m[2] as string } : null;
 }
 
 /** The item a report link opens: no name yet, the type its reference tells. */
