@@ -436,7 +436,7 @@ describe("a draft's identity", () => {
     // Starting again is a new draft.
     await two.click('.sv-map');
     await two.click('#sheetHost .sheet.in :text-is("البدء من جديد")');
-    await two.click('#sheetHost .sheet.in :text-is("امسح وابدأ من جديد")');
+    await two.click('#sheetHost .sheet.in :text-is("امسحوا وابدأوا من جديد")');
     await two.waitForFunction(
       () => (document.getElementById('q-inst_name') as HTMLInputElement | null)?.value === '',
     );
