@@ -3,6 +3,7 @@
 import type { SurveyType } from '../../shared/schema';
 import { bridge } from '../core/device';
 import { ns, publish } from '../ns';
+import { logFaults } from './faults';
 import { mirrorHistory } from './history';
 import { playSplash } from './splash';
 import { type AndroidRelease, offerable } from './update';
@@ -185,6 +186,7 @@ function fontsReady(limit: number): Promise<void> {
 }
 
 function boot(): void {
+  logFaults(window);
   const V = ns();
   const b = bridge();
   tab = 'home';
