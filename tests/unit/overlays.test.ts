@@ -171,6 +171,15 @@ describe('focus', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('keeps a sheet that closes beneath the top one inert while it slides out', () => {
+    const a = sheet({ title: 'أ' });
+    const b = sheet({ title: 'ب' });
+    a.close();
+    expect([a.el.inert, b.el.inert]).toEqual([true, false]);
+    b.close();
+    expect([a.el.inert, b.el.inert, inert()]).toEqual([true, true, []]);
+  });
+
   it('leaves alone what it did not make inert', () => {
     const screen = document.getElementById('surveyScreen') as HTMLElement;
     screen.inert = true;

@@ -176,10 +176,12 @@ export function sheet(opts: SheetOptions = {}): SheetHandle {
       const lost = !a || a === document.body || el.contains(a);
       const i = sheets.indexOf(handle);
       if (i >= 0) sheets.splice(i, 1);
-      // Sliding out, it takes nothing any more.
-      el.inert = true;
-      backdrop.inert = true;
       holdFocus();
+      // Sliding out, it takes nothing any more, also when a sheet above it is still open.
+      for (const part of [el, backdrop]) {
+        madeInert.delete(part);
+        part.inert = true;
+      }
       if (lost) giveFocusBack(opener);
       backChanged();
       setTimeout(() => {
