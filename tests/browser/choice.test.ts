@@ -103,6 +103,13 @@ async function open(init = '') {
   });
   await page.evaluate(() => window.VESK.openSurvey('institution'));
   await page.waitForSelector('#surveyScreen.in');
+  // Questions below the first screen are laid out a few a frame after the slide: until then
+  // the keyboard's Tab passes them by.
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('#surveyScreen .sv-stage, #surveyScreen .q')).every(
+      (q) => q.style.contentVisibility !== 'hidden',
+    ),
+  );
   return { page, context };
 }
 
@@ -236,12 +243,19 @@ describe('layout and roles', () => {
 
   it('a single choice is one Tab stop whose arrows move the choice as the eye reads the options', async () => {
     const { page, context } = await open();
-    await page.waitForSelector(`${q('ten')} button`);
+    // The focused option, and where it is drawn beside the group's first option (measured at
+    // once, as the page may scroll between two measures).
     const at = () =>
       page.evaluate(() => {
         const a = document.activeElement as HTMLElement;
         const r = a.getBoundingClientRect();
-        return { text: a.textContent, id: a.closest('.q')?.getAttribute('data-id'), x: r.x, y: r.y };
+        const f = (a.parentElement?.firstElementChild as HTMLElement).getBoundingClientRect();
+        return {
+          text: a.textContent,
+          id: a.closest('.q')?.getAttribute('data-id'),
+          dx: Math.round(r.x - f.x),
+          dy: Math.round(r.y - f.y),
+        };
       });
     const stops = () =>
       page.$$eval(`${q('ten')} button`, (bs) => bs.filter((b) => (b as HTMLElement).tabIndex >= 0).length);
@@ -253,16 +267,15 @@ describe('layout and roles', () => {
     await page.keyboard.press('Tab');
     expect((await at()).id).not.toBe('ten');
     await page.keyboard.press('Shift+Tab');
-    const first = await at();
-    expect(first).toMatchObject({ id: 'ten', text: 'خيار 1' });
+    expect(await at()).toMatchObject({ id: 'ten', text: 'خيار 1' });
     expect(await read(page, 'ten')).toBe('');
 
     // Right to left: the left arrow goes on to the option drawn to the left, the right arrow back.
     await page.keyboard.press('ArrowLeft');
     const second = await at();
     expect(second.text).toBe('خيار 2');
-    expect(second.y).toBe(first.y);
-    expect(second.x).toBeLessThan(first.x);
+    expect(second.dy).toBe(0);
+    expect(second.dx).toBeLessThan(0);
     expect(await read(page, 'ten')).toBe('خيار 2');
     await page.keyboard.press('ArrowDown');
     expect((await at()).text).toBe('خيار 3');
