@@ -249,7 +249,7 @@ describe('layout and roles', () => {
       page.evaluate(() => {
         const a = document.activeElement as HTMLElement;
         const r = a.getBoundingClientRect();
-        const f = (a.parentElement?.firstElementChild as HTMLElement).getBoundingClientRect();
+        const f = ((a.parentElement as HTMLElement).firstElementChild as HTMLElement).getBoundingClientRect();
         return {
           text: a.textContent,
           id: a.closest('.q')?.getAttribute('data-id'),
