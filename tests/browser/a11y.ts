@@ -13,22 +13,28 @@ export interface Violation {
 
 /**
  * Violations of moderate impact or worse within `root`. axe is evaluated through the
- * debugging protocol, which the page's content security policy does not govern.
+ * debugging protocol, which the page's content security policy does not govern. `enable`
+ * names rules axe leaves off by default (such as `target-size`, which also finds targets that
+ * something else covers).
  */
-export async function axeViolations(page: Page, root = 'body'): Promise<Violation[]> {
+export async function axeViolations(page: Page, root = 'body', enable: string[] = []): Promise<Violation[]> {
   await page.evaluate(AXE);
-  return page.evaluate(async (sel) => {
-    const w = window as unknown as {
-      axe: {
-        run: (
-          ctx: string,
-          opts: object,
-        ) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
+  return page.evaluate(
+    async ([sel, on]) => {
+      const w = window as unknown as {
+        axe: {
+          run: (
+            ctx: string,
+            opts: object,
+          ) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
+        };
       };
-    };
-    const r = await w.axe.run(sel, { resultTypes: ['violations'] });
-    return r.violations
-      .filter((v) => v.impact !== 'minor')
-      .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));
-  }, root);
+      const rules = Object.fromEntries(on.map((id) => [id, { enabled: true }]));
+      const r = await w.axe.run(sel, { resultTypes: ['violations'], rules });
+      return r.violations
+        .filter((v) => v.impact !== 'minor')
+        .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+    },
+    [root, enable] as const,
+  );
 }

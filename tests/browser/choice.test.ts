@@ -54,6 +54,13 @@ const FIELDS = [
     style: 'timeline',
     options: ['قبل 1948', '1948 – 1967', '1967 – 1993', 'بعد 1993'],
   },
+  {
+    id: 'ten',
+    label: 'عشرة خيارات',
+    type: 'radio',
+    required: false,
+    options: Array.from({ length: 10 }, (_, i) => `خيار ${i + 1}`),
+  },
 ];
 
 // Keeps every field object and the session's context, counts `changed` calls, records haptics.
@@ -96,6 +103,13 @@ async function open(init = '') {
   });
   await page.evaluate(() => window.VESK.openSurvey('institution'));
   await page.waitForSelector('#surveyScreen.in');
+  // Questions below the first screen are laid out a few a frame after the slide: until then
+  // the keyboard's Tab passes them by.
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('#surveyScreen .sv-stage, #surveyScreen .q')).every(
+      (q) => q.style.contentVisibility !== 'hidden',
+    ),
+  );
   return { page, context };
 }
 
@@ -219,11 +233,67 @@ describe('layout and roles', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Space');
     expect(await checked(page, 'risks')).toEqual(['رطوبة', 'حريق', 'قوارض']);
-    // The switch segments are in the tab order too.
+    // The switch is a single choice: its arrows move it.
     await page.focus(opt('has_archive', YES));
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Space');
+    await page.keyboard.press('ArrowLeft');
     expect(await read(page, 'has_archive')).toBe(NO);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(NO);
+    await context.close();
+  });
+
+  it('a single choice is one Tab stop whose arrows move the choice as the eye reads the options', async () => {
+    const { page, context } = await open();
+    // The focused option, and where it is drawn beside the group's first option (measured at
+    // once, as the page may scroll between two measures).
+    const at = () =>
+      page.evaluate(() => {
+        const a = document.activeElement as HTMLElement;
+        const r = a.getBoundingClientRect();
+        const f = ((a.parentElement as HTMLElement).firstElementChild as HTMLElement).getBoundingClientRect();
+        return {
+          text: a.textContent,
+          id: a.closest('.q')?.getAttribute('data-id'),
+          dx: Math.round(r.x - f.x),
+          dy: Math.round(r.y - f.y),
+        };
+      });
+    const stops = () =>
+      page.$$eval(`${q('ten')} button`, (bs) => bs.filter((b) => (b as HTMLElement).tabIndex >= 0).length);
+    expect(await stops()).toBe(1);
+    // From the question before, Tab enters the group on its first option and the next Tab leaves it.
+    await page.focus(opt('periods', 'بعد 1993'));
+    await page.keyboard.press('Tab');
+    expect(await at()).toMatchObject({ id: 'ten', text: 'خيار 1' });
+    await page.keyboard.press('Tab');
+    expect((await at()).id).not.toBe('ten');
+    await page.keyboard.press('Shift+Tab');
+    expect(await at()).toMatchObject({ id: 'ten', text: 'خيار 1' });
+    expect(await read(page, 'ten')).toBe('');
+
+    // Right to left: the left arrow goes on to the option drawn to the left, the right arrow back.
+    await page.keyboard.press('ArrowLeft');
+    const second = await at();
+    expect(second.text).toBe('خيار 2');
+    expect(second.dy).toBe(0);
+    expect(second.dx).toBeLessThan(0);
+    expect(await read(page, 'ten')).toBe('خيار 2');
+    await page.keyboard.press('ArrowDown');
+    expect((await at()).text).toBe('خيار 3');
+    await page.keyboard.press('ArrowRight');
+    expect((await at()).text).toBe('خيار 2');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    expect((await at()).text).toBe('خيار 10');
+    expect(await read(page, 'ten')).toBe('خيار 10');
+    expect(await checked(page, 'ten')).toEqual(['خيار 10']);
+    await shot(page, 'choice-focused');
+    // Still one stop, now the chosen option: leaving and coming back lands on it.
+    expect(await stops()).toBe(1);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect(await at()).toMatchObject({ id: 'ten', text: 'خيار 10' });
+    expect((await spy(page)).hap).toEqual(['light', 'light', 'light', 'light', 'light']);
+    expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
 });

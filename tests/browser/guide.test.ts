@@ -241,4 +241,53 @@ describe('the survey guide', () => {
     expect(await page.$eval('#views', (v) => v.scrollWidth - v.clientWidth)).toBe(0);
     await page.context().close();
   });
+
+  it('leaves nothing that can be tapped or focused under the start button', async () => {
+    const page = await guide();
+    // What the pointer would reach over the button, other than the button and its band.
+    const under = () =>
+      page.evaluate(() => {
+        const start = document.querySelector('#v-guide .gd-start') as HTMLElement;
+        const r = start.getBoundingClientRect();
+        const found = new Set<string>();
+        for (let i = 0; i <= 4; i++) {
+          for (let j = 0; j <= 2; j++) {
+            const x = r.left + 2 + ((r.width - 4) * i) / 4;
+            const y = r.top + 2 + ((r.height - 4) * j) / 2;
+            for (const e of document.elementsFromPoint(x, y)) {
+              const target = e.closest('button, input, a, [tabindex]');
+              if (target && target !== start && !target.closest('.gd-foot')) found.add(target.className);
+            }
+          }
+        }
+        return [...found];
+      });
+    const heads = await page.locator('#v-guide .gd-sec-head').count();
+    for (const k of [1, 4, heads - 1]) {
+      // The header's top just above the button's top edge: half over it, as scrolling leaves it.
+      await page.evaluate((k) => {
+        const views = document.getElementById('views') as HTMLElement;
+        const start = document.querySelector('#v-guide .gd-start') as HTMLElement;
+        const head = document.querySelectorAll('#v-guide .gd-sec-head')[k] as HTMLElement;
+        views.scrollTop += head.getBoundingClientRect().top - (start.getBoundingClientRect().top - 12);
+      }, k);
+      expect(await under(), `header ${k + 1}`).toEqual([]);
+      expect(await axeViolations(page, 'body', ['target-size']), `header ${k + 1}`).toEqual([]);
+    }
+    // Reached by the keyboard, every header stands clear of the button.
+    await page.evaluate(() => {
+      (document.getElementById('views') as HTMLElement).scrollTop = 0;
+    });
+    await page.focus('#v-guide .gd-input');
+    for (let k = 0; k < heads; k++) {
+      await page.keyboard.press('Tab');
+      const clear = await page.evaluate(() => {
+        const a = (document.activeElement as HTMLElement).getBoundingClientRect();
+        const b = (document.querySelector('#v-guide .gd-start') as HTMLElement).getBoundingClientRect();
+        return a.bottom <= b.top || a.top >= b.bottom;
+      });
+      expect(clear, `header ${k + 1}`).toBe(true);
+    }
+    await page.context().close();
+  });
 });

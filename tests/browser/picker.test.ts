@@ -359,28 +359,58 @@ describe('select and country questions', () => {
     await context.close();
   });
 
-  it('works from the keyboard: rows are buttons and the focus comes back to the question', async () => {
+  it('works from the keyboard: a long list opens in its search box, a short one on its chosen row, and the focus comes back to the question', async () => {
     const { page, context } = await session();
+    const active = () =>
+      page.evaluate(() => ({
+        tag: document.activeElement?.tagName,
+        text: document.activeElement?.textContent,
+        search: document.activeElement?.classList.contains('pk-input'),
+      }));
     await page.focus(btn('region'));
     await page.keyboard.press('Enter');
     await page.waitForSelector(SHEET);
-    const first = await page.evaluate(() => ({
-      tag: document.activeElement?.tagName,
-      text: document.activeElement?.textContent,
-    }));
-    expect(first).toEqual({ tag: 'BUTTON', text: REGION_OPTIONS[0] });
+    expect(await active()).toEqual({ tag: 'INPUT', text: '', search: true });
+    // Typing narrows the list at once; Tab goes on to its rows.
+    await page.keyboard.type('نابلس');
     await page.keyboard.press('Tab');
+    expect(await active()).toEqual({ tag: 'BUTTON', text: 'نابلس', search: false });
     await page.keyboard.press('Space');
     await gone(page);
-    expect(await shown(page, btn('region'))).toEqual({ text: REGION_OPTIONS[1], placeholder: false });
+    expect(await shown(page, btn('region'))).toEqual({ text: 'نابلس', placeholder: false });
     expect(await page.evaluate(() => document.activeElement?.classList.contains('pk-btn'))).toBe(true);
-    // Reopened, the focus lands on the chosen row.
+    // Reopened, the search box has the focus and the chosen row stands in view.
     await page.keyboard.press('Enter');
     await page.waitForSelector(SHEET);
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(REGION_OPTIONS[1]);
+    expect((await active()).search).toBe(true);
+    expect(
+      await page.$eval(`${SHEET} .pk-row.on`, (row) => {
+        const body = (row.closest('.sheet-body') as HTMLElement).getBoundingClientRect();
+        const r = row.getBoundingClientRect();
+        return r.top >= body.top && r.bottom <= body.bottom;
+      }),
+    ).toBe(true);
     await page.keyboard.press('Escape');
     await gone(page);
     expect(await page.evaluate(() => document.activeElement?.classList.contains('pk-btn'))).toBe(true);
+
+    // Nine items, no search box: the focus starts on the first row, or on the chosen one.
+    await page.focus(btn('nine'));
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(SHEET);
+    expect(await active()).toEqual({ tag: 'BUTTON', text: 'خيار 1', search: false });
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await gone(page);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(SHEET);
+    expect(await active()).toEqual({ tag: 'BUTTON', text: 'خيار 2', search: false });
+    await page.keyboard.press('Escape');
+    await gone(page);
+    expect(await page.evaluate(() => document.activeElement?.closest('.q')?.getAttribute('data-id'))).toBe(
+      'nine',
+    );
+    expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
 });

@@ -453,10 +453,8 @@ describe('conditions', () => {
     await page.fill('#q-region', '');
     await settle(page);
     expect(await visible(page, 'country')).toBe(false);
-    expect(await toasts()).toEqual([
-      'كيّفنا الأسئلة لواقع الشتات — ستظهر لكم بنود تخصّه',
-      'عادت الأسئلة لواقع الداخل الفلسطيني',
-    ]);
+    // One toast at a time: the newer message takes the older one's place.
+    expect(await toasts()).toEqual(['عادت الأسئلة لواقع الداخل الفلسطيني']);
     await context.close();
   });
 

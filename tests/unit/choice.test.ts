@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { FieldDef } from '../../src/shared/schema';
-import { counterText, fromStored, layoutOf, limitMessage, tapChoice } from '../../src/app/fields/choice-tap';
+import {
+  counterText,
+  fromStored,
+  layoutOf,
+  limitMessage,
+  tapChoice,
+  arrowStep,
+  moveChoice,
+} from '../../src/app/fields/choice-tap';
 
 const NONE = 'لا يوجد';
 const multi = { type: 'checkbox', required: false, exclusive: [NONE] };
@@ -76,4 +84,32 @@ describe('counter', () => {
     [2, null, '2'],
     [2, 3, '2 / 3'],
   ])('%i chosen, ceiling %s → "%s"', (n, max, out) => expect(counterText(n, max)).toBe(out));
+});
+
+describe('arrow keys in a single choice', () => {
+  it.each([
+    ['ArrowLeft', true, 1],
+    ['ArrowRight', true, -1],
+    ['ArrowLeft', false, -1],
+    ['ArrowRight', false, 1],
+    ['ArrowDown', true, 1],
+    ['ArrowUp', true, -1],
+    ['ArrowDown', false, 1],
+    ['ArrowUp', false, -1],
+    ['Tab', true, 0],
+    [' ', true, 0],
+  ] as const)('%s, right to left %s: %i', (key, rtl, step) => {
+    expect(arrowStep(key, rtl)).toBe(step);
+  });
+
+  it.each([
+    ['to the next', [true, true, true], 0, 1, 1],
+    ['round the end', [true, true, true], 2, 1, 0],
+    ['round the start', [true, true, true], 0, -1, 2],
+    ['over an option not offered', [true, false, true], 0, 1, 2],
+    ['back over one not offered', [true, false, true], 2, -1, 0],
+    ['nowhere when it is the only one offered', [false, true, false], 1, 1, 1],
+  ] as const)('moves %s', (_name, offered, from, step, to) => {
+    expect(moveChoice(offered, from, step)).toBe(to);
+  });
 });

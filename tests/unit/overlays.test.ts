@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeTopSheet, confirm, handleBack, pushBack, sheet, toast } from '../../src/app/core/overlays';
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="sheetHost"></div><div id="toastHost"></div>';
+  document.body.innerHTML =
+    '<div id="app"><button id="opener">فتح</button></div><div id="surveyScreen"></div>' +
+    '<div id="sheetHost"></div><div id="toastHost"></div>';
 });
 afterEach(() => {
   while (closeTopSheet()) {
@@ -112,16 +114,95 @@ describe('back stack', () => {
 });
 
 describe('toast', () => {
-  it('stacks toasts; errors stay 4200 ms, others 2600 ms, then leave 320 ms later', () => {
+  it('shows one at a time: a new one replaces the one showing; errors stay 4200 ms, others 2600 ms', () => {
     vi.useFakeTimers();
+    const host = document.getElementById('toastHost')!;
     toast('عادي');
     toast('خطأ', 'err');
-    const host = document.getElementById('toastHost')!;
-    expect(host.children).toHaveLength(2);
-    expect(host.children[1].classList.contains('err')).toBe(true);
+    expect(Array.from(host.children, (t) => t.textContent)).toEqual(['خطأ']);
+    expect(host.children[0].classList.contains('err')).toBe(true);
+    // The replaced toast's timers leave the new one alone.
     vi.advanceTimersByTime(2600 + 320);
-    expect(Array.from(host.children).map((t) => t.textContent)).toEqual(['خطأ']);
+    expect(Array.from(host.children, (t) => t.textContent)).toEqual(['خطأ']);
     vi.advanceTimersByTime(4200 - 2920 + 320);
     expect(host.children).toHaveLength(0);
+    toast('ثالث');
+    vi.advanceTimersByTime(2600 + 320);
+    expect(host.children).toHaveLength(0);
+  });
+
+  it('over an open sheet is said inside the sheet, and only shown in its host', () => {
+    vi.useFakeTimers();
+    const s = sheet({ title: 'ورقة' });
+    toast('رسالة');
+    const live = s.el.querySelector('[role="status"]');
+    expect(live?.textContent).toBe('رسالة');
+    const shown = document.querySelector('#toastHost .toast');
+    expect(shown?.textContent).toBe('رسالة');
+    expect(shown?.getAttribute('aria-hidden')).toBe('true');
+    vi.advanceTimersByTime(2600);
+    expect(live?.textContent).toBe('');
+    s.close();
+    toast('بلا ورقة');
+    expect(document.querySelector('#toastHost .toast:last-child')?.hasAttribute('aria-hidden')).toBe(false);
+  });
+});
+
+describe('focus', () => {
+  const inert = () =>
+    ['app', 'surveyScreen', 'toastHost'].filter((id) => (document.getElementById(id) as HTMLElement).inert);
+
+  it('leaves only the top sheet open while sheets are open, and gives the focus back to the opener', () => {
+    const opener = document.getElementById('opener') as HTMLElement;
+    opener.focus();
+    const a = sheet({ title: 'أ', body: '' });
+    expect(inert()).toEqual(['app', 'surveyScreen']);
+    const inA = a.body.appendChild(document.createElement('button'));
+    inA.focus();
+    const b = sheet({ title: 'ب' });
+    expect(a.el.inert).toBe(true);
+    expect(b.el.inert).toBe(false);
+    b.close();
+    expect(a.el.inert).toBe(false);
+    expect(b.el.inert).toBe(true);
+    expect(document.activeElement).toBe(inA);
+    a.close();
+    expect(inert()).toEqual([]);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('keeps a sheet that closes beneath the top one inert while it slides out', () => {
+    const a = sheet({ title: 'أ' });
+    const b = sheet({ title: 'ب' });
+    a.close();
+    expect([a.el.inert, b.el.inert]).toEqual([true, false]);
+    b.close();
+    expect([a.el.inert, b.el.inert, inert()]).toEqual([true, true, []]);
+  });
+
+  it('leaves alone what it did not make inert', () => {
+    const screen = document.getElementById('surveyScreen') as HTMLElement;
+    screen.inert = true;
+    sheet({ title: 'أ' }).close();
+    expect(screen.inert).toBe(true);
+  });
+
+  it('goes round the sheet with Tab and Shift+Tab', () => {
+    const s = sheet({ title: 'أ', body: '', actions: 'x' });
+    const first = s.el.querySelector('.sheet-x') as HTMLElement;
+    const last = s.body.appendChild(document.createElement('button'));
+    const tab = (shiftKey: boolean) => {
+      const e = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+      (document.activeElement as HTMLElement).dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    last.focus();
+    expect(tab(false)).toBe(true);
+    expect(document.activeElement).toBe(first);
+    expect(tab(true)).toBe(true);
+    expect(document.activeElement).toBe(last);
+    // Inside, the browser moves the focus itself.
+    first.focus();
+    expect(tab(false)).toBe(false);
   });
 });

@@ -69,3 +69,33 @@ export function counterText(n: number, max: number | null): string {
   if (n === 0) return '';
   return max === null ? String(n) : n + ' / ' + max;
 }
+
+/**
+ * Where an arrow key moves a single choice: +1 to the next option in reading order, -1 to the
+ * one before, 0 for any other key. Left and right follow what the eye sees, so in a
+ * right-to-left page the left arrow goes on; down goes on and up goes back in both.
+ */
+export function arrowStep(key: string, rtl: boolean): -1 | 0 | 1 {
+  switch (key) {
+    case 'ArrowDown':
+      return 1;
+    case 'ArrowUp':
+      return -1;
+    case 'ArrowLeft':
+      return rtl ? 1 : -1;
+    case 'ArrowRight':
+      return rtl ? -1 : 1;
+    default:
+      return 0;
+  }
+}
+
+/** The offered option `step` away from `from`, going round the ends; `from` when none other is. */
+export function moveChoice(offered: readonly boolean[], from: number, step: 1 | -1): number {
+  const n = offered.length;
+  for (let k = 1; k <= n; k++) {
+    const i = (((from + step * k) % n) + n) % n;
+    if (offered[i]) return i;
+  }
+  return from;
+}

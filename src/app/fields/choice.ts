@@ -3,7 +3,16 @@ import { droppedOptions } from '../../shared/conditions';
 import type { FieldDef } from '../../shared/schema';
 import { h } from '../core/dom';
 import { ns } from '../ns';
-import { counterText, fromStored, layoutOf, limitMessage, limitOf, tapChoice } from './choice-tap';
+import {
+  arrowStep,
+  counterText,
+  fromStored,
+  layoutOf,
+  limitMessage,
+  limitOf,
+  moveChoice,
+  tapChoice,
+} from './choice-tap';
 import { shell } from './shell';
 import type { Ctx, FieldObj } from './types';
 
@@ -57,6 +66,18 @@ export function buildChoice(def: FieldDef, ctx: Ctx): FieldObj {
     chips.forEach((b, i) => {
       if (b.hidden !== off[i]) b.hidden = off[i];
     });
+    rove();
+  };
+
+  /** A single choice is one stop of the Tab key: its chosen option, else its first one offered. */
+  const rove = () => {
+    if (multi) return;
+    const on = chips.findIndex((b, i) => !b.hidden && sel.includes(options[i]));
+    const stop = on >= 0 ? on : chips.findIndex((b) => !b.hidden);
+    chips.forEach((b, i) => {
+      const t = i === stop ? 0 : -1;
+      if (b.tabIndex !== t) b.tabIndex = t;
+    });
   };
 
   const paint = () => {
@@ -69,6 +90,7 @@ export function buildChoice(def: FieldDef, ctx: Ctx): FieldObj {
       count.textContent = counterText(sel.length, limitOf(def));
       counter.hidden = !count.textContent;
     }
+    rove();
   };
 
   const shake = () => {
@@ -93,13 +115,39 @@ export function buildChoice(def: FieldDef, ctx: Ctx): FieldObj {
     ctx.changed(def.id);
   }
 
+  // The arrows move the choice itself, as in any group of radio buttons.
+  if (!multi) {
+    group.addEventListener('keydown', (e) => {
+      const from = chips.indexOf(e.target as HTMLButtonElement);
+      const step = from < 0 ? 0 : arrowStep(e.key, getComputedStyle(group).direction === 'rtl');
+      if (step === 0) return;
+      e.preventDefault();
+      const to = moveChoice(
+        chips.map((b) => !b.hidden),
+        from,
+        step,
+      );
+      choose(options[to]);
+      chips[to].focus();
+    });
+  }
+
+  /** An arrow's choice: the option becomes the answer, whatever was chosen before. */
+  function choose(opt: string): void {
+    if (sel.length === 1 && sel[0] === opt) return;
+    sel = [opt];
+    ns().haptic();
+    paint();
+    ctx.changed(def.id);
+  }
+
   sh.finish(group);
   paint();
 
   return sh.api({
-    // Keyboard users land on the question itself: its first option still offered.
+    // Keyboard users land on the question itself: where Tab would enter it.
     focus() {
-      const first = chips.find((b) => !b.hidden);
+      const first = chips.find((b) => !b.hidden && b.tabIndex === 0) ?? chips.find((b) => !b.hidden);
       (first ?? group).scrollIntoView({ block: 'center', behavior: 'auto' });
       first?.focus({ preventScroll: true });
     },

@@ -4,6 +4,7 @@ import { buildChoice } from './choice';
 import { buildConsent } from './consent';
 import { DIASPORA, NO, THIS_YEAR, TODAY, YES } from './constants';
 import { buildDate } from './date';
+import { faultyField } from './faulty';
 import { buildFile } from './file';
 import { buildMaterials } from './materials';
 import { buildNumber, buildPercent } from './number';
@@ -37,7 +38,7 @@ const BUILDERS: Record<string, Builder> = {
   rating_scale: buildRating,
 };
 
-const fields = { BUILDERS, DIASPORA, THIS_YEAR, TODAY, YES, NO };
+const fields = { BUILDERS, faultyField, DIASPORA, THIS_YEAR, TODAY, YES, NO };
 export type Fields = typeof fields;
 
 publish(fields);

@@ -158,24 +158,19 @@ export function pickerSheet(req: PickerRequest): SheetHandle {
     onClose: req.onClose,
   });
   s.el.classList.add('picker');
-  revealChosen(s, list);
+  const row = revealChosen(s, list);
+  // A long list is searched by typing; a short one is walked with Tab from its chosen row.
+  (input ?? row)?.focus({ preventScroll: true });
   return s;
 }
 
-/** Puts the first chosen row (or the first row) under the focus and scrolls it into the view. */
-function revealChosen(s: SheetHandle, list: HTMLElement): void {
+/** Scrolls the first chosen row into the middle of the view; gives it, or else the first row. */
+function revealChosen(s: SheetHandle, list: HTMLElement): HTMLElement | null {
   const row = list.querySelector<HTMLElement>('.pk-row.on') ?? list.querySelector<HTMLElement>('.pk-row');
-  if (!row) return;
-  row.focus({ preventScroll: true });
-  if (!row.classList.contains('on')) return;
+  if (!row?.classList.contains('on')) return row;
   const top = row.getBoundingClientRect().top - s.body.getBoundingClientRect().top;
   s.body.scrollTop += top - s.body.clientHeight / 2 + row.offsetHeight / 2;
-}
-
-/** Gives the focus back to the opener when it was inside the closing sheet, for keyboard users. */
-function refocus(opener: HTMLElement): void {
-  const a = document.activeElement;
-  if (!a || a === document.body || a.closest('.sheet.picker')) opener.focus({ preventScroll: true });
+  return row;
 }
 
 export function buildSelect(def: FieldDef, ctx: Ctx): FieldObj {
@@ -229,7 +224,6 @@ export function buildSelect(def: FieldDef, ctx: Ctx): FieldObj {
         ctx.changed(def.id);
       },
       clearable: !def.required && value !== '',
-      onClose: () => refocus(btn),
     });
   });
 
@@ -311,7 +305,6 @@ export function buildLangMulti(def: FieldDef, ctx: Ctx): FieldObj {
         ctx.changed(def.id);
       },
       multi: true,
-      onClose: () => refocus(add),
     });
   });
 

@@ -5,6 +5,7 @@ import type { SurveyType } from '../../shared/schema';
 import { bridge } from '../core/device';
 import { ns, publish } from '../ns';
 import type { ReportItem } from '../report/types';
+import { logFaults } from './faults';
 import { type Mirror, mirrorHistory } from './history';
 import { playSplash } from './splash';
 import { type AndroidRelease, offerable } from './update';
@@ -239,6 +240,7 @@ function fontsReady(limit: number): Promise<void> {
 }
 
 function boot(): void {
+  logFaults(window);
   const V = ns();
   const b = bridge();
   tab = 'home';

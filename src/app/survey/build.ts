@@ -133,7 +133,14 @@ function place(s: Session, st: Staged, id: string): void {
   const fd = s.defs[id];
   const stub = s.fields[id];
   const build = Object.hasOwn(V.BUILDERS, fd.type) ? V.BUILDERS[fd.type] : V.BUILDERS.text;
-  const f = build(fd, st.ctx);
+  let f: FieldObj;
+  try {
+    f = build(fd, st.ctx);
+  } catch (err) {
+    // The question shows its frame and says it cannot show; the rest of the survey goes on.
+    console.error(`The question ${fd.id} could not be built`, err);
+    f = V.faultyField(fd);
+  }
   f.sec = stub.sec;
   try {
     const kept = st.held.get(keptNameKey(id));

@@ -36,6 +36,14 @@ export function go(s: Session, i: number, dir?: number): void {
 
 export const leave = (s: Session) => s.visited.add(s.step);
 
+/** After a step, keyboard and screen reader users go on from the new section's title. */
+function focusTitle(s: Session): void {
+  const title = s.sections[s.step].panel.querySelector<HTMLElement>('.sec-title');
+  if (!title) return;
+  title.tabIndex = -1;
+  title.focus({ preventScroll: true });
+}
+
 export function forward(s: Session): void {
   const V = ns();
   evaluate(s, true);
@@ -50,10 +58,12 @@ export function forward(s: Session): void {
   }
   V.haptic();
   go(s, s.step + 1, 1);
+  focusTitle(s);
 }
 
 export function previous(s: Session): void {
   evaluate(s, true);
   leave(s);
   go(s, s.step - 1, -1);
+  focusTitle(s);
 }

@@ -33,11 +33,46 @@ const SLIDE_MS = 340;
 
 const layerEl = () => document.getElementById('surveyScreen') as HTMLElement;
 
+export const MSG_CANNOT_OPEN = 'تعذّر فتح الاستبانة — أعيدوا المحاولة، فإن تكرّر ذلك فأعيدوا تشغيل التطبيق.';
+
+/** Opens a survey; one that cannot open says so, leaves nothing half-open, and passes its fault on. */
 export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null): void {
   if (currentSession()) return;
+  let opened = false;
+  try {
+    opened = openSession(type, opts);
+  } finally {
+    if (!opened) {
+      abandon();
+      ns().toast(MSG_CANNOT_OPEN, 'err');
+    }
+  }
+}
+
+/** What a failed opening left: no open session, the layer hidden and empty, the tabs uncovered. */
+function abandon(): void {
+  const s = currentSession();
+  if (s) {
+    try {
+      s.staged?.cancel();
+      teardown(s);
+    } catch {
+      /* what follows puts the page back anyway */
+    }
+  }
+  setCurrent(null);
+  const layer = layerEl();
+  layer.classList.remove('in');
+  layer.hidden = true;
+  layer.replaceChildren();
+  document.body.classList.remove('in-survey');
+  setShellCovered(false);
+}
+
+function openSession(type: SurveyType, opts?: { fresh?: boolean } | null): boolean {
   const V = ns();
   const def = V.survey(type);
-  if (!def || !Array.isArray(def.sections)) return;
+  if (!def || !Array.isArray(def.sections)) return false;
   const { h, icon } = V;
 
   const layer = layerEl();
@@ -232,6 +267,7 @@ export function openSurvey(type: SurveyType, opts?: { fresh?: boolean } | null):
   document.addEventListener('visibilitychange', s.onHide);
   window.addEventListener('pagehide', s.onHide);
   buildLater(s, () => evaluate(s, true));
+  return true;
 }
 
 /** Puts a draft's answers back; a write that fails leaves its question empty. */
