@@ -447,7 +447,7 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
           if (!out.created) {
             // The first submission of this draft or of these answers: the app says it arrived before.
             const first = out.existing;
-            return reply.send({
+            return {
               ...deps.submitAnswer(
                 first.ref,
                 deps.unseal(first.tokenBox),
@@ -456,10 +456,11 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
                 req,
               ),
               duplicate: true,
-            });
+            };
           }
           for (const f of files) linked.add(f.storedName);
-          return reply.send(deps.submitAnswer(ref, token, name, indexes.risk, req));
+          // Returned, not sent: the answer leaves once the uploads it does not keep are dropped.
+          return deps.submitAnswer(ref, token, name, indexes.risk, req);
         } catch (e) {
           if (attempt >= 2 || !isDuplicateRef(e)) throw e;
         }
