@@ -100,6 +100,28 @@ describe('a wide screen', () => {
     },
   );
 
+  it('at 1280 px an open survey keeps its questions and buttons in the centred column', async () => {
+    const page = await at(1280, 800);
+    await page.evaluate(() => window.VESK.openSurvey('institution'));
+    await page.waitForSelector('#surveyScreen .sv-body .q');
+    const boxes = await page.$$eval('#surveyScreen .sv-stage .q, #surveyScreen .sv-next', (els) =>
+      els
+        .map((el) => el.getBoundingClientRect())
+        .filter((r) => r.width > 0)
+        .map((r) => ({
+          width: Math.round(r.width),
+          left: Math.round(r.left),
+          right: Math.round(innerWidth - r.right),
+        })),
+    );
+    expect(boxes.length).toBeGreaterThan(2);
+    for (const b of boxes) {
+      expect(b.width).toBeLessThanOrEqual(COLUMN);
+      expect(Math.abs(b.left - b.right)).toBeLessThanOrEqual(2);
+    }
+    await page.context().close();
+  });
+
   it('at 390 px the home takes the whole width less its margins', async () => {
     const page = await at(390, 844);
     await show(page, 'home');
