@@ -158,17 +158,22 @@ interface Track {
   /** Puts another window's answers into the session. */
   take: (a: Record<string, unknown>) => void;
   unwatch: () => void;
+  /** Lets go of the window lock this session holds or waits for. */
+  release: () => void;
+  /** The session has stopped following its draft. */
+  done: boolean;
 }
 
 const tracks = new WeakMap<Session, Track>();
 
 /**
- * Answers as comparable text. A blank answer and an absent one compare equal: a question not
- * built yet reads absent where the built one reads blank, and that is no change.
+ * Answers as comparable text. An answer without meaning and an absent one compare equal: a
+ * question not built yet reads absent where the built one reads blank, or rows none of which
+ * is filled (a materials table, a risk matrix), and that is no change.
  */
 export function answersText(a: Record<string, unknown>): string {
   const kept: Record<string, unknown> = {};
-  for (const id of Object.keys(a).sort()) if (!isBlank(a[id])) kept[id] = a[id];
+  for (const id of Object.keys(a).sort()) if (meaningful(a[id])) kept[id] = a[id];
   return JSON.stringify(kept);
 }
 
@@ -192,8 +197,13 @@ export function watchDraft(s: Session, take: (a: Record<string, unknown>) => voi
     last: null,
     take,
     unwatch: () => {},
+    release: () => {},
+    done: false,
   };
   tracks.set(s, t);
+  // Every open session of the type holds the window lock shared; a session that stopped
+  // saving waits for it alone, which it gets once every other window's session is gone.
+  lock(t, draftKey(s.type), 'shared');
   // Another window's save is seen at once; a session with no changes of its own takes it.
   t.unwatch = ns().store.watch(key, () => {
     if (!t.elsewhere && !s.sending && !s.building) catchUp(s, t, answersText(snapshot(s).a));
@@ -201,7 +211,71 @@ export function watchDraft(s: Session, take: (a: Record<string, unknown>) => voi
 }
 
 export function unwatchDraft(s: Session): void {
-  tracks.get(s)?.unwatch();
+  const t = tracks.get(s);
+  if (!t) return;
+  t.done = true;
+  t.unwatch();
+  t.release();
+}
+
+/** The web view's lock manager, where it has one. */
+function lockManager(): LockManager | null {
+  try {
+    return navigator.locks ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Holds the lock of a type's draft (in this mode) until `t.release`; runs `granted` when it is
+ * given. Where the web view has no locks nothing is held, and a session that stopped saving
+ * stays stopped.
+ */
+function lock(t: Track, name: string, mode: LockMode, granted?: () => void): void {
+  const locks = lockManager();
+  if (!locks || t.done) return;
+  let release = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  t.release = release;
+  locks
+    .request(`vesk:${name}`, { mode }, () => {
+      if (!t.done) granted?.();
+      return held;
+    })
+    .catch(() => {});
+}
+
+/**
+ * The session that stopped saving waits until no other window has the survey open, then
+ * goes on from the stored draft. A draft deleted meanwhile (sent or restarted elsewhere)
+ * leaves it stopped: its answers are what the other window set aside.
+ */
+function waitForOthers(s: Session, t: Track): void {
+  t.release();
+  const key = draftKey(s.type);
+  lock(t, key, 'exclusive', () => {
+    if (!t.elsewhere || s.sending) return;
+    const stored = ns().store.get<unknown>(key, null);
+    if (!isRecord(stored) || !isRecord(stored.a)) return;
+    const theirA = answersText(stored.a);
+    t.elsewhere = false;
+    t.rev = ns().store.rev(key);
+    t.base = theirA;
+    t.a = theirA;
+    t.step = Number.isSafeInteger(stored.step) ? (stored.step as number) : -1;
+    t.outcome = Promise.resolve(true);
+    t.last = null;
+    t.take(cleanDraft(s, stored.a));
+    const now = Date.now();
+    s.ui.saved.textContent = hasContent(s.defs, stored.a) ? savedAt(now) : '';
+    s.ui.saved.dataset.at = String(now);
+    // Held shared again, so that a window opening the survey later is not kept waiting.
+    t.release();
+    lock(t, key, 'shared');
+  });
 }
 
 /**
@@ -236,6 +310,7 @@ function catchUp(s: Session, t: Track, mine: string): boolean {
       t.elsewhere = true;
       s.ui.saved.textContent = MSG_DRAFT.elsewhere;
       ns().toast(MSG_DRAFT.elsewhere, 'err');
+      waitForOthers(s, t);
       return false;
   }
 }
