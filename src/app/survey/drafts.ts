@@ -38,14 +38,29 @@ export function draftKey(type: SurveyType | string): string {
   return `draft:${type}`;
 }
 
+/** The questions of a type's current definition, in order, as a session stages them. */
+function questionsOf(type: SurveyType): Pick<Session, 'order' | 'defs'> {
+  const order: string[] = [];
+  const defs: Record<string, FieldDef> = Object.create(null);
+  const sections = ns().survey(type)?.sections;
+  for (const sec of Array.isArray(sections) ? sections : [])
+    for (const fd of Array.isArray(sec?.fields) ? sec.fields : []) {
+      order.push(fd.id);
+      defs[fd.id] = fd;
+    }
+  return { order, defs };
+}
+
 /**
- * A stored draft worth offering: a record with answers and content. Its step, time, progress
- * and name are checked here (an unusable one is replaced); its answers are checked against
- * the questions when a session restores them (`cleanDraft`).
+ * A stored draft worth offering: a record with answers and content, and some of that content
+ * an answer the current questions take (a draft of questions since removed would open empty).
+ * Its step, time, progress and name are checked here (an unusable one is replaced).
  */
 export function getDraft(type: SurveyType): Draft | undefined {
   const d = ns().store.get<unknown>(draftKey(type), null);
   if (!isRecord(d) || !isRecord(d.a) || d.has !== true) return undefined;
+  const questions = questionsOf(type);
+  if (!hasContent(questions.defs, cleanDraft(questions, d.a))) return undefined;
   const int = (v: unknown, max: number) =>
     Number.isSafeInteger(v) && (v as number) >= 0 && (v as number) <= max;
   return {
