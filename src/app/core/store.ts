@@ -133,7 +133,8 @@ export function soundRecord(name: string, text: string | null): boolean {
   } catch {
     return false;
   }
-  if (name.startsWith('draft:')) return isObject(value) && isObject(value.a) && typeof value.has === 'boolean';
+  if (name.startsWith('draft:'))
+    return isObject(value) && isObject(value.a) && typeof value.has === 'boolean';
   return true;
 }
 
