@@ -24,11 +24,19 @@ const MSG_DRAFT = {
   saved: 'حُفظت مسودتكم — تكملون متى شئتم',
   full: 'تعذّر حفظ المسودة على هذا الجهاز — مساحة التخزين ممتلئة.',
   elsewhere: 'هذه الاستبانة مفتوحة في نافذة أخرى — أكملوا هناك، فما تدخلونه هنا لن يُحفظ.',
+  later: 'تعذّر الحفظ الفوري على هذا الجهاز — تُحفظ إجاباتكم بعد لحظات.',
 } as const;
 
 /** The save runs this long after the last change, but never later than `SAVE_MOST` after the first. */
 const SAVE_WAIT = 450;
 const SAVE_MOST = 2000;
+/**
+ * How long a write only the local store took may take to reach the disk. Chromium commits
+ * the local store no sooner than 5 s after a change and at most 60 times an hour, counted from
+ * when the page's storage opened, so a commit can come up to a minute after the write (kills
+ * lost writes up to 57 s old: bench/local-flush.ts). Until then a killed browser loses it.
+ */
+export const LOCAL_SETTLE = 70_000;
 /** How long closing waits for a pending write of the mirror before it tells the outcome. */
 const CLOSE_WAIT = 3000;
 /** Latest time a Date can hold. */
@@ -164,12 +172,17 @@ interface Track {
   /** The answers of that record (undefined: there is none) and its step. */
   a: string | undefined;
   step: number;
-  /** Resolves true when the record this session last wrote or read was taken by a side of the store. */
-  outcome: Promise<boolean>;
+  /**
+   * What became of the record this session last wrote or read: safe from a killed browser,
+   * taken by the local store alone (safe once `LOCAL_SETTLE` has passed), or taken by neither.
+   */
+  outcome: Promise<Outcome>;
   /** Another window changed the draft while this one had changes of its own: saving has stopped. */
   elsewhere: boolean;
-  /** The last write this session made. */
-  last: { d: Draft; w: Written } | null;
+  /** The last write this session made, and when (monotonic clock). */
+  last: { d: Draft; w: Written; at: number } | null;
+  /** The respondent was told that saving lags on this device. */
+  warned: boolean;
   /** Puts another window's answers into the session. */
   take: (a: Record<string, unknown>) => void;
   unwatch: () => void;
@@ -178,6 +191,8 @@ interface Track {
   /** The session has stopped following its draft. */
   done: boolean;
 }
+
+type Outcome = 'safe' | 'later' | 'failed';
 
 const tracks = new WeakMap<Session, Track>();
 
@@ -207,9 +222,10 @@ export function watchDraft(s: Session, take: (a: Record<string, unknown>) => voi
     base: answersText(snapshot(s).a),
     a: answersOf(stored),
     step: isRecord(stored) && Number.isSafeInteger(stored.step) ? (stored.step as number) : -1,
-    outcome: Promise.resolve(true),
+    outcome: Promise.resolve('safe'),
     elsewhere: false,
     last: null,
+    warned: false,
     take,
     unwatch: () => {},
     release: () => {},
@@ -281,7 +297,7 @@ function waitForOthers(s: Session, t: Track): void {
     t.base = theirA;
     t.a = theirA;
     t.step = Number.isSafeInteger(stored.step) ? (stored.step as number) : -1;
-    t.outcome = Promise.resolve(true);
+    t.outcome = Promise.resolve('safe');
     t.last = null;
     t.take(cleanDraft(s, stored.a));
     const now = Date.now();
@@ -310,7 +326,7 @@ function catchUp(s: Session, t: Track, mine: string): boolean {
       t.base = theirA as string;
       t.a = theirA;
       t.step = step;
-      t.outcome = Promise.resolve(true);
+      t.outcome = Promise.resolve('safe');
       t.last = null;
       t.take(cleanDraft(s, (theirs as Draft).a));
       return false;
@@ -319,7 +335,7 @@ function catchUp(s: Session, t: Track, mine: string): boolean {
       t.base = theirA ?? mine;
       t.a = theirA;
       t.step = step;
-      t.outcome = Promise.resolve(true);
+      t.outcome = Promise.resolve('safe');
       return true;
     default:
       t.elsewhere = true;
@@ -334,7 +350,7 @@ function catchUp(s: Session, t: Track, mine: string): boolean {
  * Writes the session's snapshot unless another window holds the draft. Answers the write, or
  * the last one when nothing changed since (it is stored, or on its way).
  */
-function persist(s: Session): { d: Draft; w: Written } | null {
+function persist(s: Session): Track['last'] {
   const t = tracks.get(s);
   if (!t || t.elsewhere) return null;
   const d = snapshot(s);
@@ -347,29 +363,44 @@ function persist(s: Session): { d: Draft; w: Written } | null {
   t.base = mine;
   t.a = mine;
   t.step = d.step;
-  t.outcome = w.local ? Promise.resolve(true) : w.durable;
+  t.outcome = w.durable.then((ok) => (ok ? 'safe' : w.local ? 'later' : 'failed'));
   // A failed write must be tried again by the next save, even without a change.
-  t.outcome.then((ok) => {
-    if (!ok && t.rev === w.n) t.a = undefined;
+  t.outcome.then((o) => {
+    if (o === 'failed' && t.rev === w.n) t.a = undefined;
   });
-  t.last = { d, w };
+  t.last = { d, w, at: performance.now() };
   return t.last;
 }
 
 /**
  * The debounced save: writes the snapshot; the saved-at note changes only once the write is
- * safe — committed by the mirror, or taken by the local store where the mirror failed.
+ * safe from a killed browser — committed by the mirror, or taken by the local store where the
+ * mirror failed and `LOCAL_SETTLE` has passed since. The first such lag of a session is told.
  */
 export function writeDraft(s: Session): void {
   const done = persist(s);
   if (!done) return;
-  const { d, w } = done;
+  const { d, w, at } = done;
   w.durable.then((ok) => {
     const t = tracks.get(s);
-    if (!(ok || w.local) || !t || t.elsewhere || s.sending) return;
-    s.ui.saved.textContent = d.has ? savedAt(d.t) : '';
-    s.ui.saved.dataset.at = String(d.t);
+    if (!t || t.elsewhere || s.sending) return;
+    if (ok) return showSaved(s, d);
+    if (!w.local) return;
+    if (d.has && !t.warned) {
+      t.warned = true;
+      ns().toast(MSG_DRAFT.later);
+    }
+    setTimeout(() => showSaved(s, d), Math.max(0, LOCAL_SETTLE - (performance.now() - at)));
   });
+}
+
+/** The saved-at note for a snapshot now safe, unless a later one shows already. */
+function showSaved(s: Session, d: Draft): void {
+  const t = tracks.get(s);
+  if (!t || t.done || t.elsewhere || s.sending) return;
+  if (Number(s.ui.saved.dataset.at) >= d.t) return;
+  s.ui.saved.textContent = d.has ? savedAt(d.t) : '';
+  s.ui.saved.dataset.at = String(d.t);
 }
 
 /** Writes at once; the note is left alone and a failed write is ignored. */
@@ -380,7 +411,8 @@ export function saveNow(s: Session): void {
 
 /**
  * The closing toast, once the last save is known to be written (waiting for a pending write
- * of the mirror): saved, the store is full, or another window holds the draft.
+ * of the mirror): saved, saved in a moment (the local store alone took it, not yet long
+ * enough ago), the store is full, or another window holds the draft.
  */
 export function closingToast(s: Session): void {
   const t = tracks.get(s);
@@ -389,9 +421,14 @@ export function closingToast(s: Session): void {
     ns().toast(MSG_DRAFT.elsewhere, 'err');
     return;
   }
-  const late = new Promise<boolean>((r) => setTimeout(() => r(false), CLOSE_WAIT));
-  Promise.race([t.outcome, late]).then((ok) => {
-    if (ok) ns().toast(MSG_DRAFT.saved);
+  const last = t.last;
+  const late = new Promise<Outcome>((r) =>
+    setTimeout(() => r(last?.w.local ? 'later' : 'failed'), CLOSE_WAIT),
+  );
+  Promise.race([t.outcome, late]).then((o) => {
+    if (o === 'later' && last && performance.now() - last.at >= LOCAL_SETTLE) o = 'safe';
+    if (o === 'safe') ns().toast(MSG_DRAFT.saved);
+    else if (o === 'later') ns().toast(MSG_DRAFT.later);
     else ns().toast(MSG_DRAFT.full, 'err');
   });
 }
