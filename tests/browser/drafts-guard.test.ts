@@ -233,6 +233,39 @@ describe('a full store', () => {
   });
 });
 
+describe('only the local store takes the draft', () => {
+  const LATER = 'تعذّر الحفظ الفوري على هذا الجهاز — تُحفظ إجاباتكم بعد لحظات.';
+  it.each([
+    [
+      'full',
+      `IDBObjectStore.prototype.put = function () { throw new DOMException('full', 'QuotaExceededError'); };`,
+    ],
+    ['missing', `Object.defineProperty(window, 'indexedDB', { value: undefined });`],
+  ])(
+    'with IndexedDB %s the note waits, the lag is told once, and closing says the answers follow',
+    async (_n, script) => {
+      const { page, context } = await openApp(rig, { init: FIXTURE + script });
+      await start(page);
+      await page.fill('#q-inst_name', 'أرشيف');
+      await page.waitForFunction(() => document.querySelectorAll('#toastHost .toast').length > 0);
+      expect(await toasts(page)).toEqual([LATER]);
+      await page.waitForFunction(() => document.querySelectorAll('#toastHost .toast').length === 0);
+      await page.fill('#q-inst_short', 'أ');
+      await page.waitForFunction(
+        () => JSON.parse(localStorage.getItem('vesk:draft:institution') ?? '{}').a?.inst_short === 'أ',
+      );
+      await page.waitForTimeout(600);
+      expect(await toasts(page)).toEqual([]);
+      expect(await note(page)).toBe('');
+      await page.click('.sv-x');
+      await closed(page);
+      await page.waitForFunction(() => document.querySelectorAll('#toastHost .toast').length > 0);
+      expect(await toasts(page)).toEqual([LATER]);
+      await context.close();
+    },
+  );
+});
+
 describe('a corpus of malformed stored drafts', () => {
   const BIG = 2_000_000;
   const all = oneSection([
