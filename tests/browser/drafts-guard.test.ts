@@ -261,6 +261,7 @@ describe('only the local store takes the draft', () => {
       await closed(page);
       await page.waitForFunction(() => document.querySelectorAll('#toastHost .toast').length > 0);
       expect(await toasts(page)).toEqual([LATER]);
+      expect(pageErrors(page)).toEqual([]);
       await context.close();
     },
   );
