@@ -288,6 +288,8 @@ function waitForOthers(s: Session, t: Track): void {
   t.release();
   const key = draftKey(s.type);
   lock(t, key, 'exclusive', () => {
+    // Let go at once, so that a window opening the survey later is not kept waiting.
+    t.release();
     if (!t.elsewhere || s.sending) return;
     const stored = ns().store.get<unknown>(key, null);
     if (!isRecord(stored) || !isRecord(stored.a)) return;
@@ -303,8 +305,6 @@ function waitForOthers(s: Session, t: Track): void {
     const now = Date.now();
     s.ui.saved.textContent = hasContent(s.defs, stored.a) ? savedAt(now) : '';
     s.ui.saved.dataset.at = String(now);
-    // Held shared again, so that a window opening the survey later is not kept waiting.
-    t.release();
     lock(t, key, 'shared');
   });
 }
