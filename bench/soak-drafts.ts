@@ -4,18 +4,27 @@
 // answers (filled at once or key by key) and kills the whole browser process (SIGKILL) at a
 // random moment, mid-typing or up to 3 s after. Prints answers entered, answers the note had
 // called saved, and lost. CYCLES, LANES and SEED may be set in the environment; MIRROR=off
-// hides IndexedDB from the app, to measure the local store alone.
+// hides IndexedDB from the app and MIRROR=full makes its every write fail as over quota, so
+// the local store alone holds the draft: then half the cycles wait for the saved-at note to
+// cover what was typed (it waits for the local store to reach the disk) and kill up to 3 s later.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { loadConfig } from '../src/platform/config';
 import { buildServer } from '../src/platform/server';
+import { LOCAL_SETTLE } from '../src/app/survey/drafts';
 import { killBrowser, launchOn, type Profiled } from '../tests/browser/profile';
 
 const CYCLES = Math.max(100, Number(process.env.CYCLES) || 120);
 const LANES = Math.min(8, Math.max(1, Number(process.env.LANES) || 4));
 const SEED = Number(process.env.SEED) || Date.now() % 1_000_000;
+const MIRROR = process.env.MIRROR === 'off' || process.env.MIRROR === 'full' ? process.env.MIRROR : 'on';
+const NO_MIRROR = {
+  on: '',
+  off: "Object.defineProperty(window, 'indexedDB', { value: undefined });",
+  full: "IDBObjectStore.prototype.put = function () { throw new DOMException('full', 'QuotaExceededError'); };",
+};
 const TYPES = ['institution', 'individual'] as const;
 type Type = (typeof TYPES)[number];
 
@@ -34,9 +43,9 @@ const TRACK = `window.__changed = {};
   document.addEventListener('input', (e) => {
     const id = e.target && e.target.id;
     if (id && id.startsWith('q-')) window.__changed[id.slice(2)] = Date.now();
-  }, true);${process.env.MIRROR === 'off' ? "Object.defineProperty(window, 'indexedDB', { value: undefined });" : ''}`;
+  }, true);${NO_MIRROR[MIRROR]}`;
 
-const figures = { entered: 0, called: 0, checked: 0, lost: 0, backAnyway: 0, errors: 0 };
+const figures = { entered: 0, called: 0, checked: 0, lost: 0, backAnyway: 0, errors: 0, patient: 0 };
 const perType: Record<Type, { entered: number; called: number; lost: number }> = {
   institution: { entered: 0, called: 0, lost: 0 },
   individual: { entered: 0, called: 0, lost: 0 },
@@ -146,11 +155,29 @@ async function lane(k: number, cycles: number, url: string): Promise<void> {
         }
       })().catch(() => {});
       const estimate = plan.reduce((ms, p) => ms + (p.keyed ? p.v.length * p.delay : 50), 0);
-      const at = rnd() < 0.25 ? rnd() * estimate : estimate + rnd() * 3000;
-      await Promise.race([typing, new Promise((r) => setTimeout(r, at))]);
-      if (Object.keys(typed).length === plan.length) {
-        const rest = at - estimate;
-        if (rest > 0) await new Promise((r) => setTimeout(r, rest));
+      if (MIRROR !== 'on' && rnd() < 0.5) {
+        // Typed in full, then killed within 3 s of the note covering it.
+        await typing;
+        figures.patient++;
+        await b.page
+          .waitForFunction(
+            (ids) => {
+              const at = Number(document.querySelector<HTMLElement>('.sv-saved')?.dataset.at);
+              const changed = (window as unknown as { __changed: Record<string, number> }).__changed;
+              return ids.every((id) => changed[id] < at);
+            },
+            Object.keys(typed),
+            { timeout: LOCAL_SETTLE + 20_000 },
+          )
+          .catch(() => {});
+        await new Promise((r) => setTimeout(r, rnd() * 3000));
+      } else {
+        const at = rnd() < 0.25 ? rnd() * estimate : estimate + rnd() * 3000;
+        await Promise.race([typing, new Promise((r) => setTimeout(r, at))]);
+        if (Object.keys(typed).length === plan.length) {
+          const rest = at - estimate;
+          if (rest > 0) await new Promise((r) => setTimeout(r, rest));
+        }
       }
       // What the note calls saved at this moment, then the kill.
       const state = await b.page
@@ -209,7 +236,7 @@ try {
   await Promise.all(Array.from({ length: LANES }, (_, k) => lane(k, per, url)));
   const cycles = per * LANES;
   console.log(
-    `drafts soak: ${cycles} type-then-kill cycles over both surveys, ${LANES} browsers, seed ${SEED}, ${Math.round((Date.now() - started) / 1000)} s${process.env.MIRROR === 'off' ? ', durable mirror off' : ''}`,
+    `drafts soak: ${cycles} type-then-kill cycles over both surveys, ${LANES} browsers, seed ${SEED}, ${Math.round((Date.now() - started) / 1000)} s${MIRROR === 'off' ? ', durable mirror off' : MIRROR === 'full' ? ', durable mirror full' : ''}${figures.patient ? `, ${figures.patient} cycles killed after the note` : ''}`,
   );
   console.log(`  answers entered                         ${figures.entered}`);
   console.log(`  answers the note had called saved       ${figures.called}`);

@@ -120,6 +120,75 @@ describe('two windows on one survey', () => {
   });
 });
 
+describe('two windows, no draft yet, on the built-in survey', () => {
+  /** Two windows of one browser on the built-in definitions, each with the survey open. */
+  async function twoWindows() {
+    const { page: one, context } = await openApp(rig);
+    const two = await context.newPage();
+    await two.goto(rig.url);
+    await skipSplash(two);
+    await two.waitForSelector('#app.ready');
+    await two.waitForSelector('#splash', { state: 'detached' });
+    await start(one);
+    await start(two);
+    return { one, two, context };
+  }
+  const value = (page: Page, id: string) => page.inputValue(`#q-${id}`);
+
+  it("the window not typed in takes the other one's first save, and neither says it is open elsewhere", async () => {
+    const { one, two, context } = await twoWindows();
+    await one.fill('#q-inst_name', 'أرشيف الأولى');
+    await savedNote(one);
+    await two.waitForFunction(
+      () => (document.getElementById('q-inst_name') as HTMLInputElement).value === 'أرشيف الأولى',
+    );
+    await two.fill('#q-inst_short', 'الثانية');
+    await savedNote(two);
+    await one.waitForFunction(
+      () => (document.getElementById('q-inst_short') as HTMLInputElement).value === 'الثانية',
+    );
+    expect((await stored(one)).a).toMatchObject({ inst_name: 'أرشيف الأولى', inst_short: 'الثانية' });
+    expect([await note(one), await note(two)]).not.toContain(ELSEWHERE);
+    await context.close();
+  });
+
+  it.each([
+    ['closes its survey', (p: Page) => p.click('.sv-x')],
+    ['is closed', (p: Page) => p.close()],
+  ])('a window that stopped saving takes over with the stored draft once the other %s', async (_n, leave) => {
+    const { one, two, context } = await twoWindows();
+    await one.fill('#q-inst_name', 'الأولى');
+    await savedNote(one);
+    await two.waitForFunction(
+      () => (document.getElementById('q-inst_name') as HTMLInputElement).value === 'الأولى',
+    );
+    // Both change the draft: the one that saves later stops saving.
+    await two.fill('#q-inst_short', 'من الثانية');
+    await one.fill('#q-staff_count', '7');
+    await one.evaluate(() => window.VESK.saveNow());
+    await two.waitForFunction((m) => document.querySelector('.sv-saved')?.textContent === m, ELSEWHERE);
+    await leave(one);
+    await two.waitForFunction((m) => document.querySelector('.sv-saved')?.textContent !== m, ELSEWHERE);
+    expect(await value(two, 'staff_count')).toBe('7');
+    expect(await value(two, 'inst_short')).toBe('');
+    // From here on what is typed in it is saved, and the note says so.
+    const before = await two.evaluate(() => Date.now());
+    await two.fill('#q-inst_founded', '1990');
+    await two.waitForFunction(
+      (t) => Number(document.querySelector<HTMLElement>('.sv-saved')?.dataset.at) > t,
+      before,
+    );
+    expect(await note(two)).toMatch(/^حُفظت المسودة \d\d:\d\d$/);
+    expect((await stored(two)).a).toMatchObject({
+      inst_name: 'الأولى',
+      staff_count: '7',
+      inst_founded: '1990',
+    });
+    expect(pageErrors(two)).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('a full store', () => {
   it('with the local store full the durable side takes the draft: the note, the closing toast and a reload agree', async () => {
     const { page, context } = await openApp(rig, { init: FIXTURE });
@@ -162,6 +231,40 @@ describe('a full store', () => {
     expect((await stored(page)).a.inst_name).toBe('أ');
     await context.close();
   });
+});
+
+describe('only the local store takes the draft', () => {
+  const LATER = 'تعذّر الحفظ الفوري على هذا الجهاز — تُحفظ إجاباتكم بعد لحظات.';
+  it.each([
+    [
+      'full',
+      `IDBObjectStore.prototype.put = function () { throw new DOMException('full', 'QuotaExceededError'); };`,
+    ],
+    ['missing', `Object.defineProperty(window, 'indexedDB', { value: undefined });`],
+  ])(
+    'with IndexedDB %s the note waits, the lag is told once, and closing says the answers follow',
+    async (_n, script) => {
+      const { page, context } = await openApp(rig, { init: FIXTURE + script });
+      await start(page);
+      await page.fill('#q-inst_name', 'أرشيف');
+      await page.waitForFunction(() => document.querySelectorAll('#toastHost .toast').length > 0);
+      expect(await toasts(page)).toEqual([LATER]);
+      await page.waitForFunction(() => document.querySelectorAll('#toastHost .toast').length === 0);
+      await page.fill('#q-inst_short', 'أ');
+      await page.waitForFunction(
+        () => JSON.parse(localStorage.getItem('vesk:draft:institution') ?? '{}').a?.inst_short === 'أ',
+      );
+      await page.waitForTimeout(600);
+      expect(await toasts(page)).toEqual([]);
+      expect(await note(page)).toBe('');
+      await page.click('.sv-x');
+      await closed(page);
+      await page.waitForFunction(() => document.querySelectorAll('#toastHost .toast').length > 0);
+      expect(await toasts(page)).toEqual([LATER]);
+      expect(pageErrors(page)).toEqual([]);
+      await context.close();
+    },
+  );
 });
 
 describe('a corpus of malformed stored drafts', () => {

@@ -131,7 +131,7 @@ describe('the survey guide', () => {
 
   it('with a draft the button continues it', async () => {
     const page = await guide(
-      `localStorage.setItem('vesk:draft:individual', JSON.stringify({ a: { x: 1 }, step: 0, t: Date.now(), pct: 10, has: true, name: '' }));`,
+      `localStorage.setItem('vesk:draft:individual', JSON.stringify({ a: { full_name: 'x' }, step: 0, t: Date.now(), pct: 10, has: true, name: '' }));`,
     );
     expect(await page.textContent('#v-guide .gd-start')).toBe('ابدأوا استبانة المؤسسات');
     await page.tap('#v-guide .gd-seg[data-type="individual"]');

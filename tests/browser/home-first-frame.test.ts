@@ -76,7 +76,7 @@ describe('the home view at a cold boot', () => {
   });
 
   it('draws the first screen afresh when a draft waits to be resumed', async () => {
-    const draft = JSON.stringify({ a: { q: 'x' }, step: 1, t: Date.now(), has: true, name: '' });
+    const draft = JSON.stringify({ a: { full_name: 'x' }, step: 1, t: Date.now(), has: true, name: '' });
     const { page, context } = await openApp(rig, {
       init: `localStorage.setItem('vesk:draft:individual', ${JSON.stringify(draft)});\n${FIRST}`,
     });

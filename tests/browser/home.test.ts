@@ -169,8 +169,15 @@ describe('home screen', () => {
   it('lists stored drafts institution first with their rings and sections, and follows "vesk:drafts"', async () => {
     const { page, context } = await openApp(rig, {
       init: withDrafts({
-        individual: { a: { q: 'x' }, step: 4, t: Date.now(), pct: 42, has: true, name: 'أرشيف آل الخليل' },
-        institution: { a: { q: 'x' }, step: 1, t: Date.now(), has: true, name: '' },
+        individual: {
+          a: { full_name: 'x' },
+          step: 4,
+          t: Date.now(),
+          pct: 42,
+          has: true,
+          name: 'أرشيف آل الخليل',
+        },
+        institution: { a: { inst_name: 'x' }, step: 1, t: Date.now(), has: true, name: '' },
       }),
     });
     const rows = () =>

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { oneSection, type Rig, startRig, withSurveys } from './harness';
+import { LOCAL_SETTLE } from '../../src/app/survey/drafts';
 import { killBrowser, launchOn } from './profile';
 
 const IDS = ['q1', 'q2', 'q3', 'q4', 'q5', 'q6'];
@@ -148,4 +149,71 @@ describe('killing the whole browser', () => {
     expect(typed.trim().startsWith(back)).toBe(true);
     await again.context.close();
   }, 60_000);
+});
+
+/** IndexedDB that cannot take a write (its quota spent), or none at all: the local store alone holds the draft. */
+const NO_MIRROR = {
+  full: `IDBObjectStore.prototype.put = function () { throw new DOMException('full', 'QuotaExceededError'); };`,
+  missing: `Object.defineProperty(window, 'indexedDB', { value: undefined });`,
+};
+const LATER = 'تعذّر الحفظ الفوري على هذا الجهاز — تُحفظ إجاباتكم بعد لحظات.';
+
+describe.concurrent('killing the whole browser while only the local store takes the draft', () => {
+  it.each(Object.entries(NO_MIRROR))(
+    'with IndexedDB %s: the note waits until the local store is on the disk, and what it called saved survives',
+    async (mode, script) => {
+      const seed = Number(process.env.SEED) || Date.now() % 100000;
+      const rnd = random(seed);
+      const where = mkdtempSync(join(tmpdir(), `vesk-profile-${mode}-`));
+      const init = FIXTURE + TRACK_CHANGES + script;
+      const saved: Record<string, string> = {};
+      try {
+        for (let round = 0; round < 2; round++) {
+          const b = await launchOn(where, rig.url, init);
+          await open(b.page);
+          for (const [id, v] of Object.entries(saved))
+            expect(await b.page.inputValue(`#q-${id}`), `${mode}, seed ${seed}, round ${round}, ${id}`).toBe(
+              v,
+            );
+          const typed: Record<string, string> = {};
+          for (const id of [IDS[round * 2], IDS[round * 2 + 1]]) {
+            typed[id] = `جواب ${mode} ${round}-${Math.floor(rnd() * 1e6)}`;
+            await b.page.fill(`#q-${id}`, typed[id]);
+          }
+          // Told at once that saving lags here; the note follows once the answers are safe.
+          await b.page.waitForFunction(
+            (m) =>
+              Array.from(document.querySelectorAll('#toastHost .toast'), (t) => t.textContent).includes(m),
+            LATER,
+          );
+          await b.page.waitForFunction(
+            (ids) => {
+              const at = Number(document.querySelector<HTMLElement>('.sv-saved')?.dataset.at);
+              const changed = (window as unknown as { __changed: Record<string, number> }).__changed;
+              return ids.every((id) => changed[id] < at);
+            },
+            Object.keys(typed),
+            { timeout: LOCAL_SETTLE + 20_000 },
+          );
+          // Killed at a random moment after the note, sometimes amid typing that it has not called saved.
+          if (rnd() < 0.5) await b.page.fill('#q-long', `ملاحظة ${round}`);
+          await b.page.waitForTimeout(Math.floor(rnd() * 3000));
+          const sure = await calledSaved(b.page);
+          await killBrowser(b, where);
+          for (const id of sure) if (typed[id] !== undefined) saved[id] = typed[id];
+        }
+        const b = await launchOn(where, rig.url, init);
+        await open(b.page);
+        const back = Object.fromEntries(
+          await Promise.all(Object.keys(saved).map(async (id) => [id, await b.page.inputValue(`#q-${id}`)])),
+        );
+        expect(back, `${mode}, seed ${seed}`).toEqual(saved);
+        expect(Object.keys(saved).length).toBe(4);
+        await b.context.close();
+      } finally {
+        rmSync(where, { recursive: true, force: true });
+      }
+    },
+    3 * LOCAL_SETTLE + 60_000,
+  );
 });

@@ -19,11 +19,11 @@ const SHEET = '#sheetHost .start-sheet.in';
 const MARCH_3 = `new Date(new Date().getFullYear(), 2, 3, 12).getTime()`;
 
 /** A stored draft and a record of when the survey is asked to open, and how. */
-const RIG = (withDraft: boolean) => `
+const RIG = (withDraft: boolean, answers = `{ inst_name: 'مكتبة البلدية' }`) => `
   ${
     withDraft
       ? `localStorage.setItem('vesk:draft:institution', JSON.stringify({
-          a: { inst_name: 'مكتبة البلدية' }, step: 2, t: ${MARCH_3}, pct: 37, has: true, name: 'مكتبة البلدية' }));`
+          a: ${answers}, step: 2, t: ${MARCH_3}, pct: 37, has: true, name: 'مكتبة البلدية' }));`
       : ''
   }
   window.__opens = [];
@@ -176,6 +176,23 @@ describe('start sheet', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector('#surveyScreen.in');
     expect((await opens(page)).map((o) => [o.type, o.fresh])).toEqual([['institution', false]]);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('a draft holding none of the current questions is offered nowhere, and the survey starts at its first section', async () => {
+    const { page, context } = await openApp(rig, {
+      init: RIG(true, `{ removed_question: 'جواب قديم', inst_name: '', decl_date: '2026-01-01' }`),
+    });
+    expect(await page.locator('.resume-btn').count()).toBe(0);
+    await page.tap('.path-card[data-type="institution"]');
+    await page.waitForSelector(SHEET);
+    const seen = await readSheet(page);
+    expect([seen.banner, seen.buttons]).toEqual([null, ['ابدأوا الآن']]);
+    await page.locator(`${SHEET} .st-go`).tap();
+    await page.waitForSelector('#surveyScreen.in');
+    expect(await page.locator('#surveyScreen .sec:not([hidden])').getAttribute('data-sec')).toBe('0');
+    expect(await page.locator('#surveyScreen .sv-notice').isHidden()).toBe(true);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

@@ -3,8 +3,15 @@ import { store } from '../../src/app/core/store';
 import { publish } from '../../src/app/ns';
 import { answersText, getDraft } from '../../src/app/survey/drafts';
 
-// Drafts reach the store through the namespace object, as on the page.
-beforeAll(() => publish({ store }));
+// Drafts reach the store, the definitions and the builders through the namespace object, as on the page.
+beforeAll(() =>
+  publish({
+    store,
+    survey: () => ({ sections: [{ fields: [{ id: 'x', label: '', type: 'text', required: false }] }] }),
+    BUILDERS: { text: () => null },
+    TODAY: '2026-12-23',
+  }),
+);
 afterEach(() => {
   localStorage.clear();
   vi.useRealTimers();
@@ -51,7 +58,7 @@ describe('getDraft checks the record around the answers', () => {
     ['a name longer than its question', { name: 'ن'.repeat(256) }, { name: '' }],
   ])('replaces %s', (_n, bad, fixed) => {
     vi.useFakeTimers({ now: 1773446400000 });
-    put({ a: {}, step: 1, t: 1, pct: 5, has: true, name: 'n', ...bad });
+    put({ a: { x: 'y' }, step: 1, t: 1, pct: 5, has: true, name: 'n', ...bad });
     expect(getDraft('institution')).toMatchObject(fixed);
   });
 });

@@ -4,8 +4,26 @@ import { publish } from '../../src/app/ns';
 import { draftKey, draftName, getDraft, hasContent, meaningful, savedAt } from '../../src/app/survey/drafts';
 import type { FieldDef } from '../../src/shared/schema';
 
-// Drafts reach the store through the namespace object, as on the page.
-beforeAll(() => publish({ store }));
+// Drafts reach the store, the definitions and the builders through the namespace object, as on the page.
+const SURVEY = {
+  sections: [
+    {
+      fields: [
+        { id: 'x', label: '', type: 'text', required: false },
+        { id: 'many', label: '', type: 'checkbox', required: false, options: ['أ', 'ب'] },
+        { id: 'decl_date', label: '', type: 'date', required: false, default: 'today' },
+      ],
+    },
+  ],
+};
+beforeAll(() =>
+  publish({
+    store,
+    survey: () => SURVEY,
+    BUILDERS: { text: () => null, checkbox: () => null, date: () => null },
+    TODAY: '2026-12-23',
+  }),
+);
 afterEach(() => localStorage.clear());
 
 describe('meaningful', () => {
@@ -59,6 +77,10 @@ describe('getDraft', () => {
     ['answers that are a list', { a: [], has: true }, false],
     ['a list', [1], false],
     ['a number', 5, false],
+    ['answers only to questions since removed', { a: { gone: 'old answer', x: '' }, has: true }, false],
+    ['only the preset date', { a: { decl_date: '2026-12-01' }, has: true }, false],
+    ['values no current question takes', { a: { x: { v: 1 }, many: 'أ,ب' }, has: true }, false],
+    ['a choice still offered', { a: { many: ['ب', 'gone'] }, has: true }, true],
   ])('%s', (_n, rec, offered) => {
     localStorage.setItem(`vesk:${draftKey('institution')}`, JSON.stringify(rec));
     expect(getDraft('institution') !== undefined).toBe(offered);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { autosave } from '../../src/app/survey/drafts';
+import { answersText, autosave } from '../../src/app/survey/drafts';
 import { reconcile } from '../../src/app/survey/reconcile';
 
 describe('reconcile: a draft another window wrote', () => {
@@ -12,6 +12,23 @@ describe('reconcile: a draft another window wrote', () => {
     ['no record read, theirs new, mine changed', undefined, 'M', 'T', 'conflict'],
   ] as const)('%s', (_n, base, mine, theirs, out) => {
     expect(reconcile(base, mine, theirs)).toBe(out);
+  });
+});
+
+describe('answersText: what counts as a change between windows', () => {
+  it.each([
+    [
+      'rows none of which is filled, as a built table reads',
+      { materials: [{ exists: false, condition: '' }] },
+    ],
+    ['a risk matrix with no dot chosen', { risk: { 0: { probability: '', impact: '' } } }],
+    ['blank texts and empty lists', { name: '', langs: [] }],
+  ])('%s reads as no answer, as a question not built yet does', (_n, a) => {
+    expect(answersText({ ...a, decl: '2026-01-01' })).toBe(answersText({ decl: '2026-01-01' }));
+  });
+  it('a filled row or a chosen dot is a change', () => {
+    expect(answersText({ materials: [{ exists: true, condition: '' }] })).not.toBe(answersText({}));
+    expect(answersText({ risk: { 0: { probability: '2', impact: '' } } })).not.toBe(answersText({}));
   });
 });
 

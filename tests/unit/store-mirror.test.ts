@@ -50,7 +50,7 @@ describe('store with its durable mirror', () => {
 
   it('copies back at boot only the records the mirror holds at a higher counter, deletes too', async () => {
     const { m, recs } = memoryMirror();
-    recs.set('draft:institution', { k: 'draft:institution', v: '{"a":{"x":"mirror"}}', n: 5 });
+    recs.set('draft:institution', { k: 'draft:institution', v: '{"a":{"x":"mirror"},"has":true}', n: 5 });
     recs.set('draft:individual', { k: 'draft:individual', v: '{"a":{"x":"old"}}', n: 2 });
     recs.set('rep:A', { k: 'rep:A', v: null, n: 4 });
     localStorage.setItem('vesk:draft:institution', '{"a":{"x":"lost write"}}');
@@ -61,11 +61,48 @@ describe('store with its durable mirror', () => {
     localStorage.setItem('vesk~rep:A', '3');
     useMirror(m);
     expect((await store.copyBack()).sort()).toEqual(['draft:institution', 'rep:A']);
-    expect(store.get('draft:institution', null)).toEqual({ a: { x: 'mirror' } });
+    expect(store.get('draft:institution', null)).toEqual({ a: { x: 'mirror' }, has: true });
     expect(store.get('draft:individual', null)).toEqual({ a: { x: 'newer' } });
     expect(store.get('rep:A', 'deleted')).toBe('deleted');
     // The next write goes on from the copied counter.
     expect(store.save('draft:institution', {})?.n).toBe(6);
+  });
+
+  it.each([
+    ['broken JSON', '{"a":{"x":"mirror"'],
+    ['a list', '[1,2]'],
+    ['a draft without answers', '{"has":true,"step":2}'],
+    ['answers that are text', '{"a":"x","has":true}'],
+    ['no content flag', '{"a":{"x":"mirror"}}'],
+    ['the JSON text null', 'null'],
+  ])('a newer mirrored draft that is %s leaves the sound local draft in place', async (_n, text) => {
+    const { m, recs } = memoryMirror();
+    recs.set('draft:institution', { k: 'draft:institution', v: text, n: 9 });
+    const good = '{"a":{"x":"local"},"has":true,"step":0,"t":1,"pct":5,"name":""}';
+    localStorage.setItem('vesk:draft:institution', good);
+    localStorage.setItem('vesk~draft:institution', '3');
+    useMirror(m);
+    expect(await store.copyBack()).toEqual([]);
+    expect(localStorage.getItem('vesk:draft:institution')).toBe(good);
+    // The next write goes past the damaged copy, so the mirror is repaired by it.
+    const w = store.save('draft:institution', { a: { x: 'next' }, has: true });
+    expect(w?.n).toBe(10);
+    expect(await w?.durable).toBe(true);
+    expect(recs.get('draft:institution')?.v).toBe('{"a":{"x":"next"},"has":true}');
+  });
+
+  it('copies back a newer sound draft, a deletion, and other records that read as JSON', async () => {
+    const { m, recs } = memoryMirror();
+    recs.set('draft:individual', { k: 'draft:individual', v: '{"a":{"x":"m"},"has":false}', n: 4 });
+    recs.set('draft:institution', { k: 'draft:institution', v: null, n: 4 });
+    recs.set('reports', { k: 'reports', v: '[{"ref":"A"}]', n: 4 });
+    recs.set('rep:B', { k: 'rep:B', v: '{"ref":', n: 4 });
+    localStorage.setItem('vesk:draft:institution', '{"a":{},"has":false}');
+    localStorage.setItem('vesk:rep:B', '{"ref":"B"}');
+    useMirror(m);
+    expect((await store.copyBack()).sort()).toEqual(['draft:individual', 'draft:institution', 'reports']);
+    expect(store.get('rep:B', null)).toEqual({ ref: 'B' });
+    expect(store.get('draft:institution', 'gone')).toBe('gone');
   });
 
   it('a record never copied back stays, and a deletion is not undone by an older mirrored copy', async () => {
@@ -82,20 +119,20 @@ describe('store with its durable mirror', () => {
   it('with the local store full, a write the mirror took is what the page reads, and comes back at boot', async () => {
     const { m } = memoryMirror();
     useMirror(m);
-    store.set('draft:institution', { v: 'old' });
+    store.set('quick:A', { v: 'old' });
     const spy = full();
-    const w = store.save('draft:institution', { v: 'new' });
+    const w = store.save('quick:A', { v: 'new' });
     expect(w?.local).toBe(false);
-    expect(store.get('draft:institution', null)).toEqual({ v: 'old' }); // not yet committed
+    expect(store.get('quick:A', null)).toEqual({ v: 'old' }); // not yet committed
     expect(await w?.durable).toBe(true);
-    expect(store.get('draft:institution', null)).toEqual({ v: 'new' });
+    expect(store.get('quick:A', null)).toEqual({ v: 'new' });
     useMirror(m); // reload, still full
-    expect(await store.copyBack()).toEqual(['draft:institution']);
-    expect(store.get('draft:institution', null)).toEqual({ v: 'new' });
+    expect(await store.copyBack()).toEqual(['quick:A']);
+    expect(store.get('quick:A', null)).toEqual({ v: 'new' });
     spy.mockRestore();
     useMirror(m); // reload with room again: the local copy is repaired
     await store.copyBack();
-    expect(localStorage.getItem('vesk:draft:institution')).toBe('{"v":"new"}');
+    expect(localStorage.getItem('vesk:quick:A')).toBe('{"v":"new"}');
   });
 
   it('a record held for a full local store gives way to a later write of another window', async () => {

@@ -115,7 +115,12 @@ export function indexedMirror(): Mirror | null {
           // The counter only grows: a record already further on (another window) is passed.
           const old = got.result as unknown;
           const n = isMirrored(old) && old.n >= rec.n ? old.n + 1 : rec.n;
-          records.put({ k: rec.k, v: rec.v, n });
+          // Thrown in an event handler, a refusal would reach the page as an uncaught fault.
+          try {
+            records.put({ k: rec.k, v: rec.v, n });
+          } catch {
+            records.transaction.abort();
+          }
         };
       });
     },

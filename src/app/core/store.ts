@@ -117,8 +117,29 @@ function serialise(value: unknown): string | null {
   }
 }
 
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
 /**
- * Copies back every mirrored record whose counter is higher than its local copy's, and
+ * Whether a mirrored value reads as the record its name holds: a deletion, or JSON text, and
+ * for a draft a record with its answers and its content flag. A damaged copy in the mirror
+ * must not replace a sound one in the local store, however new its counter.
+ */
+export function soundRecord(name: string, text: string | null): boolean {
+  if (text === null) return true;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  if (name.startsWith('draft:'))
+    return isObject(value) && isObject(value.a) && typeof value.has === 'boolean';
+  return true;
+}
+
+/**
+ * Copies back every sound mirrored record whose counter is higher than its local copy's, and
  * answers the names copied. Runs once; a mirror that does not answer within `limit` ms is
  * given up for this run, so a hung database never holds the app back.
  */
@@ -131,7 +152,7 @@ function copyBack(limit = 4000): Promise<string[]> {
     const names: string[] = [];
     for (const rec of all) {
       known.set(rec.k, Math.max(known.get(rec.k) ?? 0, rec.n));
-      if (rec.n <= localRev(rec.k)) continue;
+      if (rec.n <= localRev(rec.k) || !soundRecord(rec.k, rec.v)) continue;
       if (write(rec.k, rec.v, rec.n)) held.delete(rec.k);
       else held.set(rec.k, { text: rec.v, n: rec.n });
       names.push(rec.k);
