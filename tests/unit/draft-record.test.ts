@@ -10,6 +10,7 @@ beforeAll(() =>
     survey: () => ({ sections: [{ fields: [{ id: 'x', label: '', type: 'text', required: false }] }] }),
     BUILDERS: { text: () => null },
     TODAY: '2026-12-23',
+    languages: [],
   }),
 );
 afterEach(() => {

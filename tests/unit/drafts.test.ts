@@ -22,6 +22,7 @@ beforeAll(() =>
     survey: () => SURVEY,
     BUILDERS: { text: () => null, checkbox: () => null, date: () => null },
     TODAY: '2026-12-23',
+    languages: [],
   }),
 );
 afterEach(() => localStorage.clear());
