@@ -252,10 +252,11 @@ function boot(): void {
     window.addEventListener('popstate', (e) => mirror.popped(e.state));
   }
 
+  // The built page carries the logo already (its first paint shows it); a page without it gets it here.
   const logo = window.VESK_LOGO ?? '';
   for (const id of ['spLogo', 'brandLogo']) {
     const box = document.getElementById(id);
-    if (box) box.innerHTML = logo;
+    if (box && !box.querySelector('svg')) box.innerHTML = logo;
   }
 
   V.render.home();
