@@ -92,8 +92,10 @@ describe('boot and page', () => {
         .filter((r): r is CSSFontFaceRule => r instanceof CSSFontFaceRule)
         .map(
           (r) =>
-            new URL(/url\("?([^")]+)"?\)/.exec(r.style.getPropertyValue('src'))?.[1] ?? 'none', css?.href)
-              .href,
+            new URL(
+              /url\("?([^")]+)"?\)/.exec(r.style.getPropertyValue('src'))?.[1] ?? 'none',
+              css?.href ?? location.href,
+            ).href,
         );
       const urls = [
         ...fonts,
