@@ -148,9 +148,20 @@ afterAll(async () => {
   rmSync(tmp, { recursive: true, force: true });
 });
 
+/**
+ * The browser's HTTP cache emptied, as a phone may evict it while the worker's cache stays, so
+ * only the worker's copies can answer (files named by their content would else come from it).
+ */
+async function emptyHttpCache(b: Launched): Promise<void> {
+  const cdp = await b.context.newCDPSession(b.page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+}
+
 /** A cold start: the browser launched on the profile and the app opened, its splash gone. */
 async function coldStart(profile: string, url: string): Promise<Launched & { errors: string[] }> {
   const b = await launchTrusting(profile, cert);
+  await emptyHttpCache(b);
   const errors: string[] = [];
   b.page.on('pageerror', (e) => errors.push(String(e)));
   await b.page.goto(url);
@@ -229,8 +240,9 @@ describe('the offline web build', () => {
     await until(b.page, 'the report copy kept', () =>
       b.page.evaluate((ref) => localStorage.getItem(`vesk:rep:${ref}`) !== null, sent.ref),
     );
-    await b.page.reload();
-    await b.page.waitForSelector('#app.ready');
+    // Closed as a person would, with no second load: the faces stay as the installing visit stored them.
+    await b.page.evaluate(() => window.VESK.handleBack());
+    await b.page.waitForSelector('#reportScreen', { state: 'hidden' });
 
     const draft = 'دار الوثائق في نابلس';
     await b.page.evaluate(() => window.VESK.openSurvey('institution'));
@@ -320,6 +332,7 @@ describe('the offline web build', () => {
     await installed(b.page, newer, url);
 
     front.cut();
+    await emptyHttpCache(b);
     await b.page.reload();
     await b.page.waitForSelector('#app.ready');
     expect(await b.page.evaluate(() => (self as unknown as { __build?: string }).__build)).toBe('newer');

@@ -117,9 +117,9 @@ async function networkFirst(e: FetchEvent): Promise<Response> {
 }
 
 /**
- * A file named by its content: the stored copy, else the network. When neither has it, the page
- * that asked belongs to another build than the one stored (its page came from the network and
- * the link dropped before its script): that page is loaded again, and the stored build answers.
+ * A file named by its content: the stored copy, else the network. When neither has a file of
+ * another build, the page that asked is that build's (it came from the network and the link
+ * dropped before its script): it is loaded once more, and the stored build answers it.
  */
 async function byName(e: FetchEvent): Promise<Response> {
   const copy = await cached(e.request);
@@ -129,10 +129,13 @@ async function byName(e: FetchEvent): Promise<Response> {
     e.waitUntil(refresh(e.request, res.clone()).catch(() => {}));
     return res;
   } catch {
-    preferStored = Date.now() + PREFER_STORED;
-    const client = e.clientId ? await self.clients.get(e.clientId) : undefined;
-    if (client && 'navigate' in client)
-      e.waitUntil((client as WindowClient).navigate(client.url).catch(() => null));
+    const foreign = !inShell(SHELL, e.request.url, self.location.href);
+    if (foreign && Date.now() >= preferStored) {
+      preferStored = Date.now() + PREFER_STORED;
+      const client = e.clientId ? await self.clients.get(e.clientId) : undefined;
+      if (client && 'navigate' in client)
+        e.waitUntil((client as WindowClient).navigate(client.url).catch(() => null));
+    }
     return Response.error();
   }
 }
