@@ -41,17 +41,22 @@ export const SPACES: readonly Range[] = [
   [0x00a0, 0x00a0],
 ];
 
-/** Digits and punctuation, shared by Arabic and Latin text: ASCII, Latin-1, general punctuation. */
+/**
+ * Digits and the punctuation Arabic text uses as well as Latin: ASCII's, the guillemets, the
+ * middle dot, the multiplication sign, dashes, quotation marks, the ellipsis and the minus sign.
+ * The rest of Latin-1 and of general punctuation goes with the Latin letters.
+ */
 export const COMMON: readonly Range[] = [
   [0x0021, 0x0040],
   [0x005b, 0x0060],
   [0x007b, 0x007e],
-  [0x00a1, 0x00bf],
+  [0x00ab, 0x00ab],
+  [0x00b7, 0x00b7],
+  [0x00bb, 0x00bb],
   [0x00d7, 0x00d7],
-  [0x00f7, 0x00f7],
-  [0x2000, 0x206f],
-  [0x20ac, 0x20ac],
-  [0x2122, 0x2122],
+  [0x2013, 0x2014],
+  [0x2018, 0x201d],
+  [0x2026, 0x2026],
   [0x2212, 0x2212],
 ];
 
