@@ -26,7 +26,8 @@ function appText(): Set<number> {
   const text: string[] = [JSON.stringify(BUNDLE)];
   for (const dir of ['src/app', 'src/content', 'src/shared']) {
     for (const e of readdirSync(dir, { withFileTypes: true, recursive: true })) {
-      if (e.isFile() && /\.(ts|html)$/.test(e.name)) text.push(readFileSync(join(e.parentPath, e.name), 'utf8'));
+      if (e.isFile() && /\.(ts|html)$/.test(e.name))
+        text.push(readFileSync(join(e.parentPath, e.name), 'utf8'));
     }
   }
   return new Set([...text.join('')].map((c) => c.codePointAt(0) ?? 0));
@@ -64,7 +65,9 @@ const cutsOf = (family: string, weight: number) =>
 
 describe('the font cuts', () => {
   it.each(
-    [...new Set(FACES.map((f) => `${f.family} ${f.weight}`))].map((k) => k.split(' ') as [Face['family'], string]),
+    [...new Set(FACES.map((f) => `${f.family} ${f.weight}`))].map(
+      (k) => k.split(' ') as [Face['family'], string],
+    ),
   )('%s %s draws every character of the texts that the whole files drew', async (family, w) => {
     const weight = Number(w);
     const before = await packageCover(family, weight);
@@ -78,7 +81,10 @@ describe('the font cuts', () => {
       const whole = await codePoints(readFileSync(sourceOf(cut.face)));
       const wanted = [...whole].filter((c) => ARABIC.some(([a, b]) => c >= a && c <= b));
       const missing = wanted.filter((c) => !cut.points.includes(c)).map((c) => c.toString(16));
-      expect([`${cut.face.family} ${cut.face.weight}`, missing]).toEqual([`${cut.face.family} ${cut.face.weight}`, []]);
+      expect([`${cut.face.family} ${cut.face.weight}`, missing]).toEqual([
+        `${cut.face.family} ${cut.face.weight}`,
+        [],
+      ]);
       // The letters themselves, not only a few: the alphabet with its hamza forms and the marks.
       expect(cut.points.filter((c) => c >= 0x621 && c <= 0x652).length).toBe(0x652 - 0x621 + 1 - 5);
     }
@@ -91,19 +97,20 @@ describe('the font cuts', () => {
       expect([key, all.length]).toEqual([key, new Set(all).size]);
     }
     expect(new Set(cuts.map((c) => c.path)).size).toBe(cuts.length);
-    for (const cut of cuts) expect(cut.path).toMatch(/^fonts\/(amiri|tajawal)-(arabic|common|latin)-\d00\.[0-9a-f]{10}\.woff2$/);
+    for (const cut of cuts)
+      expect(cut.path).toMatch(/^fonts\/(amiri|tajawal)-(arabic|common|latin)-\d00\.[0-9a-f]{10}\.woff2$/);
   });
 
   it('writes unicode ranges as runs', () => {
     expect(unicodeRange([0x20, 0x600, 0x601, 0x602, 0x604])).toBe('U+0020,U+0600-0602,U+0604');
-    expect(keptOf({ family: 'Tajawal', weight: 400, part: 'arabic' }, new Set([0x20, 0x41, 0x628, 0x6c1]))).toEqual([
-      0x20, 0x628,
-    ]);
-    expect(keptOf({ family: 'Tajawal', weight: 400, part: 'common' }, new Set([0x20, 0x30, 0x41, 0xab]))).toEqual([
-      0x30, 0xab,
-    ]);
-    expect(keptOf({ family: 'Tajawal', weight: 400, part: 'latin' }, new Set([0x20, 0x30, 0x41, 0xe9]))).toEqual([
-      0x41, 0xe9,
-    ]);
+    expect(
+      keptOf({ family: 'Tajawal', weight: 400, part: 'arabic' }, new Set([0x20, 0x41, 0x628, 0x6c1])),
+    ).toEqual([0x20, 0x628]);
+    expect(
+      keptOf({ family: 'Tajawal', weight: 400, part: 'common' }, new Set([0x20, 0x30, 0x41, 0xab])),
+    ).toEqual([0x30, 0xab]);
+    expect(
+      keptOf({ family: 'Tajawal', weight: 400, part: 'latin' }, new Set([0x20, 0x30, 0x41, 0xe9])),
+    ).toEqual([0x41, 0xe9]);
   });
 });
