@@ -38,18 +38,15 @@ function writeHashed(path: string, body: string): string {
 }
 
 /**
- * The page names the build's script and style sheet by their content, and carries the logo
- * in the splash and the header, so its first paint shows the mark before any script has run.
+ * The page names the build's script and style sheet by their content, and carries the logo on
+ * the splash, so its first paint shows the mark before any script has run (the header's copy,
+ * unseen until the splash has docked, is the script's).
  */
 function fillPage(html: string, script: string, style: string): string {
   const swaps: [string, string][] = [
     [`href="${STYLE}"`, `href="${style}"`],
     [`src="${SCRIPT}"`, `src="${script}"`],
     ['<div id="spLogo" class="sp-logo"></div>', `<div id="spLogo" class="sp-logo">${LOGO}</div>`],
-    [
-      '<span id="brandLogo" class="brand-logo"></span>',
-      `<span id="brandLogo" class="brand-logo">${LOGO}</span>`,
-    ],
   ];
   for (const [from, to] of swaps) {
     if (!html.includes(from)) throw new Error(`the page has no ${from}`);

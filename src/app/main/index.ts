@@ -252,7 +252,7 @@ function boot(): void {
     window.addEventListener('popstate', (e) => mirror.popped(e.state));
   }
 
-  // The built page carries the logo already (its first paint shows it); a page without it gets it here.
+  // The built page carries the splash's logo (its first paint shows it); the header's is filled here.
   const logo = window.VESK_LOGO ?? '';
   for (const id of ['spLogo', 'brandLogo']) {
     const box = document.getElementById(id);
