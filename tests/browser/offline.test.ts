@@ -170,6 +170,43 @@ async function coldStart(profile: string, url: string): Promise<Launched & { err
   return { ...b, errors };
 }
 
+/** On loopback the app would take the interface from its production origin: this one instead. */
+const localInterface = (b: Launched) =>
+  b.context.addInitScript(`window.VESK_API = ${JSON.stringify(`${front.origin}/api/app`)}`);
+
+type Item = { ref: string; token: string; type: 'institution'; at: number; name: string; level: null };
+
+/** A submission on `server` whose report the page reads online, so the device keeps its copy. */
+async function keptReport(page: Page, server: FastifyInstance): Promise<Item> {
+  const sent = JSON.parse((await submit(server, institution())).body) as { ref: string; token: string };
+  const item: Item = { ...sent, type: 'institution', at: Date.now(), name: 'دار الوثائق', level: null };
+  await page.evaluate((it) => window.VESK.openReport(it), item);
+  await until(page, 'the report copy kept', () =>
+    page.evaluate((ref) => localStorage.getItem(`vesk:rep:${ref}`) !== null, sent.ref),
+  );
+  // Closed as a person would, with no second load: the faces stay as the installing visit stored them.
+  await page.evaluate(() => window.VESK.handleBack());
+  await page.waitForSelector('#reportScreen', { state: 'hidden' });
+  return item;
+}
+
+/**
+ * Offline: the home right after the cold start, a survey (with its draft, when one was typed)
+ * and the kept report, each with every face it asked for loaded.
+ */
+async function screensInOwnFaces(page: Page, item: Item, when: string, draft?: string): Promise<void> {
+  await expectOwnFaces(page, `home ${when}`);
+  await page.evaluate(() => window.VESK.openSurvey('institution'));
+  await page.waitForSelector('#surveyScreen:not([hidden]) #q-inst_name');
+  if (draft !== undefined) expect(await page.inputValue('#q-inst_name')).toBe(draft);
+  await expectOwnFaces(page, `survey ${when}`);
+  await page.reload();
+  await page.waitForSelector('#app.ready');
+  await page.evaluate((it) => window.VESK.openReport(it), item);
+  await page.waitForSelector('#reportScreen:not([hidden]) .gauge');
+  await expectOwnFaces(page, `report ${when}`);
+}
+
 describe('the offline web build', () => {
   it('starts cold with the network cut after one visit: home, a survey and a report in their own faces', async () => {
     front.point(built.port);
@@ -178,8 +215,7 @@ describe('the offline web build', () => {
     const url = `${front.origin}/app/`;
 
     const b: Launched = await launchTrusting(profile, cert);
-    // On loopback the app would take the interface from its production origin.
-    await b.context.addInitScript(`window.VESK_API = ${JSON.stringify(`${front.origin}/api/app`)}`);
+    await localInterface(b);
     await b.page.goto(url);
     await b.page.waitForSelector('#app.ready');
     await installed(b.page, dist, url);
@@ -223,26 +259,7 @@ describe('the offline web build', () => {
     ]);
     expect(await cdp.send('Page.getInstallabilityErrors')).toEqual({ installabilityErrors: [] });
 
-    // A report read online, so the device keeps its copy.
-    const sent = JSON.parse((await submit(built.server, institution())).body) as {
-      ref: string;
-      token: string;
-    };
-    const item = {
-      ref: sent.ref,
-      token: sent.token,
-      type: 'institution' as const,
-      at: Date.now(),
-      name: 'دار الوثائق',
-      level: null,
-    };
-    await b.page.evaluate((it) => window.VESK.openReport(it), item);
-    await until(b.page, 'the report copy kept', () =>
-      b.page.evaluate((ref) => localStorage.getItem(`vesk:rep:${ref}`) !== null, sent.ref),
-    );
-    // Closed as a person would, with no second load: the faces stay as the installing visit stored them.
-    await b.page.evaluate(() => window.VESK.handleBack());
-    await b.page.waitForSelector('#reportScreen', { state: 'hidden' });
+    const item = await keptReport(b.page, built.server);
 
     const draft = 'دار الوثائق في نابلس';
     await b.page.evaluate(() => window.VESK.openSurvey('institution'));
@@ -263,18 +280,7 @@ describe('the offline web build', () => {
       };
     });
     expect(home).toEqual({ shown: true, hero: true, paths: 2 });
-    await expectOwnFaces(off.page, 'home');
-
-    await off.page.evaluate(() => window.VESK.openSurvey('institution'));
-    await off.page.waitForSelector('#surveyScreen:not([hidden]) #q-inst_name');
-    expect(await off.page.inputValue('#q-inst_name')).toBe(draft);
-    await expectOwnFaces(off.page, 'survey');
-    await off.page.reload();
-    await off.page.waitForSelector('#app.ready');
-
-    await off.page.evaluate((it) => window.VESK.openReport(it), item);
-    await off.page.waitForSelector('#reportScreen:not([hidden]) .gauge');
-    await expectOwnFaces(off.page, 'report');
+    await screensInOwnFaces(off.page, item, 'after the installing visit', draft);
 
     // Still cut off: a query is ignored, an unknown file gets the stored page, the programming
     // interface is left to the network and fails.
@@ -312,13 +318,16 @@ describe('the offline web build', () => {
     expect(stamps[1]).not.toBe(stamps[0]);
     expect(shellIn(newer)).not.toContain(font);
 
-    front.point((await platformOn(older)).port);
+    const first = await platformOn(older);
+    front.point(first.port);
     const profile = mkdtempSync(join(tmp, 'profile-'));
     const url = `${front.origin}/app/`;
     const b = await launchTrusting(profile, cert);
+    await localInterface(b);
     await b.page.goto(url);
     await b.page.waitForSelector('#app.ready');
     await installed(b.page, older, url);
+    const item = await keptReport(b.page, first.server);
     // A cache of an earlier version, which the new worker drops.
     await b.page.evaluate(async () => {
       await (await caches.open('vesk-app-v0.9.0')).put('img/old.png', new Response('old'));
@@ -339,8 +348,8 @@ describe('the offline web build', () => {
     await b.context.close();
 
     const off = await coldStart(profile, url);
-    await expectOwnFaces(off.page, 'home after the update');
     expect(await scriptOf(off.page)).toBe(shellIn(newer).find((p) => p.startsWith('js/')));
+    await screensInOwnFaces(off.page, item, 'after the update');
     await off.context.close();
     front.restore();
   });
