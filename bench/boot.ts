@@ -2,25 +2,33 @@
 // against the built app on the real server: each run in a fresh browser context (nothing
 // cached), with the CPU slowed 4×, on loopback and on a throttled link. Also the bytes a cold
 // boot moves (fonts included) and the share of them the first drawing of the home view needs.
+// Then the slow link a respondent in poor signal has (400 kbit/s, 400 ms round trips, CPU 6×),
+// over https through a relay that slows everything (the offline worker's requests too): a first
+// visit in a fresh profile and the repeat visit after it, with the worker installed.
 // Figures only: nothing here passes or fails.
 //
 // - home drawn: from the start of navigation to the end of the first frame rendered after the
 //   home view got its content (the frame's style, layout and paint included); fonts may still
 //   be the fallbacks.
-// - first paint: the browser's own first contentful paint, for comparison.
+// - first paint: the browser's own first contentful paint (on the slow link, the page's own
+//   logo on the splash).
 // - floor: the same measure for a page of one line of text and nothing else, served by the same
 //   server and booted in turn with the app, so that what the machine itself costs at the time
 //   of the run stands beside the app's figure.
 // - bytes: each response's transfer size (headers and compressed body) from resource timing.
 //   Needed for the first drawing: the page and what blocks its rendering (the style sheet); the
-//   page carries the home's first screen, and the fonts may still be the fallbacks.
+//   page carries the home's first screen, and the fonts may still be the fallbacks. On the slow
+//   link also every byte that came down the link, TLS and the worker's installation included.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PHONE, type Rig, skipSplash, startRig } from '../tests/browser/harness';
+import { launchTrusting, selfSigned, tlsFront } from '../tests/browser/https';
+import { CACHE, NETWORK_LIMIT } from '../src/app/sw/shell';
 import { median, ms } from './figures';
 import { AFTER_RENDERING } from './page-probe';
+import { slowLink } from './slow-link';
 
 const RUNS = Number(process.env.BENCH_BOOTS) || 15;
 const RATE = Number(process.env.BENCH_CPU) || 4;
@@ -211,6 +219,132 @@ function printBytes(b: Boot): void {
 const drawnAt = (page: Page) =>
   page.evaluate(() => (window as unknown as { __boot: { drawn: number } }).__boot.drawn);
 
+const SLOW = { name: '400 kbit/s, 400 ms round trips, CPU 6×', rtt: 400, bits: 400e3, cpu: 6 };
+const SLOW_RUNS = Number(process.env.BENCH_SLOW_BOOTS) || 5;
+
+interface Visit {
+  fcp: number;
+  drawn: number;
+  /** Transfer sizes from resource timing, the page's own requests. */
+  bytes: number;
+  entries: Entry[];
+}
+
+/** One visit on the slow link in the profile's browser: first paint, home drawn, bytes. */
+async function slowVisit(profile: string, url: string, cert: ReturnType<typeof selfSigned>): Promise<Visit> {
+  const b = await launchTrusting(profile, cert);
+  try {
+    await b.context.addInitScript(PROBE);
+    const cdp = await b.context.newCDPSession(b.page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW.cpu });
+    await b.page.goto(url, { waitUntil: 'load', timeout: 60000 });
+    await b.page.waitForFunction(
+      () => (window as unknown as { __boot: { drawn?: number } }).__boot.drawn,
+      null,
+      {
+        timeout: 60000,
+      },
+    );
+    await b.page.evaluate(() => document.fonts.ready);
+    await skipSplash(b.page);
+    await b.page.waitForSelector('#app.ready', { timeout: 60000 });
+    await networkIdle(b.page, 1500, 30000);
+    const r = await b.page.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const all = [nav, ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])];
+      return {
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+        drawn: (window as unknown as { __boot: { drawn: number } }).__boot.drawn,
+        entries: all.map((e) => ({
+          name: e.name,
+          initiator: e.initiatorType,
+          bytes: e.transferSize,
+          end: e.responseEnd,
+        })),
+      };
+    });
+    // The worker installed and holding its files, so the next visit is a returning respondent's.
+    for (let i = 0; i < 600; i++) {
+      const done = await b.page.evaluate(
+        async (name) => !!navigator.serviceWorker?.controller && (await caches.has(name)),
+        CACHE,
+      );
+      if (done) break;
+      await b.page.waitForTimeout(100);
+    }
+    const entries = r.entries.map((e) => ({
+      name: e.name.replace(/^.*\/app\//, '').replace(/^.*\/api\//, 'api/'),
+      kind: kindOf(e.name, e.initiator),
+      bytes: e.bytes,
+      end: e.end,
+      encoding: '',
+      blocking: false,
+    }));
+    return { fcp: r.fcp, drawn: r.drawn, bytes: entries.reduce((n, e) => n + e.bytes, 0), entries };
+  } finally {
+    await b.context.close();
+  }
+}
+
+async function slowVisits(appPort: number): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'vesk-slow-'));
+  const cert = selfSigned(dir);
+  const front = await tlsFront(cert, appPort);
+  const link = await slowLink(Number(new URL(front.origin).port), SLOW.rtt, SLOW.bits);
+  const url = `https://127.0.0.1:${link.port}/app/`;
+  const first: Visit[] = [];
+  const again: Visit[] = [];
+  const wire: number[] = [];
+  try {
+    for (let i = 0; i < SLOW_RUNS; i++) {
+      const profile = mkdtempSync(join(dir, 'profile-'));
+      const before = link.down();
+      first.push(await slowVisit(profile, url, cert));
+      wire.push(link.down() - before);
+      again.push(await slowVisit(profile, url, cert));
+    }
+  } finally {
+    await link.close();
+    await front.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const row = (name: string, xs: number[], goal: string) =>
+    console.log(
+      `  ${name.padEnd(34)} median ${ms(median(xs))}  worst ${ms(Math.max(...xs))}   (${goal}, ${xs.length} runs)`,
+    );
+  console.log(
+    `\n${SLOW.name}, over https through a slow relay (the worker's time limit ${NETWORK_LIMIT} ms)`,
+  );
+  row(
+    'first visit, first paint',
+    first.map((v) => v.fcp),
+    'goal 2000 ms',
+  );
+  row(
+    'first visit, home drawn',
+    first.map((v) => v.drawn),
+    'under the splash',
+  );
+  row(
+    'repeat visit, first paint',
+    again.map((v) => v.fcp),
+    'goal 500 ms',
+  );
+  row(
+    'repeat visit, home drawn',
+    again.map((v) => v.drawn),
+    'under the splash',
+  );
+  console.log(
+    `  bytes of a cold boot (resource timing): median ${kb(median(first.map((v) => v.bytes)))} (goal under 150 KB); down the link in all, TLS and the worker's installation included: median ${kb(median(wire))}`,
+  );
+  const byKind = new Map<string, number>();
+  for (const e of first[0].entries) byKind.set(e.kind, (byKind.get(e.kind) ?? 0) + e.bytes);
+  console.log(`    by kind: ${[...byKind].map(([k, n]) => `${k} ${kb(n)}`).join(', ')}`);
+  for (const e of [...first[0].entries].sort((x, y) => y.bytes - x.bytes))
+    console.log(`      ${e.name.padEnd(40)} ${kb(e.bytes).padStart(9)}  ${ms(e.end).padStart(8)}`);
+}
+
 // APP_DIR benches another build of the app on this bench; the floor page goes into a copy.
 const served = mkdtempSync(join(tmpdir(), 'vesk-boot-'));
 cpSync(resolve(process.env.APP_DIR ?? 'dist/app'), served, { recursive: true });
@@ -242,6 +376,7 @@ try {
     );
     if (link === LINKS.at(-1)) printBytes(await boot(rig, link, true));
   }
+  if (process.env.BENCH_SLOW !== '0') await slowVisits(Number(new URL(rig.url).port));
 } finally {
   await rig.close();
   rmSync(served, { recursive: true, force: true });

@@ -13,9 +13,10 @@
 // BENCH_PARTS (what is measured, default "sizes,stall,uploads,slow": each size is seeded even
 // without "sizes", and "stall" without it warms the server first as "sizes" would).
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { builtFiles } from '../scripts/stamp-worker';
 import { MAX_FILE } from '../src/platform/submit';
 import { answerParts, answersBytes, encode } from './platform/answers';
 import {
@@ -63,8 +64,14 @@ const APP_DIR = join(ROOT, 'dist', 'app');
 const TYPE = 'institution' as const;
 const MiB = 1024 * 1024;
 
-if (!existsSync(join(APP_DIR, 'js', 'app.js')))
-  throw new Error('dist/app is missing: run "npm run build" first');
+// The build names its script by its content.
+let SCRIPT: string | undefined;
+try {
+  SCRIPT = builtFiles(APP_DIR).find((p) => /^js\/app\.[0-9a-f]{10}\.js$/.test(p));
+} catch {
+  SCRIPT = undefined;
+}
+if (!SCRIPT) throw new Error('dist/app is missing: run "npm run build" first');
 
 console.log(`on ${revision()}`);
 const pinned = tasksetAvailable() && pinSelf(GEN_CPU);
@@ -186,7 +193,7 @@ async function stall(base: string, reportPaths: string[], size: number): Promise
     base,
     SECONDS,
     [
-      { name: 'static /app/js/app.js', path: '/app/js/app.js' },
+      { name: `static /app/${SCRIPT}`, path: `/app/${SCRIPT}` },
       // Answered from memory, without the file system: what the static file would cost so.
       { name: 'in memory /survey/report.css', path: '/survey/report.css' },
       { name: 'submission', path: `/api/app/submit/${TYPE}`, submit: true },
@@ -219,7 +226,7 @@ async function uploads(server: Child, reportPaths: string[]): Promise<void> {
     600,
     [
       { name: 'report GET', path: reportPaths[0] },
-      { name: 'static /app/js/app.js', path: '/app/js/app.js' },
+      { name: `static /app/${SCRIPT}`, path: `/app/${SCRIPT}` },
     ],
     750_000,
   );

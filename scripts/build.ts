@@ -1,21 +1,23 @@
 // Builds the static web app into dist/app: one classic script holding the modules and the
 // built-in data in their load order, the style sheet, fonts, icons, manifest and offline
 // worker, and compressed copies of its text files.
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { hashedName, shellOf } from '../src/app/sw/shell';
+import { LOGO } from '../src/app/logo/markup';
 import { BUNDLE } from '../src/content/bundle';
+import { buildFonts, faceRule } from './fonts';
 import { renderIcons } from './icons';
 import { precompress } from './precompress';
 import { prerender } from './prerender';
-import { stampWorker } from './stamp-worker';
+import { builtFiles, stampWorker } from './stamp-worker';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist', 'app');
 const src = join(root, 'src', 'app');
-const require = createRequire(import.meta.url);
 
 /**
  * Script modules, in the order they run, each an IIFE of its own; the built-in data comes after
@@ -26,43 +28,31 @@ const require = createRequire(import.meta.url);
 const MODULES = ['cap', 'logo', 'core', 'fields', 'survey', 'report', 'home', 'main'] as const;
 const DATA_AFTER = 'logo';
 const SCRIPT = 'js/app.js';
+const STYLE = 'css/app.css';
 
-const FONT_FILES = [
-  'amiri-arabic-400-normal.woff2',
-  'amiri-arabic-700-normal.woff2',
-  'amiri-latin-400-normal.woff2',
-  'amiri-latin-700-normal.woff2',
-  'tajawal-arabic-400-normal.woff2',
-  'tajawal-arabic-500-normal.woff2',
-  'tajawal-arabic-700-normal.woff2',
-  'tajawal-arabic-800-normal.woff2',
-  'tajawal-latin-400-normal.woff2',
-  'tajawal-latin-500-normal.woff2',
-  'tajawal-latin-700-normal.woff2',
-  'tajawal-latin-800-normal.woff2',
-];
+/** Writes a built file under the name its content gives it; answers that name. */
+function writeHashed(path: string, body: string): string {
+  const named = hashedName(path, createHash('sha256').update(body).digest('hex'));
+  writeFileSync(join(out, named), body);
+  return named;
+}
 
 /**
- * @font-face rules for the shipped files, with the Unicode ranges the font packages give for
- * their Arabic and Latin subsets, so each subset is fetched only when text needs it.
+ * The page names the build's script and style sheet by their content, and carries the logo on
+ * the splash, so its first paint shows the mark before any script has run (the header's copy,
+ * unseen until the splash has docked, is the script's).
  */
-function fontFaces(): string {
-  const rules: string[] = [];
-  for (const f of FONT_FILES) {
-    const m = /^(amiri|tajawal)-(arabic|latin)-(\d+)-normal\.woff2$/.exec(f)!;
-    const [, fam, subset, weight] = m;
-    const pkgCss = readFileSync(require.resolve(`@fontsource/${fam}/${weight}.css`), 'utf8');
-    const block = pkgCss
-      .split('@font-face')
-      .find((b) => b.includes(`${fam}-${subset}-${weight}-normal.woff2`));
-    const range = block && /unicode-range:\s*([^;}]+)/.exec(block)?.[1].trim();
-    if (!range) throw new Error(`no unicode-range for ${f}`);
-    const name = fam === 'amiri' ? 'Amiri' : 'Tajawal';
-    rules.push(
-      `@font-face{font-family:'${name}';font-style:normal;font-display:swap;font-weight:${weight};src:url(../fonts/${f}) format('woff2');unicode-range:${range}}`,
-    );
+function fillPage(html: string, script: string, style: string): string {
+  const swaps: [string, string][] = [
+    [`href="${STYLE}"`, `href="${style}"`],
+    [`src="${SCRIPT}"`, `src="${script}"`],
+    ['<div id="spLogo" class="sp-logo"></div>', `<div id="spLogo" class="sp-logo">${LOGO}</div>`],
+  ];
+  for (const [from, to] of swaps) {
+    if (!html.includes(from)) throw new Error(`the page has no ${from}`);
+    html = html.split(from).join(to);
   }
-  return `${rules.join('\n')}\n`;
+  return html;
 }
 
 const TARGET = ['es2020'];
@@ -71,8 +61,10 @@ async function buildApp(): Promise<void> {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(join(out, 'js'), { recursive: true });
   mkdirSync(join(out, 'fonts'), { recursive: true });
+  mkdirSync(join(out, 'css'), { recursive: true });
 
   cpSync(join(src, 'public'), out, { recursive: true });
+  const fonts = await buildFonts(out);
 
   const modules = await build({
     entryPoints: Object.fromEntries(MODULES.map((m) => [m, join(src, m, 'index.ts')])),
@@ -104,39 +96,23 @@ async function buildApp(): Promise<void> {
     '//# allFunctionsCalledOnLoad',
     ...scripts.map(([, text]) => text),
   ];
-  writeFileSync(join(out, SCRIPT), `${parts.join('\n')}\n`);
+  const script = writeHashed(SCRIPT, `${parts.join('\n')}\n`);
 
-  await build({
-    entryPoints: { sw: join(src, 'sw', 'index.ts') },
-    outdir: out,
-    bundle: true,
-    format: 'iife',
-    target: TARGET,
-    minify: true,
-    logLevel: 'warning',
-  });
-
-  await build({
+  const sheet = await build({
     entryPoints: { 'css/app': join(src, 'css', 'app.css') },
     outdir: out,
+    write: false,
     bundle: true,
     minify: true,
     charset: 'utf8',
     external: ['../fonts/*', '../img/*'],
     logLevel: 'warning',
   });
+  const faces = fonts.map(faceRule).join('\n');
+  const style = writeHashed(STYLE, `${faces}\n${sheet.outputFiles[0].text}`);
 
-  const css = join(out, 'css', 'app.css');
-  writeFileSync(css, fontFaces() + readFileSync(css, 'utf8'));
-
-  for (const pkg of ['@fontsource/amiri', '@fontsource/tajawal']) {
-    const dir = join(dirname(require.resolve(`${pkg}/package.json`)), 'files');
-    for (const f of FONT_FILES.filter((n) => n.startsWith(pkg.split('/')[1]))) {
-      const from = join(dir, f);
-      if (!existsSync(from)) throw new Error(`font file missing from ${pkg}: ${f}`);
-      cpSync(from, join(out, 'fonts', f));
-    }
-  }
+  const page = join(out, 'index.html');
+  writeFileSync(page, fillPage(readFileSync(page, 'utf8'), script, style));
 
   await renderIcons(join(out, 'img'));
   // The home's first screen needs the data and every module up to the home's own; not the
@@ -146,6 +122,17 @@ async function buildApp(): Promise<void> {
     scripts.findIndex(([m]) => m === 'home') + 1,
   );
   prerender(out, upToHome);
+  // The worker is built last, with the shell list of what this build wrote.
+  await build({
+    entryPoints: { sw: join(src, 'sw', 'index.ts') },
+    outdir: out,
+    bundle: true,
+    format: 'iife',
+    target: TARGET,
+    minify: true,
+    define: { VESK_SHELL: JSON.stringify(shellOf(builtFiles(out))) },
+    logLevel: 'warning',
+  });
   stampWorker(out);
   precompress(out);
 }

@@ -9,11 +9,15 @@ export const WORKER = 'sw.js';
 const STAMP = /^\/\/ build [0-9a-f]+\n/;
 const CODED = /\.(br|gz)$/;
 
+/** Every file of a built app, by its path below the folder ("js/app.0123456789.js"). */
+export const builtFiles = (dir: string): string[] =>
+  readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/'));
+
 /** Hash of every file of the built app but the worker and the compressed copies, by path. */
 export function contentHash(dir: string): string {
-  const paths = readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/'))
+  const paths = builtFiles(dir)
     .filter((path) => path !== WORKER && !CODED.test(path))
     .sort();
   const hash = createHash('sha256');

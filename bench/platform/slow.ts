@@ -62,7 +62,7 @@ export function slowClients(base: string, gapMs: number, capMs: number): Promise
       capMs,
     }),
     slowClient(base, 'slow headers (1 byte per gap)', {
-      head: `GET /app/js/app.js HTTP/1.1\r\nHost: ${host}\r\n`,
+      head: `GET /app/index.html HTTP/1.1\r\nHost: ${host}\r\n`,
       drip: 'X-Slow: abcdefgh',
       gapMs,
       capMs,

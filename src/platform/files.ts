@@ -192,3 +192,20 @@ export function serveHeld(
     reply.send(body.data);
   };
 }
+
+/**
+ * The built app's @font-face rules, with their files named from the site's root, so another
+ * page (the report's web copy) sets its text in the app's faces. None when the app has no
+ * style sheet named by its content.
+ */
+export function appFontFaces(root: string, prefix: string): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(join(root, 'css')).filter((n) => /^app\.[0-9a-f]{10}\.css$/.test(n));
+  } catch {
+    return [];
+  }
+  if (names.length !== 1) return [];
+  const css = readFileSync(join(root, 'css', names[0]), 'utf8');
+  return (css.match(/@font-face\{[^}]*\}/g) ?? []).map((rule) => rule.replaceAll('url(../', `url(${prefix}`));
+}

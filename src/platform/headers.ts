@@ -2,13 +2,17 @@
 // may load, and revalidation by entity tag.
 import { createHash } from 'node:crypto';
 
-// File names carry no content hash, so only what never changes under its name is kept.
+// The build names the script, the style sheet and the fonts by their content: those never
+// change under their name. Pictures rarely change and are kept a week; the rest is revalidated.
+const NAMED_BY_CONTENT = /\.[0-9a-f]{10}\.(js|css|woff2)$/;
 const LASTING = /\.(woff2?|png|jpe?g|gif|webp|ico|svg)$/;
 const CODED = /\.(br|gz)$/;
 
-/** Fonts and pictures may be kept a week; the page, scripts, styles and manifest are revalidated. */
+/** Files named by their content kept a year, pictures a week; the page and manifest revalidated. */
 export function cacheControlFor(path: string): string {
-  return LASTING.test(path.replace(CODED, '')) ? 'public, max-age=604800' : 'no-cache';
+  const plain = path.replace(CODED, '');
+  if (NAMED_BY_CONTENT.test(plain)) return 'public, max-age=31536000, immutable';
+  return LASTING.test(plain) ? 'public, max-age=604800' : 'no-cache';
 }
 
 /**

@@ -156,22 +156,13 @@ ${section('معايير ومراجع تفيدكم', ul(list(ai.standards)) + (ai
 </main></body></html>`;
 }
 
-/** The page's style sheet, served at /survey/report.css. */
-export function reportCss(): string {
+/**
+ * The page's style sheet, served at /survey/report.css, in the app's own font faces: `faces`
+ * are the built app's @font-face rules, which name its font files by their content.
+ */
+export function reportCss(faces: readonly string[] = []): string {
   const heights = Array.from({ length: 101 }, (_, v) => `.v${v}{height:${v}%}`).join('');
-  const AR = 'U+0600-06FF,U+0750-077F,U+0870-08FF,U+200C-200E,U+FB50-FDFF,U+FE70-FEFF';
-  const LA = 'U+0000-00FF,U+0131,U+0152-0153,U+2000-206F,U+20AC,U+2122,U+2212';
-  const face = (fam: string, file: string, w: number, range: string) =>
-    `@font-face{font-family:'${fam}';font-weight:${w};font-display:swap;src:url(/app/fonts/${file}-${w}-normal.woff2) format('woff2');unicode-range:${range}}`;
-  const faces = [
-    face('Tajawal', 'tajawal-arabic', 400, AR),
-    face('Tajawal', 'tajawal-latin', 400, LA),
-    face('Tajawal', 'tajawal-arabic', 700, AR),
-    face('Tajawal', 'tajawal-latin', 700, LA),
-    face('Amiri', 'amiri-arabic', 700, AR),
-    face('Amiri', 'amiri-latin', 700, LA),
-  ].join('\n');
-  return `${faces}
+  return `${faces.join('\n')}
 *{box-sizing:border-box}body{margin:0;background:#F7F1E3;color:#15120E;font:16px/1.7 'Tajawal',system-ui,sans-serif}
 .page{max-width:820px;margin:0 auto;padding:0 0 32px}
 .hero{background:#15120E;color:#F7F1E3;padding:28px 22px 20px;border-bottom:8px solid #8F2F22}

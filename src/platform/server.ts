@@ -15,7 +15,7 @@ import { SETTINGS } from '../shared/settings';
 import type { Config } from './config';
 import { openStore, type Store, seal, serverKey, unseal } from './db/index';
 import type { Deps } from './deps';
-import { type HeldFile, loadHeldFiles, serveHeld } from './files';
+import { appFontFaces, type HeldFile, loadHeldFiles, serveHeld } from './files';
 import { clientErrorHandler, frameworkErrors, redactUrl, registerErrors } from './errors';
 import { appCsp, cacheControlFor, etagMatches, etagOf, pickCoding } from './headers';
 import { reportCss } from './page';
@@ -122,6 +122,14 @@ export async function buildServer(
     },
   };
 
+  // CORS is the programming interface's alone: on the app's own files its `Vary: Origin` would
+  // keep the offline worker's copies (stored from requests without an Origin) from answering
+  // the font requests that carry one.
+  app.addHook('onRoute', (route) => {
+    const preflight = [route.method].flat().includes('OPTIONS') && route.url === '*';
+    if (!route.url.startsWith('/api/app/') && !preflight)
+      route.config = Object.assign({}, route.config, { cors: false });
+  });
   await app.register(fastifyCors, {
     // The app on the site itself needs no CORS; the phone shell's web view has an origin of its own.
     origin: (origin, cb) =>
@@ -200,7 +208,7 @@ export async function buildServer(
   registerSubmit(app, deps);
   registerReports(app, deps);
 
-  const css = reportCss();
+  const css = reportCss(appFontFaces(cfg.appDir, '/app/'));
   app.get('/survey/report.css', (_req, reply) =>
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(css),
   );

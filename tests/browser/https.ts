@@ -1,6 +1,7 @@
 // The app over https on loopback, as the offline worker registers only there: a self-signed
 // certificate made by openssl, a TLS front that passes bytes to a platform (and can be pointed
-// at another one, or cut off like a lost network), and Chromium told to accept that one key.
+// at another one, cut off like a lost network, made to hang like a link with no signal, or to
+// drop the requests for some paths), and Chromium told to accept that one key.
 import { execFileSync } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -61,6 +62,11 @@ export interface Front {
   point: (port: number) => void;
   /** Drops every open connection and refuses new ones: the network is gone. */
   cut: () => void;
+  /** Drops every open connection; new ones are accepted and never answered: no signal. */
+  hang: () => void;
+  /** Drops a connection as soon as it asks for a path that matches: the link fails there. */
+  drop: (path: RegExp | null) => void;
+  /** Back to passing everything. */
   restore: () => void;
   close: () => Promise<void>;
 }
@@ -68,8 +74,15 @@ export interface Front {
 export async function tlsFront(cert: Certificate, port: number): Promise<Front> {
   let backend = port;
   let down = false;
+  let hanging = false;
+  let dropping: RegExp | null = null;
   const sockets = new Set<Socket>();
   const server = createServer({ key: cert.key, cert: cert.cert }, (tls) => {
+    if (hanging) {
+      // Read and never answer, as a link that accepts and then goes silent.
+      tls.on('data', () => {}).on('error', () => {});
+      return;
+    }
     const up = connect(backend, '127.0.0.1');
     sockets.add(up);
     up.on('close', () => sockets.delete(up));
@@ -79,7 +92,13 @@ export async function tlsFront(cert: Certificate, port: number): Promise<Front> 
     };
     tls.on('error', end).on('close', end);
     up.on('error', end).on('close', end);
-    tls.pipe(up).pipe(tls);
+    // Plain HTTP/1.1 past the TLS: a request's line names its path.
+    tls.on('data', (chunk: Buffer) => {
+      const line = /^(?:GET|HEAD|POST) (\S+)/m.exec(chunk.toString('latin1'));
+      if (dropping && line && dropping.test(line[1])) end();
+      else up.write(chunk);
+    });
+    up.pipe(tls);
   });
   server.on('connection', (raw: Socket) => {
     if (down) raw.destroy();
@@ -102,8 +121,17 @@ export async function tlsFront(cert: Certificate, port: number): Promise<Front> 
       down = true;
       for (const s of sockets) s.destroy();
     },
+    hang: () => {
+      hanging = true;
+      for (const s of sockets) s.destroy();
+    },
+    drop: (path) => {
+      dropping = path;
+    },
     restore: () => {
       down = false;
+      hanging = false;
+      dropping = null;
     },
     close: () =>
       new Promise<void>((r) => {

@@ -1,7 +1,10 @@
 // The built app under the platform's content security policy, in Chromium: it boots from the
 // compressed copies, opens every tab and a survey, and its offline worker installs, with no
 // violation of the policy anywhere.
+import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { builtFiles } from '../../scripts/stamp-worker';
+import { shellOf } from '../../src/app/sw/shell';
 import { openApp, pageErrors, type Rig, startRig } from './harness';
 
 // Collects every violation the page reports, before any of the app's scripts runs.
@@ -38,7 +41,8 @@ describe('the app under its content security policy', () => {
     await page.fill('#q-inst_name', 'دار الوثائق');
 
     // The app registers its worker only over https; register it here as the app would.
-    const cached = await page.evaluate(async () => {
+    const count = shellOf(builtFiles(resolve('dist/app'))).length;
+    const cached = await page.evaluate(async (count) => {
       await navigator.serviceWorker.register('sw.js', { scope: './' });
       await navigator.serviceWorker.ready;
       for (let i = 0; i < 100; i++) {
@@ -46,13 +50,13 @@ describe('the app under its content security policy', () => {
         if (names.length) {
           const cache = await caches.open(names[0]);
           const keys = await cache.keys();
-          if (keys.length >= 20) return { name: names[0], count: keys.length };
+          if (keys.length >= count) return { name: names[0], count: keys.length };
         }
         await new Promise((r) => setTimeout(r, 50));
       }
       return null;
-    });
-    expect(cached).toEqual({ name: 'vesk-app-v1.0.0', count: 20 });
+    }, count);
+    expect(cached).toEqual({ name: 'vesk-app-v1.0.0', count });
 
     const violations = await page.evaluate(
       () => (window as unknown as { __violations: string[] }).__violations,
@@ -80,8 +84,9 @@ describe('the app under its content security policy', () => {
     const page = await context.newPage();
     const codings: Record<string, string | undefined> = {};
     page.on('response', async (r) => {
-      if (/\/(js\/app\.js|css\/app\.css)$/.test(r.url()))
-        codings[r.url().replace(/^.*\/app\//, '')] = (await r.allHeaders())['content-encoding'];
+      // The build names them by their content: app.<hash>.js, app.<hash>.css.
+      const name = /\/(js\/app\.[0-9a-f]{10}\.js|css\/app\.[0-9a-f]{10}\.css)$/.exec(r.url())?.[1];
+      if (name) codings[name.replace(/\.[0-9a-f]{10}/, '')] = (await r.allHeaders())['content-encoding'];
     });
     await page.goto(rig.url);
     await page.waitForSelector('#app.ready');

@@ -86,9 +86,19 @@ describe('boot and page', () => {
   it('serves the fonts, icons and manifest the page names', async () => {
     const { page, context } = await openApp(rig);
     const statuses = await page.evaluate(async () => {
+      // Every font file the style sheet names (by its content), and the files the page names.
+      const css = [...document.styleSheets].find((s) => s.href?.includes('/css/app.'));
+      const fonts = [...(css?.cssRules ?? [])]
+        .filter((r): r is CSSFontFaceRule => r instanceof CSSFontFaceRule)
+        .map(
+          (r) =>
+            new URL(
+              /url\("?([^")]+)"?\)/.exec(r.style.getPropertyValue('src'))?.[1] ?? 'none',
+              css?.href ?? location.href,
+            ).href,
+        );
       const urls = [
-        'fonts/amiri-arabic-700-normal.woff2',
-        'fonts/tajawal-latin-800-normal.woff2',
+        ...fonts,
         'img/icon-192.png',
         'img/icon-180.png',
         'img/icon-512.png',
@@ -100,6 +110,7 @@ describe('boot and page', () => {
       ];
       return Promise.all(urls.map((u) => fetch(u).then((r) => r.status)));
     });
+    expect(statuses.length).toBeGreaterThan(18);
     expect(statuses.every((s) => s === 200)).toBe(true);
     const manifest = await page.evaluate(() => fetch('manifest.webmanifest').then((r) => r.json()));
     expect(manifest).toMatchObject({

@@ -6,7 +6,17 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { contentHash, stampOf, stampWorker } from '../../scripts/stamp-worker';
-import { CACHE, handles, outsideShell, SHELL, storable } from '../../src/app/sw/shell';
+import {
+  CACHE,
+  handles,
+  hashedName,
+  inShell,
+  isHashed,
+  outsideShell,
+  pageOfShell,
+  shellOf,
+  storable,
+} from '../../src/app/sw/shell';
 
 const ORIGIN = 'https://kalfira.viska.ps';
 const WORKER = `${ORIGIN}/app/sw.js`;
@@ -33,12 +43,49 @@ describe('the requests the worker answers', () => {
   });
 });
 
+// A build's files as the build writes them, with what the shell leaves out.
+const BUILT = [
+  'index.html',
+  'index.html.br',
+  'css/app.0123456789.css',
+  'css/app.0123456789.css.br',
+  'js/app.abcdefabcd.js',
+  'js/app.abcdefabcd.js.gz',
+  'img/pattern-ink.svg',
+  'img/tatreez.svg',
+  'img/icon-192.png',
+  'img/icon-512.png',
+  'manifest.webmanifest',
+  'sw.js',
+  'fonts/tajawal-arabic-400.aaaaaaaaaa.woff2',
+  'fonts/amiri-arabic-700.bbbbbbbbbb.woff2',
+];
+const SHELL = shellOf(BUILT);
+
 describe('the shell list', () => {
-  it('holds the 20 files once each, in the cache of version 1.0.0', () => {
+  it("holds the page, the build's script and style sheet, pictures, manifest and every font, once each", () => {
     expect(CACHE).toBe('vesk-app-v1.0.0');
-    expect(SHELL).toHaveLength(20);
-    expect(new Set(SHELL).size).toBe(20);
-    expect(SHELL.slice(0, 4)).toEqual(['./', 'index.html', 'css/app.css', 'js/app.js']);
+    expect(SHELL).toEqual([
+      './',
+      'index.html',
+      'css/app.0123456789.css',
+      'js/app.abcdefabcd.js',
+      'img/pattern-ink.svg',
+      'img/tatreez.svg',
+      'img/icon-192.png',
+      'manifest.webmanifest',
+      'fonts/amiri-arabic-700.bbbbbbbbbb.woff2',
+      'fonts/tajawal-arabic-400.aaaaaaaaaa.woff2',
+    ]);
+  });
+
+  it.each([
+    ['two scripts', [...BUILT, 'js/app.ffffffffff.js']],
+    ['no style sheet', BUILT.filter((f) => !f.startsWith('css/'))],
+    ['a font not named by its content', [...BUILT, 'fonts/amiri-latin-400-normal.woff2']],
+    ['no manifest', BUILT.filter((f) => f !== 'manifest.webmanifest')],
+  ])('refuses a build with %s', (_, files) => {
+    expect(() => shellOf(files)).toThrow();
   });
 
   it("drops what an older build's worker kept beyond the list, and nothing of the list", () => {
@@ -46,11 +93,38 @@ describe('the shell list', () => {
     const extra = [
       `${ORIGIN}/app/?start=individual`,
       `${ORIGIN}/app/img/icon-512.png`,
-      `${ORIGIN}/app/js/old-module.js`,
+      `${ORIGIN}/app/js/app.0000000000.js`,
       `${ORIGIN}/survey/report/ARC-1/abc`,
     ];
-    expect(outsideShell([...listed, ...extra], WORKER)).toEqual(extra);
-    expect(outsideShell(listed, WORKER)).toEqual([]);
+    expect(outsideShell(SHELL, [...listed, ...extra], WORKER)).toEqual(extra);
+    expect(outsideShell(SHELL, listed, WORKER)).toEqual([]);
+    expect(listed.every((url) => inShell(SHELL, url, WORKER))).toBe(true);
+    expect(extra.some((url) => inShell(SHELL, url, WORKER))).toBe(false);
+  });
+});
+
+describe('one build at a time', () => {
+  it('names a file by its content, and tells such names from others', () => {
+    expect(hashedName('css/app.css', 'abcdef0123456789')).toBe('css/app.abcdef0123.css');
+    expect(
+      [
+        `${ORIGIN}/app/js/app.abcdef0123.js`,
+        `${ORIGIN}/app/css/app.abcdef0123.css?x=1`,
+        `${ORIGIN}/app/fonts/amiri-arabic-700.abcdef0123.woff2`,
+        `${ORIGIN}/app/js/app.js`,
+        `${ORIGIN}/app/js/app.abcdef012.js`,
+        `${ORIGIN}/app/img/icon.abcdef0123.png`,
+        `${ORIGIN}/app/`,
+      ].map(isHashed),
+    ).toEqual([true, true, true, false, false, false, false]);
+  });
+
+  it("knows its own build's page from another build's", () => {
+    const page = (script: string, style: string) =>
+      `<link rel="stylesheet" href="${style}"><script src="${script}"></script>`;
+    expect(pageOfShell(page('js/app.abcdefabcd.js', 'css/app.0123456789.css'), SHELL)).toBe(true);
+    expect(pageOfShell(page('js/app.9999999999.js', 'css/app.0123456789.css'), SHELL)).toBe(false);
+    expect(pageOfShell(page('js/app.abcdefabcd.js', 'css/app.9999999999.css'), SHELL)).toBe(false);
   });
 });
 

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isText, precompress } from '../../scripts/precompress';
 import { loadConfig } from '../../src/platform/config';
-import { HELD_FILE_MAX, loadHeldFiles } from '../../src/platform/files';
+import { appFontFaces, HELD_FILE_MAX, loadHeldFiles } from '../../src/platform/files';
 import { buildServer } from '../../src/platform/server';
 
 const SCRIPT = `(function(){${'var answer = document.querySelector("#app");\n'.repeat(200)}})();`;
@@ -163,5 +163,27 @@ describe('held files', () => {
     writeFileSync(join(dir, 'app', 'js', 'later.js'), 'later()');
     const later = await held.inject({ url: '/app/js/later.js' });
     expect([later.statusCode, later.body]).toEqual([200, 'later()']);
+  });
+});
+
+describe("the app's font faces for other pages", () => {
+  it("are the built style sheet's rules, their files named from the site's root", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vesk-faces-'));
+    try {
+      expect(appFontFaces(dir, '/app/')).toEqual([]);
+      mkdirSync(join(dir, 'css'));
+      writeFileSync(
+        join(dir, 'css', 'app.0123456789.css'),
+        "@font-face{font-family:'Amiri';src:url(../fonts/amiri-arabic-700.abcdefabcd.woff2) format('woff2')}\nbody{color:red}",
+      );
+      expect(appFontFaces(dir, '/app/')).toEqual([
+        "@font-face{font-family:'Amiri';src:url(/app/fonts/amiri-arabic-700.abcdefabcd.woff2) format('woff2')}",
+      ]);
+      // Two style sheets: not one build's; none is taken.
+      writeFileSync(join(dir, 'css', 'app.9999999999.css'), '@font-face{}');
+      expect(appFontFaces(dir, '/app/')).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

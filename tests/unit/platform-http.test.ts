@@ -375,6 +375,36 @@ describe('time-outs', () => {
   });
 });
 
+describe('cross-origin answers', () => {
+  // The phone shell's web view calls the interface from its own origin; the app's files are
+  // the site's own, and a Vary: Origin on them keeps a worker's stored copy from answering
+  // a font request, which carries an Origin.
+  it.each([
+    ['/app/fonts/a.woff2', false],
+    ['/app/index.html', false],
+    ['/app/css/app.css', false],
+    ['/app/', false],
+    ['/api/app/bootstrap', true],
+  ])('%s: cross-origin headers %s', async (url, cors) => {
+    const res = await get(url, { origin: 'https://survey.test' });
+    expect(res.statusCode).toBe(200);
+    expect('access-control-allow-origin' in res.headers).toBe(cors);
+    if (!cors) expect(String(res.headers.vary ?? '')).not.toMatch(/origin/i);
+  });
+
+  it('answers a preflight of the interface, and of nothing else', async () => {
+    const ask = (url: string) =>
+      p.app.inject({
+        method: 'OPTIONS',
+        url,
+        headers: { origin: 'https://survey.test', 'access-control-request-method': 'POST' },
+      });
+    const api = await ask('/api/app/submit/individual');
+    expect(api.statusCode).toBe(204);
+    expect(api.headers['access-control-allow-origin']).toBe('https://survey.test');
+  });
+});
+
 describe('header rules', () => {
   it('keep only fonts and pictures, whatever copy is sent', () => {
     const cases: [string, string][] = [
@@ -386,6 +416,10 @@ describe('header rules', () => {
       ['/a/img/p.svg.br', 'public, max-age=604800'],
       ['/a/img/icon-192.png', 'public, max-age=604800'],
       ['/a/fonts/amiri-arabic-700-normal.woff2', 'public, max-age=604800'],
+      ['/a/fonts/amiri-arabic-700.0123456789.woff2', 'public, max-age=31536000, immutable'],
+      ['/a/js/app.abcdef0123.js.br', 'public, max-age=31536000, immutable'],
+      ['/a/css/app.abcdef0123.css', 'public, max-age=31536000, immutable'],
+      ['/a/js/app.abcdef012.js', 'no-cache'],
     ];
     for (const [path, want] of cases) expect([path, cacheControlFor(path)]).toEqual([path, want]);
   });

@@ -327,10 +327,11 @@ function boot(): void {
     else done();
   });
 
+  // The built page carries the splash's logo (its first paint shows it); the header's is filled here.
   const logo = window.VESK_LOGO ?? '';
   for (const id of ['spLogo', 'brandLogo']) {
     const box = document.getElementById(id);
-    if (box) box.innerHTML = logo;
+    if (box && !box.querySelector('svg')) box.innerHTML = logo;
   }
 
   V.render.home();
