@@ -17,7 +17,8 @@ type Range = readonly [number, number];
  * Every letter, mark and digit Arabic writes, as typed by respondents and sent by the platform:
  * the Arabic alphabet with its hamza forms, tatweel, every vowel and shadda mark, the
  * Arabic-Indic digits and separators, superscript alef and alef wasla, the letters Arabic
- * borrows for p, ch, v and g, the Arabic comma, semicolon and question mark, and the joiners
+ * borrows for p, ch, v and g, the keheh and Farsi yeh that Persian keyboards type for kaf and
+ * ya, the Arabic comma, semicolon and question mark, and the joiners
  * and direction marks shaping and mixed text need. Other scripts of the block are left out.
  */
 export const ARABIC: readonly Range[] = [
@@ -31,7 +32,9 @@ export const ARABIC: readonly Range[] = [
   [0x067e, 0x067e],
   [0x0686, 0x0686],
   [0x06a4, 0x06a4],
+  [0x06a9, 0x06a9],
   [0x06af, 0x06af],
+  [0x06cc, 0x06cc],
   [0x200c, 0x200f],
 ];
 
