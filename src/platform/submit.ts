@@ -22,6 +22,7 @@ import {
 import { TYPES } from '../shared/survey-types';
 import { isDuplicateRef, type Store, type StoredFile, type SubmissionRow } from './db/index';
 import type { Deps } from './deps';
+import { ERR, formRefusal } from './errors';
 import { phoneProblem } from './phone';
 import { reportParts } from './reports';
 import { canonical, clientKey, newRef, newToken, sha256 } from './security';
@@ -31,14 +32,14 @@ export const MAX_FILE = FILE_MAX_BYTES;
 
 export const MSG = {
   unknownType: 'نوع الاستبانة غير معروف.',
-  notMultipart: 'يجب إرسال الاستبانة نموذجاً متعدد الأجزاء.',
-  badName: 'اسم حقل غير صالح في الطلب.',
+  notMultipart: ERR.notMultipart,
+  badName: ERR.badFieldName,
   // The app refuses the same files with the same words before sending them.
   tooLarge: CHECK_MSG.fileSize,
   requestTooLarge: 'حجم الطلب يتجاوز ما تتسع له الاستبانة.',
   valueTooLarge: 'قيمة أحد الحقول أطول من المسموح.',
-  tooMany: 'الطلب يحوي أجزاء أكثر من المسموح.',
-  malformed: 'تعذّرت قراءة الطلب.',
+  tooMany: ERR.tooManyParts,
+  malformed: ERR.unreadable,
   oneFile: 'يُقبل ملف واحد لكل سؤال.',
   fileType: CHECK_MSG.fileType,
   fileContent: 'محتوى الملف لا يطابق صيغته.',
@@ -194,15 +195,13 @@ const CLIENT_GONE = new Set([
 
 /** The answer to a fault of the multipart parser, or null when the fault is not the client's. */
 function parserFail(e: unknown): HttpFail | null {
+  // The form reader's errors carry a status too, with an English text: answered by their code.
+  const form = formRefusal(e);
+  if (form) return httpFail(form.status, form.message);
   if (isHttpFail(e)) return e;
   const code = (e as { code?: unknown })?.code;
-  if (code === 'FST_REQ_FILE_TOO_LARGE' || code === FILE_TOO_LARGE) return httpFail(413, MSG.tooLarge);
-  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT')
-    return httpFail(413, MSG.tooMany);
-  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return httpFail(415, MSG.notMultipart);
-  if (code === 'FST_PROTO_VIOLATION') return httpFail(400, MSG.badName);
-  if (code === 'FST_INVALID_JSON_FIELD_ERROR' || (typeof code === 'string' && CLIENT_GONE.has(code)))
-    return httpFail(400, MSG.malformed);
+  if (code === FILE_TOO_LARGE) return httpFail(413, MSG.tooLarge);
+  if (typeof code === 'string' && CLIENT_GONE.has(code)) return httpFail(400, MSG.malformed);
   // The form parser reports a malformed body as a plain Error; a TypeError or anything with
   // a code of its own is a fault of ours and goes to the error handler.
   if (e instanceof Error && e.constructor === Error && code === undefined)
