@@ -47,7 +47,15 @@ export const MSG = {
   rejected: 'بعض الإجابات تحتاج تصحيحاً.',
   rateLimited: 'محاولات كثيرة، حاولوا بعد دقيقة.',
   badDraft: 'معرّف المسودة في الطلب غير صالح أو مكرر.',
+  notFromApp: 'لا تُقبل الاستبانة إلا مرسلةً من التطبيق.',
 } as const;
+
+/**
+ * The header the app sends with every request. A page on another site can post a plain form
+ * to the platform in its visitors' browsers, but it cannot add a header without a preflight,
+ * which only the app's own origins pass.
+ */
+export const APP_HEADER = 'x-vesk-app';
 
 // Generous for a survey of a few hundred parts; far below what would tie up the server.
 const LIMITS = {
@@ -335,6 +343,9 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
     if (type !== 'institution' && type !== 'individual')
       return reply.code(404).send({ message: MSG.unknownType });
     const def = deps.survey(type);
+    // Before anything is counted or read: a cross-site post has no place in the client's count.
+    if (!String(req.headers[APP_HEADER] ?? '').trim())
+      return reply.code(403).header('Connection', 'close').send({ message: MSG.notFromApp });
 
     const client = clientKey(req.ip, deps.key);
     const limit = deps.cfg.submitRateLimit;

@@ -237,7 +237,7 @@ describe('clients behind proxies', () => {
           method: 'POST',
           url: '/api/app/submit/institution',
           remoteAddress: socket,
-          headers: { 'x-forwarded-for': `198.51.100.${i + 1}, ${seen}` },
+          headers: { 'x-forwarded-for': `198.51.100.${i + 1}, ${seen}`, 'x-vesk-app': 'web/1.0.0' },
         }),
       ),
     ).then((rs) => rs.map((r) => r.statusCode));

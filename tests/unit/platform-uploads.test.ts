@@ -245,7 +245,7 @@ function suite(backend: Backend) {
         method: 'POST',
         url: '/api/app/submit/institution',
         payload: '--b\r\nContent-Disposition: form-data; name="inst_name"\r\n\r\nunterminated',
-        headers: { 'content-type': 'multipart/form-data; boundary=b' },
+        headers: { 'content-type': 'multipart/form-data; boundary=b', 'x-vesk-app': 'web/1.0.0' },
       });
       expect(r.statusCode).toBe(400);
       expect(r.json().message).toBe('تعذّرت قراءة الطلب.');
@@ -401,7 +401,7 @@ describe('refusals before the body is read', () => {
 
   const INST = '/api/app/submit/institution';
   const boundary = 'kalfiraboundary';
-  const type = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+  const type = { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-vesk-app': 'web/1.0.0' };
   const filePart = (name: string) =>
     `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="a.pdf"\r\nContent-Type: application/pdf\r\n\r\n%PDF-1.7\n`;
 
