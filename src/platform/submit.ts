@@ -347,7 +347,7 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
     if (!String(req.headers[APP_HEADER] ?? '').trim())
       return reply.code(403).header('Connection', 'close').send({ message: MSG.notFromApp });
 
-    const client = clientKey(req.ip, deps.key);
+    const client = clientKey(req, deps.key);
     const limit = deps.cfg.submitRateLimit;
     // Every attempt is counted once: at the latest with the insert itself, which saves a
     // round trip's wait behind everything else the server is answering.
