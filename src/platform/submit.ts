@@ -23,6 +23,7 @@ import { TYPES } from '../shared/survey-types';
 import { isDuplicateRef, type Store, type StoredFile, type SubmissionRow } from './db/index';
 import type { Deps } from './deps';
 import { ERR, formRefusal } from './errors';
+import { partText, RAW_CHARSET } from './form-text';
 import { phoneProblem } from './phone';
 import { reportParts } from './reports';
 import { canonical, clientKey, newRef, newToken, sha256 } from './security';
@@ -243,7 +244,9 @@ async function readParts(
       current?.destroy(httpFail(413, MSG.requestTooLarge));
     }
   };
-  const iterator = req.parts({ limits: { ...LIMITS, files: fileIds.size } })[Symbol.asyncIterator]();
+  const iterator = req
+    .parts({ limits: { ...LIMITS, files: fileIds.size }, defCharset: RAW_CHARSET })
+    [Symbol.asyncIterator]();
   try {
     // The first step sets the form parser reading the request; counting starts with it.
     let step = iterator.next();
@@ -299,7 +302,16 @@ async function readParts(
         if (!PART_NAME.test(part.fieldname) && !isMetaPart(part.fieldname)) throw httpFail(400, MSG.badName);
         // The parser cuts a value at its size limit; a cut answer is refused, never stored.
         if (part.valueTruncated) throw httpFail(413, MSG.valueTooLarge);
-        parts.push({ name: part.fieldname, value: String(part.value ?? '') });
+        // A part typed as JSON comes parsed; the app sends text alone.
+        if (typeof part.value !== 'string' || part.mimetype.startsWith('application/json'))
+          throw httpFail(400, MSG.malformed);
+        const value = partText(part.value);
+        // Bytes that are no text are refused on the question that reads them, never stored.
+        parts.push(
+          value === null
+            ? { name: part.fieldname, value: '', unreadable: true }
+            : { name: part.fieldname, value },
+        );
       }
       step = iterator.next();
     }

@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ERR, failureOf } from '../../src/platform/errors';
 import { MSG as CHECK_MSG } from '../../src/shared/checks';
-import { type Platform, platform } from '../fixtures/platform';
+import { MSG_PARTS } from '../../src/shared/parts';
+import { institution, type Platform, platform } from '../fixtures/platform';
 
 let p: Platform;
 beforeAll(async () => {
@@ -82,5 +83,83 @@ describe('the form reader’s refusals', () => {
       message: ERR.unreadable,
       fault: false,
     });
+  });
+});
+
+/** The app's own institution answers as raw parts, those named in `extra` sent as the bytes given. */
+async function rawSubmission(extra: [name: string, bytes: Buffer, headers?: string][]) {
+  const base = [...institution().entries()]
+    .filter(([name]) => !extra.some(([replaced]) => replaced === name))
+    .map(([name, value]): [string, Buffer, string?] => [name, Buffer.from(String(value))]);
+  const chunks: Buffer[] = [];
+  for (const [name, bytes, headers = ''] of [...base, ...extra])
+    chunks.push(
+      Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n${headers}\r\n`),
+      bytes,
+      Buffer.from('\r\n'),
+    );
+  chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
+  return p.app.inject({
+    method: 'POST',
+    url: '/api/app/submit/institution',
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'x-vesk-app': 'web/1.0.0' },
+  });
+}
+
+const utf8 = (t: string) => Buffer.from(t, 'utf8');
+const bytes = (...b: number[]) => Buffer.from(b);
+const withBytes = (before: string, b: Buffer, after = '') => Buffer.concat([utf8(before), b, utf8(after)]);
+
+describe('text parts', () => {
+  it.each([
+    ['a byte that starts no character', 'city', withBytes('نابلس ', bytes(0xff), ' القديمة')],
+    ['an encoded lone surrogate', 'city', withBytes('a', bytes(0xed, 0xa0, 0x80))],
+    ['an overlong slash', 'city', withBytes('a', bytes(0xc0, 0xaf))],
+    ['a character cut at the end', 'city', withBytes('نابلس', bytes(0xd9))],
+    ['a list element', 'funding[]', withBytes('', bytes(0xe2, 0x82))],
+    ['a table row', 'materials_0_cond', withBytes('جيد', bytes(0x80))],
+    [
+      'a part that names UTF-8 and is not',
+      'city',
+      withBytes('a', bytes(0xff)),
+      'Content-Type: text/plain; charset=utf-8\r\n',
+    ],
+    [
+      'a part in UTF-16 with a lone surrogate',
+      'city',
+      bytes(0x27, 0x06, 0x00, 0xd8),
+      'Content-Type: text/plain; charset=utf-16le\r\n',
+    ],
+  ] as [string, string, Buffer, string?][])(
+    'no text (%s) is refused on the question that reads it',
+    async (_name, part, value, headers) => {
+      const field = part.replace(/\[\]$|_\d+_cond$/, '');
+      const r = await rawSubmission([[part, value, headers]]);
+      expect(r.statusCode).toBe(422);
+      expect(r.json().errors).toContainEqual({ field, msg: MSG_PARTS.unreadable });
+      expect(r.json().errors.filter((e: { field: string }) => e.field === field)).toHaveLength(1);
+    },
+  );
+
+  // The name comes back in the answer, as it was stored.
+  it.each([
+    ['Arabic, as the app sends it', 'دار الوثائق', utf8('دار الوثائق'), ''],
+    ['a replacement character the writer typed', 'دار \uFFFD الوثائق', utf8('دار \uFFFD الوثائق'), ''],
+    ['characters beyond the first plane', 'أرشيف 𝔸 😀', utf8('أرشيف 𝔸 😀'), ''],
+    [
+      'a part that names a charset of its own, read in it',
+      'أرشيف نابلس',
+      Buffer.from('أرشيف نابلس', 'utf16le'),
+      'Content-Type: text/plain; charset=utf-16le\r\n',
+    ],
+  ])('text is kept as it was sent: %s', async (_name, text, value, headers) => {
+    const r = await rawSubmission([['inst_name', value, headers]]);
+    expect([r.statusCode, r.json().name]).toEqual([200, text]);
+  });
+
+  it('a part typed as JSON is refused: the form reader would hand over its parsed value', async () => {
+    const r = await rawSubmission([['city', utf8('{"a":1}'), 'Content-Type: application/json\r\n']]);
+    expect([r.statusCode, r.json()]).toEqual([400, { message: ERR.unreadable }]);
   });
 });
