@@ -104,7 +104,7 @@ try {
     method: 'POST',
     url: '/api/app/submit/institution',
     payload: body.payload,
-    headers: { 'content-type': body.type },
+    headers: { 'content-type': body.type, 'x-vesk-app': 'web/1.0.0' },
   });
   const sub = JSON.parse(res.body) as { ref: string; token: string };
   const item = { ref: sub.ref, token: sub.token, type: 'institution', name: '', at: Date.now(), level: null };

@@ -56,7 +56,7 @@ export function slowClients(base: string, gapMs: number, capMs: number): Promise
   const host = new URL(base).host;
   return Promise.all([
     slowClient(base, 'slow body (1 byte per gap)', {
-      head: `POST /api/app/submit/institution HTTP/1.1\r\nHost: ${host}\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: 1000000\r\n\r\n--x\r\nContent-Disposition: form-data; name="inst_name"\r\n\r\n`,
+      head: `POST /api/app/submit/institution HTTP/1.1\r\nHost: ${host}\r\nContent-Type: multipart/form-data; boundary=x\r\nX-VESK-App: web/1.0.0\r\nContent-Length: 1000000\r\n\r\n--x\r\nContent-Disposition: form-data; name="inst_name"\r\n\r\n`,
       drip: 'abcdefgh',
       gapMs,
       capMs,

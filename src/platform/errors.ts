@@ -3,6 +3,7 @@
 // Faults nobody expected are logged whole.
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { MSG as CHECK_MSG } from '../shared/checks';
 
 export const ERR = {
   notFound: 'لا يوجد شيء بهذا العنوان.',
@@ -14,7 +15,37 @@ export const ERR = {
   timeout: 'انتهت مهلة الطلب، حاولوا مجدداً.',
   headers: 'ترويسات الطلب أكبر من المسموح.',
   server: 'خطأ في الخادم، حاولوا لاحقاً.',
+  notMultipart: 'يجب إرسال الاستبانة نموذجاً متعدد الأجزاء.',
+  badFieldName: 'اسم حقل غير صالح في الطلب.',
+  tooManyParts: 'الطلب يحوي أجزاء أكثر من المسموح.',
+  tooManyFiles: 'الطلب يحوي ملفات أكثر مما تتسع له الاستبانة.',
 } as const;
+
+export interface Refusal {
+  status: number;
+  message: string;
+}
+
+/**
+ * The form reader's own errors by their code. They carry a status (406 where we answer 415 or
+ * 400) and an English text, neither of which may reach a client as it is.
+ */
+const FORM_REFUSALS: Readonly<Record<string, Refusal>> = {
+  FST_PARTS_LIMIT: { status: 413, message: ERR.tooManyParts },
+  FST_FIELDS_LIMIT: { status: 413, message: ERR.tooManyParts },
+  FST_FILES_LIMIT: { status: 413, message: ERR.tooManyFiles },
+  FST_REQ_FILE_TOO_LARGE: { status: 413, message: CHECK_MSG.fileSize },
+  FST_PROTO_VIOLATION: { status: 400, message: ERR.badFieldName },
+  FST_INVALID_MULTIPART_CONTENT_TYPE: { status: 415, message: ERR.notMultipart },
+  FST_INVALID_JSON_FIELD_ERROR: { status: 400, message: ERR.unreadable },
+  FST_MP_PREMATURE_CLOSE: { status: 400, message: ERR.unreadable },
+};
+
+/** The Arabic refusal for an error of the form reader, or null for any other error. */
+export function formRefusal(err: unknown): Refusal | null {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && Object.hasOwn(FORM_REFUSALS, code) ? FORM_REFUSALS[code] : null;
+}
 
 /** Tokens travel in report paths; logs keep the path without them. */
 export function redactUrl(url: string): string {
@@ -40,6 +71,8 @@ const BY_STATUS: Record<number, string> = {
 
 /** What the client is told about an error: its own status when it is a client's mistake. */
 export function failureOf(err: unknown): Failure {
+  const form = formRefusal(err);
+  if (form) return { ...form, fault: false };
   const e = (err ?? {}) as { statusCode?: unknown; code?: unknown };
   const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
   if (status < 400 || status > 499) return { status: 500, message: ERR.server, fault: true };

@@ -37,6 +37,12 @@ export function appCsp(apiOrigins: readonly string[]): string {
   ].join('; ');
 }
 
+/**
+ * Every answer, the app's files and their 404s included: a link followed from the app or a
+ * report copy must not tell the site it leads to where it came from (report paths hold tokens).
+ */
+export const REFERRER_POLICY = 'no-referrer';
+
 /** A weak tag: the same for every content coding of one body. */
 export const etagOf = (body: string | Buffer): string =>
   `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;

@@ -49,7 +49,7 @@ async function find<T extends { tokenHash: string }>(
   load: Load<T>,
 ): Promise<Found<T>> {
   const p = req.params;
-  const client = `report-miss:${clientKey(req.ip, deps.key)}`;
+  const client = `report-miss:${clientKey(req, deps.key)}`;
   const now = Date.now();
   const until = refusedUntil.get(client);
   if (until !== undefined) {

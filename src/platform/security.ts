@@ -1,6 +1,7 @@
 // Secrets and identities of the platform: references, access tokens, client keys, and the
 // real type of an uploaded file by its first bytes.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { isIP } from 'node:net';
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 // No 0/O or 1/I/L in references: they are read out and typed by people.
@@ -31,9 +32,61 @@ export function tokenMatches(token: string, hash: string): boolean {
   return timingSafeEqual(a, b);
 }
 
+/** The eight groups of an IPv6 address, an IPv4 tail taken as the last two. */
+function ipv6Groups(ip: string): number[] {
+  let text = ip;
+  const v4 = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (v4) {
+    const [a, b, c, d] = v4.slice(1).map(Number);
+    text = `${text.slice(0, v4.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, tail] = text.split('::');
+  const groups = (part: string | undefined) =>
+    part ? part.split(':').map((g) => Number.parseInt(g, 16)) : [];
+  const before = groups(head);
+  if (tail === undefined) return before;
+  const after = groups(tail);
+  return [...before, ...Array<number>(8 - before.length - after.length).fill(0), ...after];
+}
+
+/**
+ * One client's address in one form, or null for anything that is no address: an IPv4 address
+ * as it is, an IPv4-mapped IPv6 address folded to it (a dual-stack socket reports IPv4 clients
+ * so), an IPv6 address by its /64, which a subscriber is given whole and can walk through.
+ */
+export function canonicalAddress(raw: string): string | null {
+  const ip = raw.trim();
+  const family = isIP(ip);
+  if (family === 4) return ip;
+  if (family !== 6) return null;
+  const g = ipv6Groups(ip.replace(/%.*$/, ''));
+  if (g.slice(0, 5).every((x) => x === 0) && g[5] === 0xffff)
+    return [g[6] >> 8, g[6] & 0xff, g[7] >> 8, g[7] & 0xff].join('.');
+  return `${g
+    .slice(0, 4)
+    .map((x) => x.toString(16))
+    .join(':')}::/64`;
+}
+
+/**
+ * The client's address from the chain its request came through, nearest first (the socket's,
+ * then what each trusted proxy forwarded, as Fastify's `ips` gives it): the farthest entry;
+ * where a proxy forwarded something that is no address, the last address before it, so that
+ * made-up values cannot each count as a client of their own.
+ */
+export function clientAddress(req: { ip: string; ips?: readonly string[] }): string {
+  let client = '';
+  for (const entry of req.ips?.length ? req.ips : [req.ip]) {
+    const address = canonicalAddress(entry);
+    if (address === null) break;
+    client = address;
+  }
+  return client;
+}
+
 /** An opaque per-client key; the address itself is never stored. */
-export const clientKey = (ip: string, secret: Buffer): string =>
-  createHash('sha256').update(secret).update('\0client\0').update(ip).digest('hex');
+export const clientKey = (req: { ip: string; ips?: readonly string[] }, secret: Buffer): string =>
+  createHash('sha256').update(secret).update('\0client\0').update(clientAddress(req)).digest('hex');
 
 /** JSON with sorted keys, so equal answers always hash alike. */
 export function canonical(v: unknown): string {

@@ -17,7 +17,7 @@ import { openStore, type Store, seal, serverKey, unseal } from './db/index';
 import type { Deps } from './deps';
 import { appFontFaces, type HeldFile, loadHeldFiles, serveHeld } from './files';
 import { clientErrorHandler, frameworkErrors, redactUrl, registerErrors } from './errors';
-import { appCsp, cacheControlFor, etagMatches, etagOf, pickCoding } from './headers';
+import { appCsp, cacheControlFor, etagMatches, etagOf, pickCoding, REFERRER_POLICY } from './headers';
 import { reportCss } from './page';
 import { computeIndexes, riskLevel } from './report/index';
 import { registerReports } from './reports';
@@ -89,6 +89,7 @@ export async function buildServer(
   });
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', REFERRER_POLICY);
   });
 
   // Never the request's Host: a client could have report links point anywhere.

@@ -22,6 +22,8 @@ import {
 import { TYPES } from '../shared/survey-types';
 import { isDuplicateRef, type Store, type StoredFile, type SubmissionRow } from './db/index';
 import type { Deps } from './deps';
+import { ERR, formRefusal } from './errors';
+import { partText, RAW_CHARSET } from './form-text';
 import { phoneProblem } from './phone';
 import { reportParts } from './reports';
 import { canonical, clientKey, newRef, newToken, sha256 } from './security';
@@ -31,14 +33,14 @@ export const MAX_FILE = FILE_MAX_BYTES;
 
 export const MSG = {
   unknownType: 'نوع الاستبانة غير معروف.',
-  notMultipart: 'يجب إرسال الاستبانة نموذجاً متعدد الأجزاء.',
-  badName: 'اسم حقل غير صالح في الطلب.',
+  notMultipart: ERR.notMultipart,
+  badName: ERR.badFieldName,
   // The app refuses the same files with the same words before sending them.
   tooLarge: CHECK_MSG.fileSize,
   requestTooLarge: 'حجم الطلب يتجاوز ما تتسع له الاستبانة.',
   valueTooLarge: 'قيمة أحد الحقول أطول من المسموح.',
-  tooMany: 'الطلب يحوي أجزاء أكثر من المسموح.',
-  malformed: 'تعذّرت قراءة الطلب.',
+  tooMany: ERR.tooManyParts,
+  malformed: ERR.unreadable,
   oneFile: 'يُقبل ملف واحد لكل سؤال.',
   fileType: CHECK_MSG.fileType,
   fileContent: 'محتوى الملف لا يطابق صيغته.',
@@ -46,7 +48,15 @@ export const MSG = {
   rejected: 'بعض الإجابات تحتاج تصحيحاً.',
   rateLimited: 'محاولات كثيرة، حاولوا بعد دقيقة.',
   badDraft: 'معرّف المسودة في الطلب غير صالح أو مكرر.',
+  notFromApp: 'لا تُقبل الاستبانة إلا مرسلةً من التطبيق.',
 } as const;
+
+/**
+ * The header the app sends with every request. A page on another site can post a plain form
+ * to the platform in its visitors' browsers, but it cannot add a header without a preflight,
+ * which only the app's own origins pass.
+ */
+export const APP_HEADER = 'x-vesk-app';
 
 // Generous for a survey of a few hundred parts; far below what would tie up the server.
 const LIMITS = {
@@ -194,15 +204,13 @@ const CLIENT_GONE = new Set([
 
 /** The answer to a fault of the multipart parser, or null when the fault is not the client's. */
 function parserFail(e: unknown): HttpFail | null {
+  // The form reader's errors carry a status too, with an English text: answered by their code.
+  const form = formRefusal(e);
+  if (form) return httpFail(form.status, form.message);
   if (isHttpFail(e)) return e;
   const code = (e as { code?: unknown })?.code;
-  if (code === 'FST_REQ_FILE_TOO_LARGE' || code === FILE_TOO_LARGE) return httpFail(413, MSG.tooLarge);
-  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT')
-    return httpFail(413, MSG.tooMany);
-  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return httpFail(415, MSG.notMultipart);
-  if (code === 'FST_PROTO_VIOLATION') return httpFail(400, MSG.badName);
-  if (code === 'FST_INVALID_JSON_FIELD_ERROR' || (typeof code === 'string' && CLIENT_GONE.has(code)))
-    return httpFail(400, MSG.malformed);
+  if (code === FILE_TOO_LARGE) return httpFail(413, MSG.tooLarge);
+  if (typeof code === 'string' && CLIENT_GONE.has(code)) return httpFail(400, MSG.malformed);
   // The form parser reports a malformed body as a plain Error; a TypeError or anything with
   // a code of its own is a fault of ours and goes to the error handler.
   if (e instanceof Error && e.constructor === Error && code === undefined)
@@ -236,7 +244,9 @@ async function readParts(
       current?.destroy(httpFail(413, MSG.requestTooLarge));
     }
   };
-  const iterator = req.parts({ limits: { ...LIMITS, files: fileIds.size } })[Symbol.asyncIterator]();
+  const iterator = req
+    .parts({ limits: { ...LIMITS, files: fileIds.size }, defCharset: RAW_CHARSET })
+    [Symbol.asyncIterator]();
   try {
     // The first step sets the form parser reading the request; counting starts with it.
     let step = iterator.next();
@@ -292,7 +302,16 @@ async function readParts(
         if (!PART_NAME.test(part.fieldname) && !isMetaPart(part.fieldname)) throw httpFail(400, MSG.badName);
         // The parser cuts a value at its size limit; a cut answer is refused, never stored.
         if (part.valueTruncated) throw httpFail(413, MSG.valueTooLarge);
-        parts.push({ name: part.fieldname, value: String(part.value ?? '') });
+        // A part typed as JSON comes parsed; the app sends text alone.
+        if (typeof part.value !== 'string' || part.mimetype.startsWith('application/json'))
+          throw httpFail(400, MSG.malformed);
+        const value = partText(part.value);
+        // Bytes that are no text are refused on the question that reads them, never stored.
+        parts.push(
+          value === null
+            ? { name: part.fieldname, value: '', unreadable: true }
+            : { name: part.fieldname, value },
+        );
       }
       step = iterator.next();
     }
@@ -336,8 +355,11 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
     if (type !== 'institution' && type !== 'individual')
       return reply.code(404).send({ message: MSG.unknownType });
     const def = deps.survey(type);
+    // Before anything is counted or read: a cross-site post has no place in the client's count.
+    if (!String(req.headers[APP_HEADER] ?? '').trim())
+      return reply.code(403).header('Connection', 'close').send({ message: MSG.notFromApp });
 
-    const client = clientKey(req.ip, deps.key);
+    const client = clientKey(req, deps.key);
     const limit = deps.cfg.submitRateLimit;
     // Every attempt is counted once: at the latest with the insert itself, which saves a
     // round trip's wait behind everything else the server is answering.

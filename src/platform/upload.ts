@@ -17,7 +17,7 @@ export type FileProblem = '' | 'ending' | 'content';
 
 export interface Received {
   field: string;
-  /** The file's own name, cleaned of control characters and cut to 255 characters. */
+  /** The file's own name, cleaned of control characters and cut to 255 characters before its ending. */
   filename: string;
   /** Key of the stored chunks; null when the file was refused and nothing was kept. */
   storedName: string | null;
@@ -48,14 +48,26 @@ function unsafeInName(cp: number): boolean {
   );
 }
 
-/** A file name fit to keep and show: nothing that hides or reorders text, at most 255 long. */
+/** The longest name kept, in code points. */
+const NAME_MAX = 255;
+/** An ending longer than this is no file type's: such a name is cut as it comes. */
+const ENDING_MAX = 16;
+
+/**
+ * A file name fit to keep and show: nothing that hides or reorders text, at most 255 long. A
+ * longer name is cut before its ending, which tells the file's type and must survive the cut.
+ */
 export function cleanFileName(name: string): string {
   // By code points, so a pair of surrogates is never split.
   const clean = Array.from(name)
     .filter((c) => !unsafeInName(c.codePointAt(0)!))
     .join('')
     .trim();
-  return Array.from(clean).slice(0, 255).join('');
+  const points = Array.from(clean);
+  if (points.length <= NAME_MAX) return clean;
+  const ending = endingOf(clean);
+  const kept = ending.length <= ENDING_MAX ? clean.slice(clean.length - ending.length) : '';
+  return points.slice(0, NAME_MAX - kept.length).join('') + kept;
 }
 
 // SQLite's driver is synchronous: a chunk insert holds the whole process for a millisecond or

@@ -7,6 +7,8 @@ import { isRecord } from './text';
 export interface Part {
   name: string;
   value: string;
+  /** Its bytes were no text (not UTF-8): refused on the question that reads it. */
+  unreadable?: true;
 }
 
 /** A chosen file, sent as a file part under the question's id with the file's own name. */
@@ -127,6 +129,7 @@ export const MSG_PARTS = {
   consent: 'قيمة الموافقة غير صحيحة.',
   row: 'قيمة غير صحيحة في أحد البنود.',
   unit: 'الوحدة غير معروفة.',
+  unreadable: 'تعذّرت قراءة هذا النص: وصلت فيه محارف تالفة. أعيدوا كتابته.',
 } as const;
 
 const SCALE = /^[1-5]$/;
@@ -137,7 +140,9 @@ export const PART_NAME = /^[A-Za-z][A-Za-z0-9_]{0,99}(\[\])?$/;
 
 export function readAnswers(def: SurveyDef, parts: readonly Part[]): ReadResult {
   const byName = new Map<string, string[]>();
+  const unreadable = new Set<string>();
   for (const p of parts) {
+    if (p.unreadable) unreadable.add(p.name);
     const list = byName.get(p.name);
     if (list) list.push(p.value);
     else byName.set(p.name, [p.value]);
@@ -146,15 +151,21 @@ export function readAnswers(def: SurveyDef, parts: readonly Part[]): ReadResult 
   const errors: ReadResult['errors'] = [];
   const fail = (field: string, msg: string) => errors.push({ field, msg });
 
+  /** The values of a part, for the question that reads it; none when one of them is no text. */
+  const all = (field: string, name: string): string[] | undefined => {
+    if (!unreadable.has(name)) return byName.get(name);
+    fail(field, MSG_PARTS.unreadable);
+    return undefined;
+  };
   const one = (field: string, name: string): string | undefined => {
-    const vs = byName.get(name);
+    const vs = all(field, name);
     if (!vs) return undefined;
     if (vs.length > 1) fail(field, MSG_PARTS.duplicate);
     return vs[0];
   };
 
   for (const sec of def.sections) {
-    for (const f of sec.fields) answers[f.id] = readOne(f, one, byName, fail);
+    for (const f of sec.fields) answers[f.id] = readOne(f, one, all, fail);
   }
   return { answers, errors };
 }
@@ -162,14 +173,14 @@ export function readAnswers(def: SurveyDef, parts: readonly Part[]): ReadResult 
 function readOne(
   f: FieldDef,
   one: (field: string, name: string) => string | undefined,
-  byName: Map<string, string[]>,
+  all: (field: string, name: string) => string[] | undefined,
   fail: (field: string, msg: string) => void,
 ): unknown {
   const id = f.id;
   switch (f.type) {
     case 'checkbox':
     case 'lang_multi':
-      return [...(byName.get(PART_NAMES.list(id)) ?? [])];
+      return [...(all(id, PART_NAMES.list(id)) ?? [])];
     case 'measure': {
       const n = (one(id, id) ?? '').trim();
       if (!n) return '';

@@ -103,7 +103,11 @@ const send = (page: Page, extra: [string, number, string] | null = null) =>
       // A body made past the app's own check, as another client might send it.
       if (extra) fd.append(extra[0], new Blob([new Uint8Array(extra[1]).fill(32)]), extra[2]);
       fd.append('_app', 'web/1.0.0');
-      const r = await fetch('/api/app/submit/institution', { method: 'POST', body: fd });
+      const r = await fetch('/api/app/submit/institution', {
+        method: 'POST',
+        body: fd,
+        headers: { 'X-VESK-App': 'web/1.0.0' },
+      });
       const parts = [...fd.entries()].map(([k, v]) => [
         k,
         typeof v === 'string' ? v : `file:${v.name}:${v.size}`,

@@ -206,7 +206,7 @@ export async function seedReport<R>(
     method: 'POST',
     url: `/api/app/submit/${type}`,
     payload: body.payload,
-    headers: { 'content-type': body.type },
+    headers: { 'content-type': body.type, 'x-vesk-app': 'web/1.0.0' },
     remoteAddress: remote,
   });
   if (res.statusCode !== 200) throw new Error(`seeding answered ${res.statusCode}: ${res.body}`);

@@ -196,7 +196,7 @@ async function submitted(type: SurveyType, i: number): Promise<string> {
   const res = await fetch(`${origin}/api/app/submit/${type}`, {
     method: 'POST',
     body: new Uint8Array(body.payload),
-    headers: { 'content-type': body.type },
+    headers: { 'content-type': body.type, 'x-vesk-app': 'web/1.0.0' },
   });
   expect(res.status).toBe(200);
   return ((await res.json()) as { url: string }).url;

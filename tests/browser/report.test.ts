@@ -233,7 +233,7 @@ describe('the report screen', () => {
         method: 'POST',
         url: '/api/app/submit/institution',
         payload: body.payload,
-        headers: { 'content-type': body.type },
+        headers: { 'content-type': body.type, 'x-vesk-app': 'web/1.0.0' },
         remoteAddress: `10.1.1.${i}`,
       });
       expect(res.statusCode, res.body).toBe(200);

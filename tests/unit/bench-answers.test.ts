@@ -66,7 +66,7 @@ describe.each(TYPES)('generated %s submissions', (type) => {
         method: 'POST',
         url: `/api/app/submit/${type}`,
         payload: b.payload,
-        headers: { 'content-type': b.type },
+        headers: { 'content-type': b.type, 'x-vesk-app': 'web/1.0.0' },
       });
       expect(r.statusCode, r.body).toBe(200);
       refs.add(r.json().ref);
@@ -87,7 +87,7 @@ it('a body with files shows every file question and keeps each file', async () =
     method: 'POST',
     url: '/api/app/submit/institution',
     payload,
-    headers: { 'content-type': b.type },
+    headers: { 'content-type': b.type, 'x-vesk-app': 'web/1.0.0' },
   });
   expect(r.statusCode, r.body).toBe(200);
 });

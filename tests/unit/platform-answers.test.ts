@@ -60,7 +60,7 @@ async function submit(answers: Record<string, string>) {
     method: 'POST',
     url: '/api/app/submit/institution',
     payload: Buffer.from(await r.arrayBuffer()),
-    headers: { 'content-type': r.headers.get('content-type')! },
+    headers: { 'content-type': r.headers.get('content-type')!, 'x-vesk-app': 'web/1.0.0' },
   });
 }
 

@@ -63,7 +63,7 @@ async function multipart(fd: FormData): Promise<{ payload: Buffer; headers: Reco
   const r = new Request('http://x/', { method: 'POST', body: fd });
   return {
     payload: Buffer.from(await r.arrayBuffer()),
-    headers: { 'content-type': r.headers.get('content-type')! },
+    headers: { 'content-type': r.headers.get('content-type')!, 'x-vesk-app': 'web/1.0.0' },
   };
 }
 
@@ -321,11 +321,16 @@ describe('hostile input', () => {
       method: 'POST',
       url: '/api/app/submit/institution',
       payload: '--xyz\r\nContent-Disposition: form-data; name="a"\r\n\r\nunterminated',
-      headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
+      headers: { 'content-type': 'multipart/form-data; boundary=xyz', 'x-vesk-app': 'web/1.0.0' },
     });
     expect(bad.statusCode).toBe(400);
     expect(bad.json().message).toEqual(expect.any(String));
-    const json = await app.inject({ method: 'POST', url: '/api/app/submit/institution', payload: { a: 1 } });
+    const json = await app.inject({
+      method: 'POST',
+      url: '/api/app/submit/institution',
+      payload: { a: 1 },
+      headers: { 'x-vesk-app': 'web/1.0.0' },
+    });
     expect(json.statusCode).toBe(415);
     const unknown = await submit(validParts(), 'museum');
     expect(unknown.statusCode).toBe(404);

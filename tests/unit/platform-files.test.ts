@@ -155,6 +155,12 @@ describe('held files', () => {
     expect(await answer(held, req)).toEqual(await answer(disk, req));
   });
 
+  it.each(cases)('send no referrer from any of the app’s answers: %s', async (_name, make) => {
+    const req = await make();
+    for (const app of [held, disk])
+      expect((await answer(app, req)).headers['referrer-policy']).toBe('no-referrer');
+  });
+
   it('come from memory: a held file deleted after start is still answered, and nothing new is held', async () => {
     unlinkSync(join(dir, 'app', 'js', 'gone.js'));
     const fromMemory = await held.inject({ url: '/app/js/gone.js' });

@@ -6,6 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isLoopback, loadConfig, startWarnings, trustProxyOf } from '../../src/platform/config';
+import { canonicalAddress } from '../../src/platform/security';
 import { appCsp, cacheControlFor, etagMatches, etagOf, pickCoding } from '../../src/platform/headers';
 import { isText, precompress } from '../../scripts/precompress';
 import { institution, type Platform, platform, submit } from '../fixtures/platform';
@@ -237,7 +238,7 @@ describe('clients behind proxies', () => {
           method: 'POST',
           url: '/api/app/submit/institution',
           remoteAddress: socket,
-          headers: { 'x-forwarded-for': `198.51.100.${i + 1}, ${seen}` },
+          headers: { 'x-forwarded-for': `198.51.100.${i + 1}, ${seen}`, 'x-vesk-app': 'web/1.0.0' },
         }),
       ),
     ).then((rs) => rs.map((r) => r.statusCode));
@@ -276,6 +277,86 @@ describe('clients behind proxies', () => {
     const codes = await forged(q.app, 12, '192.0.2.51', '203.0.113.9');
     expect(count(codes, 429)).toBe(2);
     await q.close();
+  });
+
+  // Bodies with nothing in them: each is counted, then refused (415) or over the limit (429).
+  const sent = (app: FastifyInstance, from: [string, string?][]) =>
+    Promise.all(
+      from.map(([socket, forwarded]) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/app/submit/institution',
+          remoteAddress: socket,
+          headers: { 'x-vesk-app': 'web/1.0.0', ...(forwarded ? { 'x-forwarded-for': forwarded } : {}) },
+        }),
+      ),
+    ).then((rs) => rs.map((r) => r.statusCode));
+
+  it.each([
+    [
+      'an IPv4 client also seen as IPv4-mapped IPv6',
+      '',
+      (i: number) => [i % 2 ? '::ffff:203.0.113.5' : '203.0.113.5'],
+    ],
+    ['the mapped form in hexadecimal', '', (i: number) => [i % 2 ? '::ffff:cb00:7105' : '203.0.113.5']],
+    ['one IPv6 /64 walked through', '', (i: number) => [`2001:db8:1:2:${i.toString(16)}::${i + 1}`]],
+    [
+      'the /64 written in full and with a zone',
+      '',
+      (i: number) => [i % 2 ? '2001:0db8:0001:0002:0:0:0:9' : '2001:db8:1:2::1%eth0'],
+    ],
+    ['made-up forwarded values through one proxy', '1', (i: number) => ['10.0.0.2', `client-${i}`]],
+    [
+      'forwarded values that are no address through a listed proxy',
+      '10.0.0.2',
+      (i: number) => ['10.0.0.2', `203.0.113.${i}:80`],
+    ],
+    [
+      'a forwarded client in both of its forms',
+      '1',
+      (i: number) => ['10.0.0.2', i % 2 ? '::ffff:198.51.100.4' : '198.51.100.4'],
+    ],
+  ] as [string, string, (i: number) => [string, string?]][])(
+    '%s count as one client',
+    async (_name, trust, from) => {
+      const q = await platform({ TRUST_PROXY: trust, SUBMIT_RATE_LIMIT: '10' });
+      const codes = await sent(
+        q.app,
+        Array.from({ length: 12 }, (_, i) => from(i)),
+      );
+      expect([count(codes, 415), count(codes, 429)]).toEqual([10, 2]);
+      await q.close();
+    },
+  );
+
+  it('another /64, and clients forwarded whole through the same proxy, are each counted apart', async () => {
+    const q = await platform({ TRUST_PROXY: '2', SUBMIT_RATE_LIMIT: '10' });
+    const codes = await sent(q.app, [
+      ...Array.from({ length: 10 }, (): [string, string] => ['10.0.0.2', 'junk, 10.0.0.9']),
+      ['2001:db8:1:3::1'],
+      ['10.0.0.2', '198.51.100.9, 10.0.0.9'],
+    ]);
+    expect(codes).toEqual([...Array(12).fill(415)]);
+    await q.close();
+  });
+
+  it('writes each address in one form, and nothing else as an address', () => {
+    const cases: [string, string | null][] = [
+      ['203.0.113.5', '203.0.113.5'],
+      ['::ffff:203.0.113.5', '203.0.113.5'],
+      ['::FFFF:CB00:7105', '203.0.113.5'],
+      ['0:0:0:0:0:ffff:203.0.113.5', '203.0.113.5'],
+      ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+      ['2001:0DB8:0001:0002::%eth0', '2001:db8:1:2::/64'],
+      ['::1', '0:0:0:0::/64'],
+      ['::ffff:0:1.2.3.4', '0:0:0:0::/64'],
+      ['unknown', null],
+      ['203.0.113.5:443', null],
+      ['[2001:db8::1]', null],
+      ['01.2.3.4', null],
+      ['', null],
+    ];
+    for (const [raw, want] of cases) expect([raw, canonicalAddress(raw)]).toEqual([raw, want]);
   });
 
   it('reads hops or proxy addresses, and refuses to trust everyone', () => {

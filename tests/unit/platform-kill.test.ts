@@ -92,7 +92,11 @@ function suite(backend: Backend) {
           const n = next > 4 && next % 4 === 0 ? next - 3 : next;
           next += 1;
           try {
-            const r = await fetch(`${base}/api/app/submit/institution`, { method: 'POST', body: body(n) });
+            const r = await fetch(`${base}/api/app/submit/institution`, {
+              method: 'POST',
+              body: body(n),
+              headers: { 'x-vesk-app': 'web/1.0.0' },
+            });
             if (r.status !== 200) throw new Error(`status ${r.status}: ${await r.text()}`);
             const { ref, token } = (await r.json()) as { ref: string; token: string };
             const seen = acked.get(n);

@@ -45,7 +45,7 @@ function suite(backend: Backend) {
       method: 'POST',
       url: '/api/app/submit/institution',
       payload: Buffer.from(await r.arrayBuffer()),
-      headers: { 'content-type': r.headers.get('content-type')! },
+      headers: { 'content-type': r.headers.get('content-type')!, 'x-vesk-app': 'web/1.0.0' },
     });
     expect(res.statusCode).toBe(200);
     return res.json();

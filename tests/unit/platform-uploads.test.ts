@@ -159,6 +159,19 @@ function suite(backend: Backend) {
       expect(chunks).toHaveLength(3);
     });
 
+    it('keeps a file whose name is longer than 255 characters, cut before its ending', async () => {
+      const name = `${'تقرير '.repeat(60)}2024.PDF`;
+      const r = await submit(
+        validParts([
+          [owner.field, owner.equals],
+          [fileQ.id, new Blob([pdf(100)]), name],
+        ]),
+      );
+      expect(r.statusCode, r.body).toBe(200);
+      const kept = (await store.findByRef(r.json().ref))?.files[0].originalName ?? '';
+      expect([Array.from(kept).length, kept.endsWith(' تقرير.PDF')]).toEqual([255, true]);
+    });
+
     it.each([
       ['a hidden question', [], 'p.pdf', pdf(100), 200],
       ['a refused ending', [[owner.field, owner.equals]], 'p.exe', pdf(100), 422],
@@ -232,7 +245,7 @@ function suite(backend: Backend) {
         method: 'POST',
         url: '/api/app/submit/institution',
         payload: '--b\r\nContent-Disposition: form-data; name="inst_name"\r\n\r\nunterminated',
-        headers: { 'content-type': 'multipart/form-data; boundary=b' },
+        headers: { 'content-type': 'multipart/form-data; boundary=b', 'x-vesk-app': 'web/1.0.0' },
       });
       expect(r.statusCode).toBe(400);
       expect(r.json().message).toBe('تعذّرت قراءة الطلب.');
@@ -307,6 +320,9 @@ describe('the size of a request', () => {
     ['bidi overrides and isolates', '\u202eفدب.exe\u202c\u2067x\u2069.pdf', 'فدب.exex.pdf'],
     ['non-characters and a lone surrogate', 'a\ufdd0\uffff\ud83f\udffe\ud800b.png', 'ab.png'],
     ['an emoji kept whole at the cut', `${'a'.repeat(254)}😀😀`, `${'a'.repeat(254)}😀`],
+    ['its ending kept when cut', `${'ب'.repeat(300)}.pdf`, `${'ب'.repeat(251)}.pdf`],
+    ['an emoji before the ending kept whole', `${'a'.repeat(250)}😀😀.docx`, `${'a'.repeat(250)}.docx`],
+    ['an ending no type has cut as it comes', `a.${'x'.repeat(300)}`, `a.${'x'.repeat(253)}`],
   ])('keeps file names clean of %s', (_, name, clean) => {
     expect(cleanFileName(name)).toBe(clean);
   });
@@ -385,7 +401,7 @@ describe('refusals before the body is read', () => {
 
   const INST = '/api/app/submit/institution';
   const boundary = 'kalfiraboundary';
-  const type = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+  const type = { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-vesk-app': 'web/1.0.0' };
   const filePart = (name: string) =>
     `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="a.pdf"\r\nContent-Type: application/pdf\r\n\r\n%PDF-1.7\n`;
 
