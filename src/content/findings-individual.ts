@@ -4,14 +4,15 @@
 import { andList } from '../platform/report/arabic';
 import type { Said, StrengthSaid, VoiceWords, Words } from '../platform/report/findings';
 import { COMMON_GAPS, COMMON_STRENGTHS, REF } from './findings-common';
+import { WILLING } from './individual-options';
 
 /** What the words of a finding are made from. */
 export interface IndividualSay {
   badKinds: string;
   /** The grave dangers the archive met before, named as a list. */
   violent: string;
-  /** Up to three kinds of cooperation offered, named as a list. */
-  willing: string;
+  /** The kinds of cooperation offered, as the options say them. */
+  willing: string[];
 }
 
 const ACTION = {
@@ -26,6 +27,12 @@ const QUICK = {
   separate: 'افصل المواد المتضررة عن السليمة في مغلّف أو علبة مستقلة',
   offFloor: 'ارفع الصناديق عن الأرض ولو على رفّ أو لوح خشبي',
 } as const;
+
+/** The offers of cooperation as the report says them of the respondent, not in their own voice. */
+const WILLING_SAID: Readonly<Record<string, string>> = {
+  [WILLING.digitize]: 'رقمنة المواد بإشراف صاحبها',
+  [WILLING.researchers]: 'اطلاع الباحثين على المواد بإذن صاحبها',
+};
 
 export const INDIVIDUAL_GAPS = {
   imminent: {
@@ -240,14 +247,25 @@ export const INDIVIDUAL_STRENGTHS = {
   halfDigitized: ['رقمنة نحو نصف الأرشيف', 'الرقمنة الجارية'],
   story: ['قصة الأرشيف مكتوبة وموثّقة', 'توثيق قصة الأرشيف'],
   network: ['الرغبة في الانضمام إلى شبكة حافظي الأرشيفات الخاصة', 'الانفتاح على التعاون'],
-  willing: (s: IndividualSay): StrengthSaid => [`الاستعداد للتعاون: ${s.willing}`, 'الاستعداد للتعاون'],
+  willing: (s: IndividualSay): StrengthSaid => [
+    `الاستعداد للتعاون: ${andList(s.willing.slice(0, 3).map((w) => WILLING_SAID[w] ?? w))}`,
+    'الاستعداد للتعاون',
+  ],
   safe: ['لا مواد مهدَّدة بالتلف في الأرشيف', 'سلامة المواد'],
   variety: [COMMON_STRENGTHS.variety, 'تنوّع محتويات الأرشيف'],
 } satisfies Record<string, Words<IndividualSay, StrengthSaid>>;
 
 /** What the plan's default actions and quick wins follow. */
 export type IndividualFlag =
-  'abroad' | 'mostDigitized' | 'fullInventory' | 'archival' | 'spreadCopies' | 'successorSet' | 'story';
+  | 'noneDigitized'
+  | 'partlyDigitized'
+  | 'abroad'
+  | 'mostDigitized'
+  | 'fullInventory'
+  | 'archival'
+  | 'spreadCopies'
+  | 'successorSet'
+  | 'story';
 
 export const INDIVIDUAL_VOICE: VoiceWords<IndividualFlag> = {
   headline: {
@@ -311,7 +329,8 @@ export const INDIVIDUAL_VOICE: VoiceWords<IndividualFlag> = {
       ['ترتيب المواد داخل كل صندوق بحسب نوعها أو تاريخها'],
     ],
     [
-      { unless: 'mostDigitized', item: ['استكمال رقمنة المواد الأهم، وتسمية الملفات تسمية واضحة', 'backup'] },
+      { when: 'noneDigitized', item: ['البدء برقمنة المواد الأهم، وتسمية الملفات تسمية واضحة', 'backup'] },
+      { when: 'partlyDigitized', item: ['استكمال رقمنة المواد الأهم، وتسمية الملفات تسمية واضحة', 'backup'] },
       { unless: 'spreadCopies', item: [ACTION.twoPlaces, 'backup'] },
       ['تسجيل ذكريات كبار العائلة عن الأرشيف بالصوت'],
       ['حفظ جدول بسيط يصف كل ملف رقمي: ما هو، ومتى، ومن أين'],
@@ -331,8 +350,8 @@ export const INDIVIDUAL_VOICE: VoiceWords<IndividualFlag> = {
     ],
   ],
   development: {
-    digital: (v) => ({
-      title: 'استكمال رقمنة الأرشيف',
+    digital: (v, flags) => ({
+      title: flags.noneDigitized ? 'البدء برقمنة الأرشيف' : 'استكمال رقمنة الأرشيف',
       why: `يبلغ مؤشر الرقمنة وأمان النسخ لديك ${v} من 100، وكل مادة تُرقمن تعني نسخة تبقى إن ضاع الأصل.`,
       impact: 'أرشيف محميّ بنسخ رقمية يسهل حفظها ومشاركتها',
     }),

@@ -60,7 +60,7 @@ function indOf(A: Answers, idx: Indexes): Ind {
     violents: violent.length,
     violent: andList(violent),
     willings: willing.length,
-    willing: andList(willing.slice(0, 3)),
+    willing,
   };
 }
 
@@ -138,6 +138,9 @@ export function individualVoice(A: Answers, idx: Indexes): Voicebook {
   const flags: Record<IndividualFlag, boolean> = {
     abroad: inDiaspora(A),
     mostDigitized: is(A, Q.digitized, Q.digitized.most),
+    // Digitising starts where nothing is digitised, and goes on where some is.
+    noneDigitized: is(A, Q.digitized, Q.digitized.none),
+    partlyDigitized: !is(A, Q.digitized, Q.digitized.most) && !is(A, Q.digitized, Q.digitized.none),
     fullInventory: is(A, Q.inventory, Q.inventory.full),
     archival: has(A, Q.storage, Q.storage.archival),
     spreadCopies: places.length >= 2 && places.some((p) => OFFSITE.includes(p)),

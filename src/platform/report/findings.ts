@@ -95,7 +95,7 @@ export interface Voicebook {
 
 export interface DevelopmentWords<K extends string = never> {
   /** Given the digitisation indicator, while it is below 70. */
-  digital: (v: number) => Priority;
+  digital: (v: number, flags: Record<K, boolean>) => Priority;
   network: { joined: Priority; invited: Priority };
   more: [Category, Flagged<Priority, K>][];
 }

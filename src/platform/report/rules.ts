@@ -142,7 +142,7 @@ export function development<K extends string>(
     priority: p,
   });
   return [
-    ...(f.idx.digitization < 70 ? [priority('digital', w.digital(f.idx.digitization))] : []),
+    ...(f.idx.digitization < 70 ? [priority('digital', w.digital(f.idx.digitization, flags))] : []),
     priority('access', f.yes(network) ? w.network.joined : w.network.invited),
     ...w.more.flatMap(([category, p]) => flagged([p], flags).map((x) => priority(category, x))),
   ];
