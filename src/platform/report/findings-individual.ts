@@ -48,8 +48,13 @@ function indOf(A: Answers, idx: Indexes): Ind {
   const f = indFacts(A);
   const violent = f.past.filter((p) => VIOLENT.includes(p));
   const willing = chosen('individual', A, Q.willing, [Q.willing.none]);
+  const base = factsOf(A, idx);
+  // One literal, not a spread: the rules read it many times over.
   return {
-    ...factsOf(A, idx),
+    A,
+    idx,
+    yes: base.yes,
+    no: base.no,
     noCopies: f.noCopies,
     places: f.copyPlaces,
     env: f.env,

@@ -50,12 +50,16 @@ const POLICIES: readonly [YesNoRef, string][] = [
 function instOf(A: Answers, idx: Indexes): Inst {
   const base = factsOf(A, idx);
   const f = instFacts(A);
+  // One literal, not a spread: the rules read it many times over.
   const p = percent(A, Q.digiPercent);
   const missing = POLICIES.filter(([q]) => base.no(q)).map(([, name]) => name);
   const written = POLICIES.filter(([q]) => base.yes(q)).map(([, name]) => name);
   const skills = base.no(Q.trained) ? chosen('institution', A, Q.skills).slice(0, 3) : [];
   return {
-    ...base,
+    A,
+    idx,
+    yes: base.yes,
+    no: base.no,
     abroad: inDiaspora(A),
     noOffsite: f.noOffsite,
     critical: f.critical.length,
