@@ -3,7 +3,7 @@
 // it; the page runs no script at all.
 import { BENCHMARK_WITHHELD, heldToMinimum } from '../shared/benchmark';
 import { latinRuns } from '../shared/bidi';
-import { riskLevel } from './report/level';
+import { bandOf, benchmarkLines, crumbOf, GOLD, LEVELS, REPORT } from '../shared/report';
 
 function esc(v: unknown): string {
   return String(v ?? '')
@@ -42,13 +42,6 @@ function titleText(v: unknown): string {
   return `\u2068${String(v ?? '').replace(BIDI, '')}\u2069`;
 }
 
-const RISKY: readonly string[] = ['risk', 'emergency', 'intervention'];
-
-/** The gauge band of a value as a class: the risk bands for risky keys, gold for the others. */
-function band(key: string, v: number): string {
-  return RISKY.includes(key) ? riskLevel(v).key : 'gold';
-}
-
 type Rec = Record<string, unknown>;
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
@@ -75,24 +68,28 @@ function benchmarkText(v: unknown): string {
   if (v === undefined) return '';
   const b = rec(v);
   if (!heldToMinimum(b) || !figure(b.nationalRisk)) return `<p>${BENCHMARK_WITHHELD}</p>`;
-  const region = figure(b.regionRisk) ? `، وفي ${iso(b.regionLabel)} ${num(b.regionRisk)}` : '';
-  const percentile = figure(b.percentile)
-    ? ` مخاطركم أقل من أو تساوي مخاطر ${num(b.percentile)}% من المشاركين.`
-    : '';
-  const withheld = region || !b.regionLabel ? '' : `<p>في ${iso(b.regionLabel)}: ${BENCHMARK_WITHHELD}</p>`;
-  return `<p>متوسط المخاطر بين المشاركين ${num(b.nationalRisk)}${region}.${percentile}</p>${withheld}`;
+  const shown = (x: unknown) => (figure(x) ? num(x) : null);
+  const lines = benchmarkLines(
+    {
+      nationalRisk: num(b.nationalRisk),
+      regionLabel: typeof b.regionLabel === 'string' ? b.regionLabel : '',
+      regionRisk: shown(b.regionRisk),
+      percentile: shown(b.percentile),
+    },
+    iso,
+  );
+  return lines.map((line) => `<p>${line}</p>`).join('');
 }
 
 export function reportPage(report: Rec | null, opts: { appUrl: string }): string {
   if (!report) {
-    return `${head('لم نجد هذا التقرير — فيسكا')}<main class="page"><header class="hero"><div class="crumb">تقرير التقييم الذاتي</div><h1>لم نجد هذا التقرير</h1><p>تحقّقوا من الرابط، أو ربما حُذفت الاستبانة.</p></header><p class="foot"><a href="${esc(opts.appUrl)}">كالفيرا — فيسكا</a></p></main></body></html>`;
+    return `${head(`${REPORT.notFound} — فيسكا`)}<main class="page"><header class="hero"><div class="crumb">${REPORT.kicker}</div><h1>${REPORT.notFound}</h1><p>${REPORT.notFoundHint}</p></header><p class="foot"><a href="${esc(opts.appUrl)}">كالفيرا — فيسكا</a></p></main></body></html>`;
   }
   const labels = rec(report.labels);
   const indexes = rec(report.indexes);
   const level = rec(report.level);
-  const type = report.type === 'individual' ? 'استبانة الأفراد' : 'استبانة المؤسسات';
   const meta = [
-    `الرقم المرجعي <bdi dir="ltr"><b>${esc(report.ref)}</b></bdi>`,
+    `${REPORT.reference} <bdi dir="ltr"><b>${esc(report.ref)}</b></bdi>`,
     report.place ? iso(report.place) : '',
     report.date ? `<bdi dir="ltr">${esc(report.date)}</bdi>` : '',
   ]
@@ -102,7 +99,7 @@ export function reportPage(report: Rec | null, opts: { appUrl: string }): string
   const gauges = Object.keys(labels)
     .map((k) => {
       const v = Math.max(0, Math.min(100, num(indexes[k])));
-      return `<div class="gauge"><div class="bar"><span class="fill v${v} t-${band(k, v)}"></span><b dir="ltr">${v}</b></div><div class="glabel">${iso(labels[k])}</div></div>`;
+      return `<div class="gauge"><div class="bar"><span class="fill v${v} t-${bandOf(k, v)}"></span><b dir="ltr">${v}</b></div><div class="glabel">${iso(labels[k])}</div></div>`;
     })
     .join('');
 
@@ -110,7 +107,7 @@ export function reportPage(report: Rec | null, opts: { appUrl: string }): string
     .map(rec)
     .map(
       (a) =>
-        `<li class="${a.level === 'critical' ? 'critical' : 'important'}"><b>${a.level === 'critical' ? 'حرج' : 'مهم'}:</b> ${said(a.text)}</li>`,
+        `<li class="${a.level === 'critical' ? 'critical' : 'important'}"><b>${a.level === 'critical' ? REPORT.critical : REPORT.important}:</b> ${said(a.text)}</li>`,
     )
     .join('');
 
@@ -126,7 +123,7 @@ export function reportPage(report: Rec | null, opts: { appUrl: string }): string
     .map(rec)
     .map(
       (p, i) =>
-        `<li><b>${i + 1}. ${said(p.title)}</b><p>${said(p.why)}</p>${p.impact ? `<p class="muted">الأثر المتوقع: ${said(p.impact)}</p>` : ''}</li>`,
+        `<li><b>${i + 1}. ${said(p.title)}</b><p>${said(p.why)}</p>${p.impact ? `<p class="muted">${REPORT.impact}: ${said(p.impact)}</p>` : ''}</li>`,
     )
     .join('');
   const plan = list(ai.plan)
@@ -138,20 +135,20 @@ export function reportPage(report: Rec | null, opts: { appUrl: string }): string
     .join('');
   const bench = benchmarkText(report.benchmark);
 
-  return `${head(`تقرير التقييم الذاتي — ${titleText(report.name || report.ref)}`)}<main class="page">
-<header class="hero"><div class="crumb">تقرير التقييم الذاتي · ${type}</div><h1>${iso(report.name)}</h1><div class="meta">${meta}</div>
-<div class="level"><span class="dot t-${level.label ? band('risk', num(indexes.risk)) : 'gold'}"></span>تصنيف المخاطر: ${iso(level.label || '—')}</div>
+  return `${head(`${REPORT.kicker} — ${titleText(report.name || report.ref)}`)}<main class="page">
+<header class="hero"><div class="crumb">${crumbOf(report.type)}</div><h1>${iso(report.name)}</h1><div class="meta">${meta}</div>
+<div class="level"><span class="dot t-${level.label ? bandOf('risk', num(indexes.risk)) : 'gold'}"></span>${REPORT.level}: ${iso(level.label || '—')}</div>
 <div class="gauges">${gauges}</div>
-<p class="fine">كل المؤشرات من 100. في المخاطر وأولويتَي التدخل: الرقم الأعلى يعني حاجة أشدّ. في البقية: الأعلى أفضل.</p></header>
-${section('تنبيهات تستحق الانتباه', alerts ? `<ul class="alerts">${alerts}</ul>` : '')}
-${section('قراءة في وضع أرشيفكم', (ai.headline ? `<p class="lead">${said(ai.headline)}</p>` : '') + summary, true)}
-${section('ما تتقنونه', ul(list(ai.strengths)))}
-${section('ما يحتاج معالجة', ul(list(ai.gaps)))}
-${section('أولوياتكم الثلاث', priorities ? `<ol class="prio">${priorities}</ol>` : '', true)}
-${section('الخطة المقترحة', plan, true)}
-${section('مكاسب سريعة', ul(list(ai.quick_wins)))}
-${section('أين تقفون بين المشاركين؟', bench)}
-${section('معايير ومراجع تفيدكم', ul(list(ai.standards)) + (ai.closing ? `<p>${said(ai.closing)}</p>` : ''))}
+<p class="fine">${REPORT.fine}</p></header>
+${section(REPORT.alerts, alerts ? `<ul class="alerts">${alerts}</ul>` : '')}
+${section(REPORT.diagnosis, (ai.headline ? `<p class="lead">${said(ai.headline)}</p>` : '') + summary, true)}
+${section(REPORT.strengths, ul(list(ai.strengths)))}
+${section(REPORT.gaps, ul(list(ai.gaps)))}
+${section(REPORT.priorities, priorities ? `<ol class="prio">${priorities}</ol>` : '', true)}
+${section(REPORT.plan, plan, true)}
+${section(REPORT.quick, ul(list(ai.quick_wins)))}
+${section(REPORT.benchmark, bench)}
+${section(REPORT.standards, ul(list(ai.standards)) + (ai.closing ? `<p>${said(ai.closing)}</p>` : ''))}
 <p class="foot">نسخة للطباعة من تقريركم في <a href="${esc(opts.appUrl)}">كالفيرا — فيسكا</a>. اطبعوا الصفحة أو احفظوها PDF من متصفحكم.</p>
 </main></body></html>`;
 }
@@ -161,6 +158,10 @@ ${section('معايير ومراجع تفيدكم', ul(list(ai.standards)) + (ai
  * are the built app's @font-face rules, which name its font files by their content.
  */
 export function reportCss(faces: readonly string[] = []): string {
+  const bands = [
+    ...LEVELS.map((l) => `.t-${l.key}{background:${l.color}}`),
+    `.t-gold{background:${GOLD}}`,
+  ].join('');
   const heights = Array.from({ length: 101 }, (_, v) => `.v${v}{height:${v}%}`).join('');
   return `${faces.join('\n')}
 *{box-sizing:border-box}body{margin:0;background:#F7F1E3;color:#15120E;font:16px/1.7 'Tajawal',system-ui,sans-serif}
@@ -169,7 +170,7 @@ export function reportCss(faces: readonly string[] = []): string {
 .crumb{color:#C59B2A;font-size:14px;font-weight:700}h1,h2,h3{font-family:'Amiri',serif;margin:.2em 0}
 h1{font-size:30px}.meta{font-size:14px;opacity:.85}bdi[dir=ltr]{white-space:nowrap}.level{margin:10px 0;font-weight:700}
 .dot{display:inline-block;width:12px;height:12px;border-radius:50%;margin-inline-end:8px;vertical-align:middle}
-.t-critical{background:#C0392B}.t-high{background:#E07B17}.t-medium{background:#D9A514}.t-low{background:#2F8F4E}.t-gold{background:#C59B2A}
+${bands}
 .gauges{display:grid;grid-template-columns:repeat(4,1fr);gap:12px;margin-top:14px}
 .gauge{text-align:center}.bar{position:relative;height:92px;border-radius:46px 46px 8px 8px;background:rgba(247,241,227,.08);border:1px solid rgba(247,241,227,.18);overflow:hidden}
 .fill{position:absolute;inset-inline:0;bottom:0}.bar b{position:absolute;inset-inline:0;bottom:8px;font-size:20px;color:#fff}

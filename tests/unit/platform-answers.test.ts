@@ -39,8 +39,8 @@ afterAll(async () => {
 });
 
 /** A valid institution submission, with `answers` set over its base answers. */
-async function submit(answers: Record<string, string>) {
-  const all: Record<string, string> = {
+async function submit(answers: Record<string, string | string[]>) {
+  const all: Record<string, string | string[]> = {
     inst_name: 'دار الوثائق',
     inst_type: field('inst_type').options![0],
     region: 'نابلس',
@@ -53,7 +53,7 @@ async function submit(answers: Record<string, string>) {
     ...answers,
   };
   const fd = new FormData();
-  for (const [k, v] of Object.entries(all)) fd.append(k, v);
+  for (const [k, v] of Object.entries(all)) for (const x of [v].flat()) fd.append(k, x);
   fd.append('_app', 'web/1.0.0');
   const r = new Request('http://x/', { method: 'POST', body: fd });
   return app.inject({
@@ -64,7 +64,7 @@ async function submit(answers: Record<string, string>) {
   });
 }
 
-const errorsOf = async (answers: Record<string, string>) => {
+const errorsOf = async (answers: Record<string, string | string[]>) => {
   const r = await submit(answers);
   return r.statusCode === 200 ? [] : (r.json().errors as { field: string; msg: string }[]);
 };
@@ -114,5 +114,38 @@ describe('bounds and list answers', () => {
     ],
   ])('%s', async (_n, answers, errors) => {
     expect(await errorsOf(answers)).toEqual(errors);
+  });
+});
+
+// A forged value (one no picker offers, or another question's option) is refused for every
+// kind of choice, also when it hides among values that are offered.
+describe('forged choices', () => {
+  const funding = field('funding').options!;
+  const CHOICE = 'اختيار غير معروف.';
+  it.each([
+    ['a radio value off its options', { inst_type: 'وزارة الأرشيف السرية' }, 'inst_type', CHOICE],
+    ['a radio value of another question', { inst_type: funding[0] }, 'inst_type', CHOICE],
+    ['a checkbox value off its options', { 'funding[]': 'منحة مزوّرة' }, 'funding', CHOICE],
+    [
+      'a forged checkbox value among offered ones',
+      { 'funding[]': [funding[0], 'منحة مزوّرة', funding[1]] },
+      'funding',
+      CHOICE,
+    ],
+    ['a checkbox value of another question', { 'funding[]': [funding[0], 'نابلس'] }, 'funding', CHOICE],
+    ['a select value of another list', { region: 'ألمانيا' }, 'region', UNKNOWN],
+    ['a country value of another list', { region: DIASPORA, country: 'نابلس' }, 'country', UNKNOWN],
+  ] as const)('%s', async (_n, answers, id, msg) => {
+    expect(await errorsOf(answers as Record<string, string | string[]>)).toEqual([{ field: id, msg }]);
+  });
+
+  it('takes the same questions answered from their own options', async () => {
+    expect(
+      await errorsOf({
+        inst_type: field('inst_type').options![1],
+        'funding[]': funding.slice(0, 2),
+        region: 'الخليل',
+      }),
+    ).toEqual([]);
   });
 });

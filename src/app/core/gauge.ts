@@ -1,21 +1,11 @@
 // Indicator gauges: an arch that fills from the bottom in the colour of how serious its value
 // is, a number that counts up, and the change against a base value.
+// The bands, their colours and which keys read "higher is worse" are the report's, shared with
+// the web copy.
+import { RISKY, tone } from '../../shared/report';
 import { h, raf2, reduced } from './dom';
 
-/** Index keys where a higher value means a more urgent need. */
-export const RISKY: readonly string[] = ['risk', 'emergency', 'intervention'];
-
-const GOLD = '#C59B2A';
-
-/** The colour of a value: bands for the risky keys, gold for the others. */
-export function tone(key: string, value: unknown): string {
-  if (!RISKY.includes(key)) return GOLD;
-  const n = typeof value === 'number' ? value : Number.NaN;
-  if (n >= 75) return '#C0392B';
-  if (n >= 55) return '#E07B17';
-  if (n >= 35) return '#D9A514';
-  return '#2F8F4E';
-}
+export { RISKY, tone };
 
 /** The level a gauge shows for any value: a whole number from 0 to 100. */
 export function gaugeLevel(value: unknown): number {

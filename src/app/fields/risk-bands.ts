@@ -1,7 +1,8 @@
 // Pure rules of the risk matrix: a score's band, the bands' names, and the tally of the shown
 // rows by band that the summary line reads.
+import { LEVELS, type LevelKey } from '../../shared/report';
 
-export type RiskBand = 'critical' | 'high' | 'medium' | 'low';
+export type RiskBand = LevelKey;
 
 /** Highest band first: the summary's order. `from` is the lowest score of the band. */
 export const BANDS: readonly { key: RiskBand; from: number }[] = [
@@ -11,19 +12,17 @@ export const BANDS: readonly { key: RiskBand; from: number }[] = [
   { key: 'low', from: 1 },
 ];
 
-export const RISK_AR: Readonly<Record<RiskBand, string>> = {
-  critical: 'حرج',
-  high: 'مرتفع',
-  medium: 'متوسط',
-  low: 'منخفض',
-};
+/** The bands' names: the report's level names, so the matrix and the report say them alike. */
+export const RISK_AR: Readonly<Record<RiskBand, string>> = Object.fromEntries(
+  LEVELS.map((l) => [l.key, l.label]),
+) as Record<RiskBand, string>;
 
 /** The legend, lowest band first. */
 export const LEGEND: readonly { key: RiskBand; text: string }[] = [
-  { key: 'low', text: 'منخفض 1–4' },
-  { key: 'medium', text: 'متوسط 5–9' },
-  { key: 'high', text: 'مرتفع 10–15' },
-  { key: 'critical', text: 'حرج 16–25' },
+  { key: 'low', text: `${RISK_AR.low} 1–4` },
+  { key: 'medium', text: `${RISK_AR.medium} 5–9` },
+  { key: 'high', text: `${RISK_AR.high} 10–15` },
+  { key: 'critical', text: `${RISK_AR.critical} 16–25` },
 ];
 
 /** The band of a score from 1 to 25. */

@@ -1,12 +1,9 @@
 // Where the respondent stands among participants: two bars with the participants' average
 // marked on each, and the figures behind them.
-import { BENCHMARK_WITHHELD } from '../../shared/benchmark';
+import { benchmarkLines, GOLD, REPORT, tone } from '../../shared/report';
 import { h } from '../core/dom';
-import { ns } from '../ns';
 import { card } from './card';
 import type { Benchmark, ReportResponse } from './types';
-
-const GOLD = '#C59B2A';
 
 /** A value as a share of the track, 0 to 100. */
 export const share = (v: unknown): number => {
@@ -38,14 +35,12 @@ function barRow(label: string, value: number | undefined, average: number | unde
  * it withheld (too few participants) is said to be so in the place of its figures.
  */
 export function benchmarkNote(b: Partial<Benchmark>): string[] {
-  if (b.nationalRisk === undefined) return [BENCHMARK_WITHHELD];
-  const label = b.regionLabel ?? '';
-  const region = label && b.regionRisk !== undefined ? `، وفي ${label} ${b.regionRisk}` : '';
-  const percentile =
-    b.percentile !== undefined ? ` مخاطركم أقل من أو تساوي مخاطر ${b.percentile}% من المشاركين.` : '';
-  const lines = [`متوسط المخاطر بين المشاركين ${b.nationalRisk}${region}.${percentile}`];
-  if (label && !region) lines.push(`في ${label}: ${BENCHMARK_WITHHELD}`);
-  return lines;
+  return benchmarkLines({
+    nationalRisk: b.nationalRisk ?? null,
+    regionLabel: b.regionLabel ?? '',
+    regionRisk: b.regionRisk ?? null,
+    percentile: b.percentile ?? null,
+  });
 }
 
 export function benchmarkCard(r: ReportResponse): HTMLElement | null {
@@ -54,11 +49,11 @@ export function benchmarkCard(r: ReportResponse): HTMLElement | null {
   const risk = r.indexes?.risk;
   const marked = b.nationalRisk !== undefined || b.nationalDigi !== undefined;
   return card(
-    'أين تقفون بين المشاركين؟',
+    REPORT.benchmark,
     // The subtitle explains the average's line: no line, no subtitle.
     marked ? 'الخط الداكن يمثّل متوسط المشاركين' : undefined,
     'bm',
-    barRow('درجة المخاطر', risk, b.nationalRisk, ns().tone('risk', risk ?? 0)),
+    barRow('درجة المخاطر', risk, b.nationalRisk, tone('risk', risk ?? 0)),
     barRow('جاهزية الرقمنة', r.indexes?.digitization, b.nationalDigi, GOLD),
     benchmarkNote(b).map((line) => h('p', { class: 'bm-note', text: line })),
   );

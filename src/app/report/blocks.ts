@@ -1,5 +1,6 @@
 // The report column's smaller blocks: the offline banner, the thanks after a submission, the
 // alerts, the actions on the link, and the empty state when no report could be had.
+import { REPORT } from '../../shared/report';
 import { h } from '../core/dom';
 import { ns } from '../ns';
 import { card } from './card';
@@ -36,7 +37,7 @@ export function thanksBlock(ref: string, hasEmail: boolean): HTMLElement {
 export function alertsCard(alerts: Alert[] | undefined): HTMLElement | null {
   if (!alerts?.length) return null;
   return card(
-    'تنبيهات تستحق الانتباه',
+    REPORT.alerts,
     undefined,
     'alerts',
     h(
@@ -48,7 +49,13 @@ export function alertsCard(alerts: Alert[] | undefined): HTMLElement | null {
           'li',
           { class: critical ? 'al crit' : 'al imp' },
           ns().icon('warn'),
-          h('span', null, h('b', { text: critical ? 'حرج' : 'مهم' }), ': ', runsOf(a.text)),
+          h(
+            'span',
+            null,
+            h('b', { text: critical ? REPORT.critical : REPORT.important }),
+            ': ',
+            runsOf(a.text),
+          ),
         );
       }),
     ),
@@ -84,12 +91,10 @@ export function emptyState(notFound: boolean, retry: () => void): HTMLElement {
     'div',
     { class: 'rp-empty', role: 'alert' },
     ns().icon('warn', 'big'),
-    h('h2', { class: 'rp-empty-title', text: notFound ? 'لم نجد هذا التقرير' : 'تعذّر تحميل التقرير' }),
+    h('h2', { class: 'rp-empty-title', text: notFound ? REPORT.notFound : 'تعذّر تحميل التقرير' }),
     h('p', {
       class: 'rp-empty-text',
-      text: notFound
-        ? 'تحقّقوا من الرابط، أو ربما حُذفت الاستبانة.'
-        : 'تحقّقوا من الاتصال بالإنترنت ثم حاولوا ثانية.',
+      text: notFound ? REPORT.notFoundHint : 'تحقّقوا من الاتصال بالإنترنت ثم حاولوا ثانية.',
     }),
     h(
       'button',

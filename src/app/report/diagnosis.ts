@@ -1,6 +1,7 @@
 // The written diagnosis of a report: its cards in their waiting state, getting the diagnosis
 // (from the report, or by its own slow request kept in the device copy), and filling the
 // cards, the plan's phases and the quick wins with their stored ticks.
+import { REPORT } from '../../shared/report';
 import { isRecord } from '../../shared/text';
 import { h } from '../core/dom';
 import { ns } from '../ns';
@@ -38,16 +39,16 @@ function waiting(): HTMLElement[] {
 }
 
 export function aiCards(): AiCards {
-  const diag = aiCard('قراءة في وضع أرشيفكم', undefined, 'ai-diag', false);
+  const diag = aiCard(REPORT.diagnosis, undefined, 'ai-diag', false);
   bodyOf(diag).append(...waiting());
   return {
     diag,
-    strengths: aiCard('ما تتقنونه', undefined, 'ai-strengths', true),
-    gaps: aiCard('ما يحتاج معالجة', undefined, 'ai-gaps', true),
-    priorities: aiCard('أولوياتكم الثلاث', undefined, 'ai-priorities', true),
-    plan: aiCard('الخطة المقترحة', 'اضغطوا على كل مرحلة لعرض خطواتها', 'ai-plan', true),
-    quick: aiCard('مكاسب سريعة', 'ابدأوا بها هذا الأسبوع — علّموا ما أنجزتم', 'ai-quick', true),
-    standards: aiCard('معايير ومراجع تفيدكم', undefined, 'ai-standards', true),
+    strengths: aiCard(REPORT.strengths, undefined, 'ai-strengths', true),
+    gaps: aiCard(REPORT.gaps, undefined, 'ai-gaps', true),
+    priorities: aiCard(REPORT.priorities, undefined, 'ai-priorities', true),
+    plan: aiCard(REPORT.plan, 'اضغطوا على كل مرحلة لعرض خطواتها', 'ai-plan', true),
+    quick: aiCard(REPORT.quick, 'ابدأوا بها هذا الأسبوع — علّموا ما أنجزتم', 'ai-quick', true),
+    standards: aiCard(REPORT.standards, undefined, 'ai-standards', true),
   };
 }
 
@@ -80,7 +81,9 @@ function priorityBoxes(d: ReadDiagnosis): Node[] {
         { class: 'ai-prio-text' },
         h('b', { class: 'ai-prio-title' }, runsOf(p.title)),
         p.why ? h('p', { class: 'ai-prio-why' }, runsOf(p.why)) : null,
-        p.impact?.trim() ? h('p', { class: 'ai-prio-impact' }, runsOf(`الأثر المتوقع: ${p.impact}`)) : null,
+        p.impact?.trim()
+          ? h('p', { class: 'ai-prio-impact' }, runsOf(`${REPORT.impact}: ${p.impact}`))
+          : null,
       ),
     ),
   );

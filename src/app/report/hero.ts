@@ -1,20 +1,22 @@
 // The report's hero on the dark ground: crumb, heading, reference line, risk level and the
 // indicator gauges, which rise one after another.
+import { crumbOf, GOLD, REPORT } from '../../shared/report';
 import { h } from '../core/dom';
 import { ns } from '../ns';
 import type { ReportResponse } from './types';
 
-const GOLD = '#C59B2A';
-
 /** When the gauge in position i is given its value, in ms after the hero is shown. */
 export const gaugeDelay = (i: number): number => 250 + 110 * i;
 
-export function crumbOf(type: string | undefined): string {
-  return `تقرير التقييم الذاتي · ${type === 'individual' ? 'استبانة الأفراد' : 'استبانة المؤسسات'}`;
-}
+export { crumbOf };
 
 function metaLine(r: ReportResponse, ref: string): HTMLElement {
-  const meta = h('p', { class: 'rp-meta' }, 'الرقم المرجعي ', h('b', { dir: 'ltr', text: r.ref || ref }));
+  const meta = h(
+    'p',
+    { class: 'rp-meta' },
+    `${REPORT.reference} `,
+    h('b', { dir: 'ltr', text: r.ref || ref }),
+  );
   if (r.place) meta.append(' · ', h('span', { text: r.place }));
   if (r.date) meta.append(' · ', h('span', { dir: 'ltr', text: r.date }));
   return meta;
@@ -23,7 +25,7 @@ function metaLine(r: ReportResponse, ref: string): HTMLElement {
 function levelLine(r: ReportResponse): HTMLElement {
   const dot = h('span', { class: 'rp-dot', 'aria-hidden': 'true' });
   dot.style.backgroundColor = r.level?.color || GOLD;
-  return h('p', { class: 'rp-level' }, dot, `تصنيف المخاطر: ${r.level?.label || '—'}`);
+  return h('p', { class: 'rp-level' }, dot, `${REPORT.level}: ${r.level?.label || '—'}`);
 }
 
 /**
@@ -61,7 +63,7 @@ export function hero(
       : null,
     h('p', {
       class: 'rp-fine',
-      text: 'كل المؤشرات من 100. في المخاطر وأولويتَي التدخل: الرقم الأعلى يعني حاجة أشدّ. في البقية: الأعلى أفضل.',
+      text: REPORT.fine,
     }),
   );
   return { el, rise };

@@ -1,5 +1,6 @@
 // The report screen: one full-screen layer showing one report. It fetches the report, keeps
 // the last copy on the device, falls back to that copy offline, and draws its column of cards.
+import { REPORT } from '../../shared/report';
 import { h } from '../core/dom';
 import { ns } from '../ns';
 import { benchmarkCard } from './benchmark';
@@ -34,7 +35,7 @@ const layerEl = () => document.getElementById('reportScreen') as HTMLElement;
 
 function shareLink(s: Screen): void {
   ns().share({
-    title: `تقرير التقييم الذاتي — ${s.item.name || s.item.ref}`,
+    title: `${REPORT.kicker} — ${s.item.name || s.item.ref}`,
     text: 'تقرير التقييم الذاتي لأرشيفنا — فيسكا',
     url: s.link,
   });
@@ -62,7 +63,7 @@ function header(s: Screen): HTMLElement {
       h(
         'div',
         { class: 'rp-titles' },
-        h('p', { class: 'rp-kicker', text: 'تقرير التقييم الذاتي' }),
+        h('p', { class: 'rp-kicker', text: REPORT.kicker }),
         h('h1', { class: 'rp-title', text: s.item.name || s.item.ref }),
       ),
       h(
@@ -191,7 +192,7 @@ export function openReport(item: ReportItem, opts: OpenOptions = {}): void {
   // It covers the whole app: assistive technology and the keyboard stay within it.
   layer.setAttribute('role', 'dialog');
   layer.setAttribute('aria-modal', 'true');
-  layer.setAttribute('aria-label', 'تقرير التقييم الذاتي');
+  layer.setAttribute('aria-label', REPORT.kicker);
   layer.hidden = false;
   V.raf2(() => {
     if (open !== s) return;

@@ -5,7 +5,7 @@ import type { Facts } from './facts';
 
 /** The same voice as the rules writer: institutions in the plural, individuals in the singular. */
 const VOICE: Record<SurveyType, string> = {
-  institution: 'خاطِب المؤسسة بصيغة جمع المخاطَب (لديكم، أرشيفكم، ابدؤوا) في كل النصوص.',
+  institution: 'خاطِب المؤسسة بصيغة جمع المخاطَب (لديكم، أرشيفكم، ابدأوا) في كل النصوص.',
   individual: 'خاطِب صاحب الأرشيف بصيغة المفرد المخاطَب (لديك، أرشيفك، ابدأ) في كل النصوص.',
 };
 

@@ -137,21 +137,37 @@ function summaryOf(
   return paragraphs.join('\n');
 }
 
-function planOf(v: Voicebook, gaps: Finding[]): Diagnosis['plan'] {
+/**
+ * The topics a phase's heading names: those with the most of its actions, at most two; among
+ * equals, one not yet named in an earlier phase comes first, then the first to appear.
+ */
+function focusOf(topics: readonly Finding['category'][], focused: Set<Finding['category']>) {
+  const count = (c: Finding['category']) => topics.filter((t) => t === c).length;
+  const distinctTopics = topics.filter((c, i) => topics.indexOf(c) === i);
+  return distinctTopics
+    .map((c, order) => ({ c, n: count(c), fresh: focused.has(c) ? 1 : 0, order }))
+    .sort((a, b) => b.n - a.n || a.fresh - b.fresh || a.order - b.order)
+    .slice(0, 2)
+    .map((x) => x.c);
+}
+
+export function planOf(v: Voicebook, gaps: Finding[]): Diagnosis['plan'] {
   const used = new Set<string>();
   const covered = new Set(gaps.map((g) => g.category));
   const focused = new Set<Finding['category']>();
   return PHASES.map((phase, ph) => {
     const actions: string[] = [];
-    const categories: Finding['category'][] = [];
+    // The topic of each action: its finding's category, or a default's own.
+    const topics: Finding['category'][] = [];
     for (const g of gaps) {
       for (const [p, a] of g.actions ?? []) {
         if (p !== ph || used.has(a) || actions.length >= MAX_ACTIONS) continue;
         actions.push(a);
         used.add(a);
-        if (!categories.includes(g.category)) categories.push(g.category);
+        topics.push(g.category);
       }
     }
+    const found = topics.length > 0;
     // Defaults fill the phase: first those no finding already covers, then any left.
     for (const pass of [0, 1])
       for (const [a, ...cats] of v.phaseActions[ph]) {
@@ -159,13 +175,10 @@ function planOf(v: Voicebook, gaps: Finding[]): Diagnosis['plan'] {
         if (used.has(a) || (pass === 0 && cats.some((c) => covered.has(c)))) continue;
         actions.push(a);
         used.add(a);
+        if (cats[0]) topics.push(cats[0]);
       }
-    // The focus names what is new in this phase before what carries on from earlier ones.
-    const ordered = [
-      ...categories.filter((c) => !focused.has(c)),
-      ...categories.filter((c) => focused.has(c)),
-    ];
-    const chosen = ordered.slice(0, 2);
+    // A phase of defaults alone keeps the survey's own heading for it.
+    const chosen = found ? focusOf(topics, focused) : [];
     for (const c of chosen) focused.add(c);
     const focus = chosen.length ? chosen.map((c) => CATEGORY_TITLE[c]).join(' و') : v.phaseFocus[ph];
     return { phase, focus, actions };

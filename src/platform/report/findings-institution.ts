@@ -1,716 +1,193 @@
-// Findings and texts of the rules writer for institutions, addressed in the plural.
+// When each finding of the institutions' survey holds, its weight and its category; the words
+// are in src/content/findings-institution.ts under the same ids.
+import {
+  INSTITUTION_GAPS,
+  INSTITUTION_STRENGTHS,
+  INSTITUTION_VOICE,
+  type InstitutionFlag,
+  type InstitutionSay,
+} from '../../content/findings-institution';
 import type { Answers } from '../../shared/schema';
 import { someOf } from './alerts';
 import { andList } from './arabic';
-import { type Finding, type Findings, type PhaseDefault, REF, type Voicebook } from './findings';
+import type { Findings, Voicebook } from './findings';
 import { inDiaspora } from './place';
 import type { YesNoRef } from './points';
-import { chosen, has, is, percent, text } from './read';
+import { chosen, has, is, type MaterialShares, percent, text } from './read';
 import { INST as Q } from './refs';
 import {
-  collector,
-  conditionRules,
+  badCondition,
   development,
-  type StrengthRow,
+  type Facts,
+  factsOf,
+  findingsOf,
+  flagged,
+  goodCondition,
+  type Rules,
   threatRules,
-  tierRules,
-  varietyRule,
-  when,
+  variety,
 } from './rules';
 import { instFacts } from './score-institution';
 import type { Indexes } from './types';
 
-const SHARED_ACTIONS = {
-  team: 'تشكيل فريق طوارئ صغير، وتوزيع الأدوار وأرقام التواصل على أعضائه',
-  listAtRisk: 'حصر المواد المهدَّدة في قائمة واحدة مرتّبة بحسب قيمتها ودرجة الخطر عليها',
-  isolate: 'عزل المواد المتضررة ووضعها في أغلفة وعلب حفظ ملائمة إلى حين ترميمها',
-  restore: 'ترميم أكثر المواد تضرّراً بإشراف مرمّم مختص، ثم رقمنتها بعد تثبيت حالتها',
-  photograph: 'تصوير المواد المهدَّدة أو مسحها ضوئياً قبل غيرها، وحفظ نسخة منها خارج المبنى',
-  firstCopy: 'نسخ أهم الملفات الرقمية على وسيط خارجي وحفظه في مكان آمن خارج المبنى',
-} as const;
-const QUICK = {
-  listAtRisk: 'ابدؤوا قائمة بالمواد المهدَّدة: اسم المادة، ومكانها، وسبب الخطر عليها',
-  hygrometer: 'ضعوا جهاز قياس للحرارة والرطوبة في المخزن، وسجّلوا قراءته مرة كل أسبوع',
-} as const;
+interface Inst extends Facts, InstitutionSay {
+  noOffsite: boolean;
+  critical: number;
+  /** The share digitised, or null when not given. */
+  digi: number | null;
+  mats: MaterialShares;
+  internationals: number;
+  missing: number;
+  written: number;
+}
 
-/** Emergency arrangements whose absence is a gap of its own. */
-const MISSING_ARRANGEMENTS: readonly [YesNoRef, Finding][] = [
-  [
-    Q.team,
-    {
-      weight: 38,
-      category: 'emergency',
-      text: 'لم يُكلَّف فريق أو أشخاص محددون بالتصرف في حالات الطوارئ',
-      short: 'غياب فريق الطوارئ',
-      actions: [[0, SHARED_ACTIONS.team]],
-    },
-  ],
-  [
-    Q.priorityList,
-    {
-      weight: 40,
-      category: 'emergency',
-      text: 'لا توجد قائمة بالمواد ذات الأولوية في الإنقاذ والإخلاء',
-      short: 'غياب قائمة أولويات الإنقاذ',
-      actions: [[0, 'إعداد قائمة بالمواد ذات الأولوية في الإنقاذ، وتحديد مواضعها على مخطط المخزن']],
-      quick: ['ضعوا علامة واضحة على صناديق المواد ذات الأولوية في الإنقاذ'],
-    },
-  ],
-  [
-    Q.altSite,
-    {
-      weight: 30,
-      category: 'emergency',
-      text: 'لا يوجد مكان بديل آمن تُنقل إليه المواد عند الحاجة',
-      short: 'غياب المكان البديل',
-      actions: [[1, 'الاتفاق مع مؤسسة أو جهة موثوقة على مكان بديل تُنقل إليه المواد عند الطوارئ']],
-    },
-  ],
+const POLICIES: readonly [YesNoRef, string][] = [
+  [Q.preservationPolicy, 'الحفظ والصيانة'],
+  [Q.acquisition, 'الاقتناء وقبول الإيداعات'],
+  [Q.accessPolicy, 'الإتاحة والاطلاع'],
 ];
 
-/** Openness answered yes, each a strength of its own. */
-const OPEN_STRENGTHS: readonly [YesNoRef, ...StrengthRow][] = [
-  [Q.digitalReturn, 40, 'access', 'إتاحة نسخ رقمية لمؤسسات وباحثين داخل فلسطين', 'الصلة الرقمية بالداخل'],
-  [Q.online, 30, 'access', 'جزء من المواد الرقمية متاح على الإنترنت', 'الإتاحة على الإنترنت'],
-  [Q.partners, 25, 'access', 'شراكات مع مؤسسات أرشيفية أو بحثية', 'الشراكات القائمة'],
-];
+function instOf(A: Answers, idx: Indexes): Inst {
+  const base = factsOf(A, idx);
+  const f = instFacts(A);
+  // One literal, not a spread: the rules read it many times over.
+  const p = percent(A, Q.digiPercent);
+  const missing = POLICIES.filter(([q]) => base.no(q)).map(([, name]) => name);
+  const written = POLICIES.filter(([q]) => base.yes(q)).map(([, name]) => name);
+  const skills = base.no(Q.trained) ? chosen('institution', A, Q.skills).slice(0, 3) : [];
+  return {
+    A,
+    idx,
+    yes: base.yes,
+    no: base.no,
+    abroad: inDiaspora(A),
+    noOffsite: f.noOffsite,
+    critical: f.critical.length,
+    criticalNames: someOf(f.critical.map((r) => r.label)),
+    criticalOne: f.critical.length === 1,
+    digi: p,
+    digiPercent: p === null ? 0 : Math.round(p),
+    mats: f.mats,
+    badKinds: someOf(f.mats.badKinds),
+    internationals: f.international.length,
+    international: andList(f.international),
+    missing: missing.length,
+    missingPolicies: missing.length === 1 ? missing[0] : andList(missing),
+    missingOne: missing.length === 1,
+    written: written.length,
+    writtenPolicies: written.length === 1 ? written[0] : andList(written),
+    writtenOne: written.length === 1,
+    skills: andList(skills),
+  };
+}
+
+const isOne = (q: { id: string }, value: string) => (f: Inst) => is(f.A, q, value);
+const hasOne = (q: { id: string }, value: string) => (f: Inst) => has(f.A, q, value);
+
+const GAPS: Rules<keyof typeof INSTITUTION_GAPS, Inst> = {
+  ...threatRules<Inst>(Q, (f) => f.noOffsite),
+  critical: { weight: 85, category: 'emergency', holds: (f) => f.critical > 0 },
+  noPlan: { weight: 80, category: 'emergency', holds: (f) => f.no(Q.plan) },
+  noOffsite: { weight: 75, category: 'backup', holds: (f) => f.no(Q.offsite) },
+  noDigital: { weight: 60, category: 'digital', holds: (f) => f.no(Q.digital) },
+  lowDigital: {
+    weight: 45,
+    category: 'digital',
+    holds: (f) => f.yes(Q.digital) && f.digi !== null && f.digi < 25,
+  },
+  badCondition: badCondition(),
+  temporary: { weight: 70, category: 'conditions', holds: isOne(Q.building, Q.building.temporary) },
+  noClimate: { weight: 60, category: 'conditions', holds: (f) => f.no(Q.climate) },
+  noFire: { weight: 65, category: 'emergency', holds: isOne(Q.fire, Q.fire.none) },
+  fireUnchecked: { weight: 35, category: 'emergency', holds: isOne(Q.fire, Q.fire.unchecked) },
+  exposedHome: { weight: 70, category: 'emergency', holds: (f) => f.yes(Q.exposedHome) },
+  exposedHost: { weight: 70, category: 'legal', holds: (f) => f.yes(Q.exposedHost) },
+  noLegalHost: { weight: 55, category: 'legal', holds: (f) => f.no(Q.legalHost) },
+  incidents: {
+    weight: 55,
+    category: 'emergency',
+    holds: (f) => is(f.A, Q.incidents, Q.incidents.few) || is(f.A, Q.incidents, Q.incidents.many),
+  },
+  noStandards: { weight: 45, category: 'description', holds: hasOne(Q.standards, Q.standards.none) },
+  unarranged: { weight: 50, category: 'description', holds: isOne(Q.arrangement, Q.arrangement.none) },
+  partlyArranged: {
+    weight: 30,
+    category: 'description',
+    holds: isOne(Q.arrangement, Q.arrangement.partial),
+  },
+  noAids: { weight: 45, category: 'description', holds: hasOne(Q.aids, Q.aids.none) },
+  noPolicies: { weight: (f) => 30 + 5 * f.missing, category: 'policy', holds: (f) => f.missing > 0 },
+  untrained: { weight: 35, category: 'staff', holds: (f) => f.no(Q.trained) },
+  unindexed: { weight: 40, category: 'digital', holds: (f) => f.yes(Q.digital) && f.no(Q.indexed) },
+  noTeam: { weight: 38, category: 'emergency', holds: (f) => f.no(Q.team) },
+  noPriorityList: { weight: 40, category: 'emergency', holds: (f) => f.no(Q.priorityList) },
+  noAltSite: { weight: 30, category: 'emergency', holds: (f) => f.no(Q.altSite) },
+  funding: { weight: 30, category: 'funding', holds: hasOne(Q.challenges, Q.challenges.funding) },
+  unclearRights: { weight: 30, category: 'legal', holds: isOne(Q.rights, Q.rights.unclear) },
+};
+
+const STRENGTHS: Rules<keyof typeof INSTITUTION_STRENGTHS, Inst> = {
+  plan: { weight: 80, category: 'emergency', holds: (f) => f.yes(Q.plan) },
+  offsite: { weight: 75, category: 'backup', holds: (f) => f.yes(Q.offsite) },
+  highDigital: {
+    weight: 50,
+    category: 'digital',
+    holds: (f) => f.digi !== null && f.digi >= 50,
+  },
+  goodCondition: goodCondition(),
+  dedicated: { weight: 55, category: 'conditions', holds: isOne(Q.building, Q.building.dedicated) },
+  climate: { weight: 60, category: 'conditions', holds: (f) => f.yes(Q.climate) },
+  fireChecked: { weight: 50, category: 'emergency', holds: isOne(Q.fire, Q.fire.checked) },
+  international: {
+    weight: 55,
+    category: 'description',
+    holds: (f) => !has(f.A, Q.standards, Q.standards.none) && f.internationals > 0,
+  },
+  arranged: { weight: 50, category: 'description', holds: isOne(Q.arrangement, Q.arrangement.full) },
+  allPolicies: { weight: 45, category: 'policy', holds: (f) => f.written === POLICIES.length },
+  somePolicies: {
+    weight: 25,
+    category: 'policy',
+    holds: (f) => f.written > 0 && f.written < POLICIES.length,
+  },
+  trained: { weight: 35, category: 'staff', holds: (f) => f.yes(Q.trained) },
+  indexed: {
+    weight: 40,
+    category: 'digital',
+    holds: (f) => f.yes(Q.indexed),
+  },
+  drills: { weight: 35, category: 'emergency', holds: (f) => f.yes(Q.drills) },
+  digitalReturn: { weight: 40, category: 'access', holds: (f) => f.yes(Q.digitalReturn) },
+  online: { weight: 30, category: 'access', holds: (f) => f.yes(Q.online) },
+  partners: { weight: 25, category: 'access', holds: (f) => f.yes(Q.partners) },
+  variety: variety(),
+};
 
 export function institutionFindings(A: Answers, idx: Indexes): Findings {
-  const f = instFacts(A);
-  const abroad = inDiaspora(A);
-  const c = collector(A);
-  const { gap, strength, yes, no } = c;
-
-  threatRules(c, Q, f.noOffsite, {
-    imminent: {
-      text: 'يواجه الأرشيف الآن خطراً وشيكاً قد يؤدي إلى فقدان مواد',
-      short: 'الخطر الوشيك الذي يواجه الأرشيف',
-      priority: {
-        title: 'حماية المقتنيات من الخطر الوشيك',
-        why: 'أفدتم بأن الأرشيف يواجه الآن خطراً قد يؤدي إلى فقدان مواد، وكل يوم تأخير يزيد احتمال خسارة لا تُعوَّض.',
-        impact: 'إنقاذ أثمن المواد وتوثيقها قبل وقوع الضرر',
-      },
-      actions: [
-        [0, 'نقل المواد الأثمن والأكثر عرضة للخطر إلى مكان آمن مؤقت، مع قائمة بما نُقل وأين وُضع'],
-        [0, SHARED_ACTIONS.photograph],
-        [0, 'التواصل مع فريق فيسكا والشركاء لطلب دعم طارئ في النقل ومواد التغليف'],
-      ],
-      quick: ['صوّروا اليوم أهم الوثائق المهدَّدة، واحفظوا الصور في مكان خارج المبنى'],
-      standards: [REF.iflaDisaster],
-    },
-    uncopied: {
-      text: 'مواد مهدَّدة بالتلف أو الضياع لا توجد منها نسخة خارج المبنى',
-      short: 'المواد المهدَّدة التي لا نسخة منها',
-      priority: {
-        title: 'إنقاذ المواد المهدَّدة ونسخها',
-        why: 'لديكم مواد مهدَّدة بالتلف أو الضياع ولا توجد منها نسخة في مكان آخر؛ فإن فُقدت الأصول فُقد محتواها نهائياً.',
-        impact: 'نسخة آمنة من المحتوى المهدَّد، وانخفاض واضح في أولوية التدخل العاجل',
-      },
-      actions: [
-        [0, SHARED_ACTIONS.listAtRisk],
-        [0, SHARED_ACTIONS.photograph],
-        [1, SHARED_ACTIONS.isolate],
-      ],
-      quick: [QUICK.listAtRisk],
-      standards: [REF.fadgi],
-    },
-    atRisk: {
-      text: 'مواد مهدَّدة بالتلف أو الضياع تحتاج إلى تدخل عاجل',
-      short: 'المواد المهدَّدة بالتلف',
-      priority: {
-        title: 'معالجة المواد المهدَّدة بالتلف',
-        why: 'أفدتم بوجود مواد مهدَّدة بالتلف أو الضياع، والتلف يتسارع إن تُرك دون معالجة.',
-        impact: 'وقف التلف وحفظ المواد في حالة مستقرة',
-      },
-      actions: [
-        [0, SHARED_ACTIONS.listAtRisk],
-        [1, SHARED_ACTIONS.isolate],
-        [2, SHARED_ACTIONS.restore],
-      ],
-      quick: [QUICK.listAtRisk],
-      standards: [REF.ifla],
-    },
-  });
-
-  if (f.critical.length) {
-    const names = someOf(f.critical.map((r) => r.label));
-    const one = f.critical.length === 1;
-    gap({
-      weight: 85,
-      category: 'emergency',
-      text: `${one ? 'خطر قيّمتموه' : 'مخاطر قيّمتموها'} في المستوى الحرج: ${names}`,
-      short: 'المخاطر التي قيّمتموها في المستوى الحرج',
-      priority: {
-        title: 'خفض المخاطر الحرجة',
-        why: `قيّمتم ${names} في المستوى الحرج، أي باحتمال مرتفع وأثر كبير معاً، ف${one ? 'هو أولى المخاطر' : 'هي أولى المخاطر'} بإجراءات وقائية محددة.`,
-        impact: 'خفض احتمال وقوع هذه المخاطر أو تخفيف أثرها إن وقعت',
-      },
-      actions: [
-        [0, 'وضع إجراء وقائي محدد لكل خطر صُنّف حرجاً، مع مسؤول عن تنفيذه وموعد لإنجازه'],
-        [1, 'إعادة تقييم مصفوفة المخاطر بعد تنفيذ الإجراءات الوقائية لقياس أثرها'],
-      ],
-      quick: ['اكتبوا لكل خطر حرج إجراءً وقائياً واحداً يمكن تنفيذه هذا الشهر'],
-      standards: [REF.iflaDisaster],
-    });
-  }
-
-  if (no(Q.plan))
-    gap({
-      weight: 80,
-      category: 'emergency',
-      text: 'لا توجد خطة مكتوبة للطوارئ والكوارث',
-      short: 'غياب خطة مكتوبة للطوارئ',
-      priority: {
-        title: 'خطة طوارئ مكتوبة ومجرَّبة',
-        why: 'لا توجد لديكم خطة مكتوبة للطوارئ، وفي الطارئ المفاجئ تضيع دقائق ثمينة في تحديد من يتصرّف وما الذي يُنقذ أولاً.',
-        impact: abroad
-          ? 'استجابة أسرع وخسائر أقل عند أي حريق أو تسرّب مياه أو إخلاء مفاجئ للمقر'
-          : 'استجابة أسرع وخسائر أقل عند أي حريق أو تسرّب مياه أو اقتحام',
-      },
-      actions: [
-        [0, SHARED_ACTIONS.team],
-        [
-          1,
-          'كتابة خطة طوارئ مختصرة تشمل الإخلاء وأولويات الإنقاذ والإسعاف الأولي للمواد المبلّلة أو المحترقة',
-        ],
-        [2, 'إجراء تمرين إخلاء واحد على الأقل ومراجعة الخطة في ضوء نتائجه'],
-      ],
-      quick: ['علّقوا عند مدخل المخزن قائمة بأرقام الطوارئ وأسماء المسؤولين'],
-      standards: [REF.iflaDisaster],
-    });
-  else if (yes(Q.plan)) strength(80, 'emergency', 'خطة مكتوبة للطوارئ والكوارث', 'خطة الطوارئ المكتوبة');
-
-  if (no(Q.offsite))
-    gap({
-      weight: 75,
-      category: 'backup',
-      text: abroad
-        ? 'لا توجد نسخة احتياطية من المواد الرقمية في بلد آخر غير بلد المقر'
-        : 'لا توجد نسخة احتياطية من المواد الرقمية خارج مبنى المؤسسة',
-      short: abroad ? 'غياب نسخة احتياطية في بلد آخر' : 'غياب نسخة احتياطية خارج المبنى',
-      priority: {
-        title: abroad ? 'نسخة احتياطية في بلد آخر' : 'نسخة احتياطية خارج المبنى',
-        why: abroad
-          ? 'المواد الرقمية محفوظة في بلد المقر وحده، فأي إخلاء أو فقدان للمقر قد يُفقدكم الأصل والنسخة معاً.'
-          : 'المواد الرقمية محفوظة في المبنى نفسه الذي تُحفظ فيه الأصول، فأي حريق أو اقتحام قد يُفقدكم الأصل والنسخة معاً.',
-        impact: 'بقاء المحتوى الرقمي سليماً مهما أصاب المبنى، وانخفاض في درجة المخاطر',
-      },
-      actions: [
-        [0, SHARED_ACTIONS.firstCopy],
-        [1, 'اعتماد قاعدة 3-2-1 في النسخ الاحتياطي: ثلاث نسخ، على وسيطين مختلفين، إحداها خارج المبنى'],
-        [2, 'التحقق الدوري من سلامة النسخ الاحتياطية بقيم التحقق (checksums) واسترجاع عيّنة منها'],
-      ],
-      quick: ['انسخوا هذا الأسبوع أهم الملفات على قرص خارجي، واحفظوه خارج المبنى'],
-      standards: [REF.oais, REF.rule321],
-    });
-  else if (yes(Q.offsite))
-    strength(
-      75,
-      'backup',
-      abroad ? 'نسخة احتياطية من المواد الرقمية في بلد آخر' : 'نسخة احتياطية من المواد الرقمية خارج المبنى',
-      abroad ? 'النسخة الاحتياطية في بلد آخر' : 'النسخة الاحتياطية خارج المبنى',
-    );
-
-  if (no(Q.digital))
-    gap({
-      weight: 60,
-      category: 'digital',
-      text: 'لا يوجد أرشيف رقمي بعد',
-      short: 'غياب الأرشيف الرقمي',
-      priority: {
-        title: 'بدء الرقمنة بالمواد الأثمن',
-        why: 'لا يوجد لديكم أرشيف رقمي، فلا نسخة من المقتنيات إن تضرّرت الأصول، ولا سبيل إلى إتاحتها عن بُعد.',
-        impact: 'نسخة من أهم المقتنيات، وإتاحة أوسع، وانخفاض في درجة المخاطر',
-      },
-      actions: [
-        [1, 'اختيار مجموعة تجريبية من المواد الأثمن والأكثر طلباً لتكون أول ما يُرقمن'],
-        [
-          2,
-          'رقمنة المجموعة التجريبية بدقة كافية وصيغ حفظ ملائمة: TIFF للوثائق والصور، وWAV للتسجيلات الصوتية',
-        ],
-        [3, 'وضع برنامج رقمنة منتظم بأهداف سنوية واضحة'],
-      ],
-      quick: ['حدّدوا عشرين مادة هي الأثمن لديكم لتكون أول ما يُرقمن'],
-      standards: [REF.fadgi, REF.metamorfoze],
-    });
-
-  const p = percent(A, Q.digiPercent);
-  if (yes(Q.digital) && p !== null && p < 25)
-    gap({
-      weight: 45,
-      category: 'digital',
-      text: `لا تتجاوز نسبة المقتنيات المرقمنة ${Math.round(p)}%`,
-      short: 'ضعف نسبة الرقمنة',
-      priority: {
-        title: 'توسيع الرقمنة',
-        why: `رقمنتم نحو ${Math.round(p)}% فقط من المقتنيات، فمعظمها بلا نسخة إن تضرّرت الأصول.`,
-        impact: 'رفع جاهزية الرقمنة وحماية نسبة أكبر من المحتوى',
-      },
-      actions: [
-        [2, 'وضع خطة رقمنة بأولويات واضحة: المواد المهدَّدة والأكثر طلباً أولاً'],
-        [3, 'رفع نسبة الرقمنة بهدف سنوي محدد يُراجع في نهاية كل عام'],
-      ],
-      standards: [REF.fadgi],
-    });
-  else if (p !== null && p >= 50)
-    strength(50, 'digital', `رقمنة ${Math.round(p)}% من المقتنيات`, 'نسبة الرقمنة المرتفعة');
-
-  conditionRules(c, f.mats, (kinds) => ({
-    priority: {
-      title: 'معالجة المواد في الحالة السيئة',
-      why: `وصفتم حالة ${kinds} بأنها سيئة، وتلف الورق والصور والأشرطة يتسارع إن لم يُعالج.`,
-      impact: 'وقف التلف وإطالة عمر المواد',
-    },
-    actions: [
-      [1, 'فحص المواد في الحالة السيئة وتصنيفها بحسب نوع التلف ودرجته'],
-      [2, SHARED_ACTIONS.restore],
-    ],
-    quick: ['افصلوا المواد المتضررة عن السليمة في علب مستقلة'],
-    standards: [REF.ifla],
-  }));
-
-  if (is(A, Q.building, Q.building.temporary))
-    gap({
-      weight: 70,
-      category: 'conditions',
-      text: 'تُحفظ المقتنيات في مكان مؤقت أو غير ملائم',
-      short: 'عدم ملاءمة مكان الحفظ',
-      priority: {
-        title: 'مكان حفظ ملائم وآمن',
-        why: 'تُحفظ المقتنيات في مكان مؤقت أو غير ملائم، فتبقى عرضة للرطوبة والحرارة والسرقة مهما أُحسن تنظيمها.',
-        impact: 'بيئة حفظ مستقرة تحمي المواد من أكثر أسباب التلف شيوعاً',
-      },
-      actions: [
-        [0, 'إبعاد المواد عن الأرض والنوافذ ومصادر المياه في المكان الحالي'],
-        [2, 'تجهيز غرفة أو جناح مخصّص للحفظ، محميّ من الحريق والرطوبة'],
-        [3, 'السعي إلى مبنى أو مخزن مخصّص للأرشيف ضمن خطة تمويل متوسطة المدى'],
-      ],
-      standards: [REF.iso11799],
-    });
-  else if (is(A, Q.building, Q.building.dedicated))
-    strength(55, 'conditions', 'مبنى مخصّص للأرشيف', 'المبنى المخصّص للأرشيف');
-
-  if (no(Q.climate))
-    gap({
-      weight: 60,
-      category: 'conditions',
-      text: 'لا توجد وسائل للتحكم بالحرارة والرطوبة في أماكن الحفظ',
-      short: 'غياب التحكم بالحرارة والرطوبة',
-      priority: {
-        title: 'ضبط الحرارة والرطوبة',
-        why: 'تقلّب الحرارة والرطوبة أكثر ما يتلف الورق والصور والأشرطة، ولا توجد لديكم وسائل للتحكم بهما.',
-        impact: 'إبطاء التلف ومنع العفن والحشرات',
-      },
-      actions: [
-        [0, 'قياس الحرارة والرطوبة في المخازن وتسجيلهما أسبوعياً'],
-        [1, 'توفير أجهزة لإزالة الرطوبة وتحسين التهوية في أسوأ الغرف حالاً'],
-        [2, 'تثبيت الحرارة والرطوبة عند مستويات مستقرة: نحو 18–22 درجة، ورطوبة نسبية بين 40 و55%'],
-      ],
-      quick: [QUICK.hygrometer],
-      standards: [REF.ifla, REF.iso11799],
-    });
-  else if (yes(Q.climate))
-    strength(60, 'conditions', 'وسائل للتحكم بالحرارة والرطوبة في أماكن الحفظ', 'ضبط الحرارة والرطوبة');
-
-  if (is(A, Q.fire, Q.fire.none))
-    gap({
-      weight: 65,
-      category: 'emergency',
-      text: 'لا تتوفر أجهزة إنذار وإطفاء في أماكن الحفظ',
-      short: 'غياب أجهزة الإنذار والإطفاء',
-      priority: {
-        title: 'الحماية من الحريق',
-        why: 'لا تتوفر أجهزة إنذار وإطفاء، والحريق يُفني في دقائق ما جُمع في عقود.',
-        impact: 'اكتشاف الحريق مبكراً وإطفاؤه قبل أن يمتد إلى المقتنيات',
-      },
-      actions: [
-        [0, 'تركيب أجهزة إنذار بالدخان وطفايات ملائمة لأماكن الحفظ'],
-        [1, 'تدريب الفريق على استخدام الطفايات، وجدولة فحصها الدوري'],
-      ],
-      quick: ['افحصوا تمديدات الكهرباء في المخزن، وافصلوا ما لا يلزم منها'],
-      standards: [REF.iflaDisaster],
-    });
-  else if (is(A, Q.fire, Q.fire.unchecked))
-    gap({
-      weight: 35,
-      category: 'emergency',
-      text: 'أجهزة الإنذار والإطفاء لا تُفحص دورياً',
-      short: 'غياب الفحص الدوري لأجهزة الإطفاء',
-      actions: [[0, 'جدولة فحص دوري لأجهزة الإنذار والإطفاء وتسجيل تاريخ كل فحص']],
-      quick: ['دوّنوا على كل طفاية تاريخ آخر فحص لها'],
-    });
-  else if (is(A, Q.fire, Q.fire.checked))
-    strength(50, 'emergency', 'أجهزة إنذار وإطفاء تُفحص دورياً', 'الحماية من الحريق');
-
-  if (yes(Q.exposedHome))
-    gap({
-      weight: 70,
-      category: 'emergency',
-      text: 'يقع الأرشيف في منطقة معرّضة للاقتحام أو الاعتداء',
-      short: 'وقوع الأرشيف في منطقة معرّضة للاقتحام',
-      priority: {
-        title: 'حماية المقتنيات من الاقتحام والمصادرة',
-        why: 'يقع الأرشيف في منطقة معرّضة للاقتحام أو الاعتداء، وقد تُصادر المواد أو تُتلف في ساعات.',
-        impact: 'نسخة من المحتوى في مكان آمن، ومكان بديل للأصول الأثمن',
-      },
-      actions: [
-        [0, 'تحديد المواد التي لا تُعوَّض، ونسخها، وحفظ النسخ خارج المنطقة'],
-        [1, 'الاتفاق مع جهة موثوقة على مكان بديل آمن تُنقل إليه المواد الأثمن عند الحاجة'],
-      ],
-      quick: ['ضعوا المواد الأثمن في علب معلَّمة جاهزة للنقل السريع'],
-    });
-  if (yes(Q.exposedHost))
-    gap({
-      weight: 70,
-      category: 'legal',
-      text: 'يواجه المقر خطر الإخلاء أو الإغلاق أو سحب الترخيص',
-      short: 'خطر فقدان المقر في بلد الإقامة',
-      priority: {
-        title: 'تأمين مستقبل المقر والمقتنيات',
-        why: 'يواجه مقرّكم خطر الإخلاء أو الإغلاق أو سحب الترخيص، وقد تضطرون إلى نقل المقتنيات في وقت قصير.',
-        impact: 'خطة نقل جاهزة، ونسخة من المحتوى في بلد آخر',
-      },
-      actions: [
-        [0, 'إعداد خطة لنقل المقتنيات بمراحلها وكلفتها والجهة التي تستقبلها'],
-        [1, 'الاتفاق مع مؤسسة شريكة على استضافة مؤقتة للمقتنيات أو لنسخها عند الحاجة'],
-      ],
-      quick: ['ضعوا المواد الأثمن في علب معلَّمة جاهزة للنقل السريع'],
-    });
-  if (no(Q.legalHost))
-    gap({
-      weight: 55,
-      category: 'legal',
-      text: 'المؤسسة غير مسجّلة قانونياً في بلد المقر',
-      short: 'غياب التسجيل القانوني في بلد المقر',
-      priority: {
-        title: 'تسوية الوضع القانوني في بلد المقر',
-        why: 'المؤسسة غير مسجّلة قانونياً في بلد المقر، وهذا يضعف حمايتها للمقتنيات ويصعّب عليها الشراكات والتمويل.',
-        impact: 'حماية قانونية للمقتنيات، وأهلية للتمويل والشراكات',
-      },
-      actions: [
-        [1, 'الحصول على استشارة قانونية في خيارات التسجيل في بلد المقر'],
-        [3, 'إتمام التسجيل، أو الارتباط بمؤسسة مسجّلة بما يحفظ حقوقكم في المقتنيات'],
-      ],
-    });
-
-  if (is(A, Q.incidents, Q.incidents.few) || is(A, Q.incidents, Q.incidents.many))
-    gap({
-      weight: 55,
-      category: 'emergency',
-      text: 'تعرّض الأرشيف خلال السنوات العشر الأخيرة لحوادث عدة ألحقت ضرراً فعلياً بالمقتنيات',
-      short: 'تكرّر الحوادث التي أضرّت بالمقتنيات',
-      actions: [[1, 'توثيق الحوادث السابقة وأسبابها، واستخلاص إجراءات تمنع تكرارها']],
-    });
-
-  const intl = f.international;
-  if (has(A, Q.standards, Q.standards.none))
-    gap({
-      weight: 45,
-      category: 'description',
-      text: 'لا تعتمدون معياراً في الوصف والفهرسة',
-      short: 'غياب معيار للوصف والفهرسة',
-      priority: {
-        title: 'اعتماد معيار للوصف الأرشيفي',
-        why: 'لا تعتمدون معياراً في الوصف، فتتفاوت الفهارس ويصعب تبادلها أو دمجها في قاعدة البيانات الوطنية.',
-        impact: 'فهارس موحّدة قابلة للبحث والتبادل مع الشبكة الوطنية للأرشيفات',
-      },
-      actions: [
-        [1, 'اعتماد ISAD(G) في الوصف، وإعداد نموذج وصف موحّد على أساسه'],
-        [2, 'إعادة وصف المجموعات الرئيسية وفق النموذج الموحّد'],
-      ],
-      standards: [REF.isad, REF.isaar],
-    });
-  else if (intl.length)
-    strength(
-      55,
-      'description',
-      `اعتماد معايير دولية في الوصف: ${andList(intl)}`,
-      'اعتماد معايير دولية في الوصف',
-    );
-
-  tierRules(c, A, Q.arrangement, {
-    none: [
-      Q.arrangement.none,
-      50,
-      {
-        text: 'المقتنيات غير مرتّبة بعد',
-        short: 'عدم ترتيب المقتنيات',
-        priority: {
-          title: 'ترتيب المقتنيات وجردها',
-          why: 'المقتنيات غير مرتّبة بعد، ولا يمكن حماية ما لا يُعرف مكانه ومحتواه، ولا تحديد ما هو مهدَّد منه.',
-          impact: 'معرفة دقيقة بالمقتنيات تمهّد للحفظ والرقمنة والإتاحة',
-        },
-        actions: [
-          [1, 'إعداد جرد أولي لكل المجموعات على مستوى الصندوق أو الملف'],
-          [2, 'ترتيب المجموعات بحسب مصدرها، وترقيم وحدات الحفظ'],
-        ],
-        quick: ['ابدؤوا جرد أول رفّ في المخزن: رقم الصندوق ومحتواه في سطر واحد'],
-        standards: [REF.isad],
-      },
-    ],
-    partial: [
-      Q.arrangement.partial,
-      30,
-      {
-        text: 'المقتنيات مرتّبة جزئياً',
-        short: 'الترتيب الجزئي للمقتنيات',
-        actions: [[2, 'إكمال ترتيب المجموعات المتبقية وتصنيفها']],
-      },
-    ],
-    full: [Q.arrangement.full, 50, 'مقتنيات مرتّبة ومصنّفة بالكامل', 'الترتيب الكامل للمقتنيات'],
-  });
-
-  if (has(A, Q.aids, Q.aids.none))
-    gap({
-      weight: 45,
-      category: 'description',
-      text: 'لا توجد أدوات بحث بعد',
-      short: 'غياب أدوات البحث',
-      priority: {
-        title: 'فهارس وأدوات بحث',
-        why: 'لا توجد أدوات بحث، فيتعذّر على الباحثين، وعلى فريقكم أحياناً، الوصول إلى المادة المطلوبة.',
-        impact: 'وصول أسرع إلى المواد، وخدمة أفضل للباحثين',
-      },
-      actions: [
-        [1, 'إعداد قوائم جرد وفهارس أولية للمجموعات الأكثر طلباً'],
-        [3, 'بناء قاعدة بيانات إلكترونية للفهارس قابلة للبحث'],
-      ],
-      standards: [REF.isad],
-    });
-
-  const policies: [YesNoRef, string][] = [
-    [Q.preservationPolicy, 'الحفظ والصيانة'],
-    [Q.acquisition, 'الاقتناء وقبول الإيداعات'],
-    [Q.accessPolicy, 'الإتاحة والاطلاع'],
-  ];
-  const missing = policies.filter(([q]) => no(q)).map(([, name]) => name);
-  if (missing.length)
-    gap({
-      weight: 30 + 5 * missing.length,
-      category: 'policy',
-      text:
-        missing.length === 1
-          ? `لا توجد سياسة مكتوبة في ${missing[0]}`
-          : `لا توجد سياسات مكتوبة في ${andList(missing)}`,
-      short: 'غياب السياسات المكتوبة',
-      priority: {
-        title: 'سياسات مكتوبة للحفظ والاقتناء والإتاحة',
-        why: 'العمل دون سياسات مكتوبة يجعله رهناً بأشخاص بعينهم، ويضعف موقفكم أمام المودِعين والمانحين.',
-        impact: 'عمل مستقر لا يتوقف على الأفراد، وثقة أكبر لدى المودِعين والمانحين',
-      },
-      actions: [
-        [1, 'صياغة سياسات مختصرة لما ينقص من الحفظ والاقتناء والإتاحة، واعتمادها من الإدارة'],
-        [3, 'مراجعة السياسات سنوياً، ونشرها للمودِعين والباحثين'],
-      ],
-      standards: [REF.iso15489],
-    });
-  const written = policies.filter(([q]) => yes(q)).map(([, name]) => name);
-  if (written.length === policies.length)
-    strength(45, 'policy', 'سياسات مكتوبة للحفظ والاقتناء والإتاحة', 'السياسات المكتوبة');
-  else if (written.length)
-    strength(
-      25,
-      'policy',
-      written.length === 1 ? `سياسة مكتوبة في ${written[0]}` : `سياسات مكتوبة في ${andList(written)}`,
-      'ما لديكم من سياسات مكتوبة',
-    );
-
-  if (no(Q.trained)) {
-    const skills = chosen('institution', A, Q.skills).slice(0, 3);
-    gap({
-      weight: 35,
-      category: 'staff',
-      text: 'لم يتلقَّ فريق الأرشيف تدريباً متخصصاً خلال السنتين الأخيرتين',
-      short: 'غياب التدريب المتخصص للفريق',
-      priority: {
-        title: 'تأهيل فريق الأرشيف',
-        why: 'لم يتلقَّ الفريق تدريباً متخصصاً منذ سنتين على الأقل، والحفظ والرقمنة يحتاجان إلى مهارات تتجدّد.',
-        impact: 'فريق قادر على تنفيذ الخطة دون اعتماد دائم على خبرة خارجية',
-      },
-      actions: [
-        [2, `إلحاق الفريق بتدريب متخصص في ${skills.length ? andList(skills) : 'الحفظ الوقائي والرقمنة'}`],
-      ],
-    });
-  } else if (yes(Q.trained))
-    strength(35, 'staff', 'فريق تلقّى تدريباً متخصصاً خلال السنتين الأخيرتين', 'الفريق المدرَّب');
-
-  if (yes(Q.digital) && no(Q.indexed))
-    gap({
-      weight: 40,
-      category: 'digital',
-      text: 'المواد الرقمية غير مفهرسة ببيانات وصفية',
-      short: 'غياب البيانات الوصفية للمواد الرقمية',
-      priority: {
-        title: 'فهرسة المواد الرقمية',
-        why: 'الملفات الرقمية بلا بيانات وصفية يصعب العثور عليها والتحقق من أصلها، وقد تضيع قيمتها مع الوقت.',
-        impact: 'ملفات يمكن البحث فيها وإدارتها وحفظها على المدى الطويل',
-      },
-      actions: [
-        [1, 'اعتماد عناصر وصفية موحّدة للملفات الرقمية: العنوان، والتاريخ، والمصدر، والموضوع، والحقوق'],
-        [2, 'فهرسة الملفات الرقمية القائمة في نظام لإدارة الأصول الرقمية أو في جدول موحّد على الأقل'],
-      ],
-      standards: [REF.dc, REF.premis],
-    });
-  else if (yes(Q.indexed)) strength(40, 'digital', 'مواد رقمية مفهرسة ببيانات وصفية', 'فهرسة المواد الرقمية');
-
-  for (const [q, finding] of MISSING_ARRANGEMENTS) if (no(q)) gap({ ...finding });
-  if (yes(Q.drills))
-    strength(35, 'emergency', 'تمرين على الإخلاء أو الطوارئ خلال السنتين الأخيرتين', 'تمارين الطوارئ');
-
-  if (has(A, Q.challenges, Q.challenges.funding))
-    gap({
-      weight: 30,
-      category: 'funding',
-      text: 'نقص التمويل يحدّ من العمل الأرشيفي',
-      short: 'نقص التمويل',
-      actions: [[3, 'تنويع مصادر التمويل بمقترحات مشاريع للحفظ والرقمنة تُقدَّم إلى جهات مانحة']],
-    });
-  if (is(A, Q.rights, Q.rights.unclear))
-    gap({
-      weight: 30,
-      category: 'legal',
-      text: 'حقوق الملكية والنشر للمقتنيات غير واضحة',
-      short: 'غموض حقوق الملكية والنشر',
-      actions: [[2, 'توثيق حقوق الملكية والنشر لكل مجموعة، وتنظيمها باتفاقيات مكتوبة مع المودِعين']],
-    });
-
-  for (const [q, ...row] of OPEN_STRENGTHS) if (yes(q)) strength(...row);
-  varietyRule(c, idx, 'تنوّع المقتنيات');
-
-  return c.found;
+  return findingsOf(
+    instOf(A, idx),
+    { rules: GAPS, words: INSTITUTION_GAPS },
+    { rules: STRENGTHS, words: INSTITUTION_STRENGTHS },
+  );
 }
 
 export function institutionVoice(A: Answers, idx: Indexes): Voicebook {
-  const dedicated = is(A, Q.building, Q.building.dedicated);
-  const arranged = is(A, Q.arrangement, Q.arrangement.full);
-  const programme = is(A, Q.stage, Q.stage.programme);
+  const flags: Record<InstitutionFlag, boolean> = {
+    dedicated: is(A, Q.building, Q.building.dedicated),
+    arranged: is(A, Q.arrangement, Q.arrangement.full),
+    programme: is(A, Q.stage, Q.stage.programme),
+  };
+  const v = INSTITUTION_VOICE;
   return {
-    headline: {
-      imminent: 'خطر وشيك يهدّد المقتنيات: الأولوية الآن لإنقاذ المواد وتوثيقها',
-      critical: 'أرشيفكم في دائرة الخطر: الأولوية الآن لحماية المواد قبل أي عمل آخر',
-      high: 'مخاطر مرتفعة تستدعي خطة حماية واضحة خلال الأشهر القادمة',
-      medium: 'أسس قائمة تحتاج إلى تحصين منهجي لخفض المخاطر',
-      low: 'أرشيف في وضع مستقر نسبياً: الخطوة التالية هي التطوير والإتاحة',
-      sparse: 'قراءة أولية: كثير من الأسئلة ما زال دون إجابة',
-    },
-    levelMeaning: {
-      critical: 'احتمال فقدان مواد في المدى القريب كبير ما لم تُتّخذ إجراءات حماية عاجلة',
-      high: 'مستوى يستدعي إجراءات حماية مخطَّطة خلال الأشهر القادمة',
-      medium: 'مستوى يمكن ضبطه بخطوات منظّمة قبل أن يتفاقم',
-      low: 'مستوى مطمئن نسبياً يسمح بالتركيز على التطوير والإتاحة',
-      sparse: 'درجة لا تعني أن الأرشيف آمن، بل أن الإجابات لم تكفِ لقياس المخاطر',
-    },
-    archiveName: (name) => (name ? `أرشيف «${name}»` : 'أرشيفكم'),
-    riskLine: (where, risk, label, meaning) =>
-      `تبلغ درجة المخاطر في ${where} ${risk} من 100، أي في المستوى «${label}»: ${meaning}.`,
-    bestWorst: ([bl, bv], [wl, wv]) =>
-      `أقوى مؤشراتكم «${bl}» (${bv} من 100)، وأدناها «${wl}» (${wv} من 100).`,
-    allLow: ([bl, bv], [wl, wv]) =>
-      `مؤشرات الجاهزية لديكم منخفضة: أعلاها «${bl}» (${bv} من 100)، وأدناها «${wl}» (${wv} من 100).`,
-    evenIndexes: (label, v) => `تتقارب مؤشرات الجاهزية لديكم، ومنها «${label}» (${v} من 100).`,
-    sparse: (labels) =>
-      `لم تتضمّن إجاباتكم ما يكفي لقياس ${andList(labels)}؛ فالقراءة التالية أولية، ويمكن لفريق فيسكا استكمالها معكم.`,
-    strengthsLine: (s) => `ويستند أرشيفكم إلى نقاط قوة واضحة، أبرزها ${andList(s)}.`,
-    gapsLine: (s) => `أما أبرز ما يحتاج إلى معالجة فهو ${andList(s)}.`,
-    nationalLine: (v) =>
-      `وتدلّ إجاباتكم على أن المقتنيات ذات قيمة وطنية واضحة (${v} من 100)، فحمايتها مسؤولية تتجاوز المؤسسة إلى الذاكرة الوطنية كلها.`,
-    heritageLine: (v) => `وللمقتنيات أهمية تراثية (${v} من 100) بما تضمّه من أنواع المواد ولغاتها وفتراتها.`,
-    urgencyLine: (label, v) =>
-      v >= 55
-        ? `وتبلغ «${label}» ${v} من 100، لذلك تبدأ الخطة بما ينبغي فعله في الأسابيع الأولى.`
-        : v >= 35
-          ? `وتبلغ «${label}» ${v} من 100، فبعض الخطوات لا يحتمل التأجيل، وقد وضعناها في المرحلة الأولى.`
-          : `أما «${label}» فتبلغ ${v} من 100، وهذا يسمح بتوزيع الخطة على مراحلها الأربع دون استعجال.`,
-    diasporaLine: (country) =>
-      `ولأن مقرّكم في ${country || 'الشتات'}، تواجه المقتنيات مخاطر يعرفها الشتات: استقرار المقر، والوضع القانوني، وصعوبة نقل المواد عبر الحدود، وانقطاع الصلة بالمصادر في فلسطين؛ وقد راعت الخطة ذلك.`,
-    noStrength: 'مشاركتكم في المسح الوطني للأرشيفات خطوة أولى نحو حماية أرشيفكم',
-    noGap: 'لم تُظهر إجاباتكم ثغرات واضحة؛ حافظوا على ما بلغتموه وراجعوه سنوياً',
-    sparseGap: 'كثير من الأسئلة بقي دون إجابة، فتعذّر تحديد الثغرات بدقة',
-    phaseFocus: ['تثبيت أساسيات الحماية', 'التنظيم والتوثيق', 'الرقمنة والإتاحة', 'الاستدامة والشراكات'],
+    ...v,
     phaseActions: [
-      [
-        ['تعيين مسؤول واحد عن متابعة هذه الخطة، وتحديد موعد شهري لمراجعتها'],
-        ['جولة تفقّد للمخازن تُسجَّل فيها مواضع الرطوبة والتسرّب ومصادر الخطر'],
-        ...when<PhaseDefault>(!dedicated, [
-          'رفع الصناديق والمواد عن الأرض، وإبعادها عن النوافذ ومصادر المياه',
-          'conditions',
-        ]),
-        ['إعداد صندوق طوارئ فيه قفازات وأكياس وأغطية بلاستيكية ومصابيح', 'emergency'],
-      ],
-      [
-        ...when<PhaseDefault>(!arranged, [
-          'إكمال قوائم الجرد لكل المجموعات، وترقيم وحدات الحفظ',
-          'description',
-        ]),
-        ['توثيق إجراءات الحفظ والاطلاع اليومية في دليل عمل مكتوب'],
-        ['تسجيل الحرارة والرطوبة في المخازن أسبوعياً، ومراجعة النتائج شهرياً', 'conditions'],
-        ['مراجعة سجلات الاطلاع والإعارة، والتأكد من عودة كل مادة إلى مكانها'],
-      ],
-      [
-        ...when<PhaseDefault>(!programme, [
-          'وضع خطة رقمنة تبدأ بالمواد الأثمن والأكثر عرضة للتلف',
-          'digital',
-        ]),
-        ['اعتماد صيغ حفظ طويلة الأمد وبيانات وصفية موحّدة للملفات الرقمية', 'digital'],
-        ['نشر دليل مختصر بالمقتنيات للباحثين'],
-        ['تدريب الفريق على الحفظ الوقائي والتعامل الآمن مع المواد', 'staff'],
-      ],
-      [
-        ['بناء شراكات مع مؤسسات أرشيفية للتدريب والنسخ الاحتياطي المتبادل'],
-        ['تأمين تمويل متعدد المصادر لأعمال الحفظ والرقمنة', 'funding'],
-        ['إعادة هذا التقييم الذاتي بعد سنة لقياس التقدّم'],
-      ],
+      flagged(v.phaseActions[0], flags),
+      flagged(v.phaseActions[1], flags),
+      flagged(v.phaseActions[2], flags),
+      flagged(v.phaseActions[3], flags),
     ],
-    development: development(A, idx, Q.network, {
-      digital: (v) => ({
-        title: 'توسيع الرقمنة وإتاحتها',
-        why: `تبلغ جاهزية الرقمنة لديكم ${v} من 100، وكل نسبة إضافية مرقمنة تعني نسخة آمنة أخرى وإتاحة أوسع.`,
-        impact: 'حماية أوسع للمحتوى، ووصول أيسر للباحثين',
-      }),
-      network: {
-        joined: {
-          title: 'مشاركة الفهارس مع الشبكة الوطنية للأرشيفات',
-          why: 'أبديتم رغبتكم في الانضمام إلى الشبكة، ومشاركة الفهارس أسرع طريق لتعريف الباحثين بمقتنياتكم.',
-          impact: 'حضور أرشيفكم في قاعدة البيانات الوطنية، وتعاون أوسع مع الأرشيفات الأخرى',
-        },
-        invited: {
-          title: 'الانضمام إلى الشبكة الوطنية للأرشيفات',
-          why: 'تتيح الشبكة التدريب المشترك والنسخ الاحتياطي المتبادل وتبادل الفهارس، وتضع أرشيفكم على خريطة الذاكرة الوطنية.',
-          impact: 'دعم فني وشراكات، وحضور أرشيفكم في قاعدة البيانات الوطنية',
-        },
-      },
-      more: [
-        [
-          'access',
-          {
-            title: 'إتاحة أوسع للباحثين',
-            why: 'حماية المقتنيات تكتمل بإتاحتها: فهارس منشورة وخدمة منتظمة للباحثين تزيد من قيمة الأرشيف ومن فرص دعمه.',
-            impact: 'حضور أوسع للأرشيف في البحث العلمي والحياة الثقافية',
-          },
-        ],
-        [
-          'access',
-          {
-            title: 'مراجعة هذا التقييم سنوياً',
-            why: 'قياس المؤشرات نفسها بعد سنة يبيّن ما تحقّق من الخطة وما يحتاج إلى جهد إضافي، ويحمي ما بلغتموه من التراجع.',
-            impact: 'متابعة منتظمة تحفظ المكاسب وتكشف الثغرات مبكراً',
-          },
-        ],
-      ],
-    }),
-    quickWins: [
-      'عيّنوا مسؤولاً واحداً عن متابعة هذه الخطة، وحدّدوا موعد أول مراجعة لها',
-      ...when(
-        !dedicated,
-        'ارفعوا الصناديق عن الأرض عشرة سنتيمترات على الأقل، وأبعدوها عن النوافذ ومصادر المياه',
-      ),
-      'أعدّوا صندوق طوارئ فيه قفازات وأكياس بلاستيكية وأغطية ومصباح',
-      'شاركوا هذا التقرير مع إدارة المؤسسة، واتفقوا على أول ثلاث خطوات منه',
-      'خصّصوا ساعة أسبوعياً لجولة في المخازن تُدوَّن فيها أي رطوبة أو تلف أو حشرات',
-    ],
-    standards: [REF.isad, REF.iso15489, REF.ica],
-    closing: () =>
-      'ما تحمونه اليوم ذاكرةٌ ستعود إليها أجيال قادمة؛ ابدؤوا بالأولوية الأولى، وفريق فيسكا مستعد لمرافقتكم في كل مرحلة من هذه الخطة.',
+    quickWins: flagged(v.quickWins, flags),
+    development: development(factsOf(A, idx), Q.network, v.development, flags),
   };
 }
 

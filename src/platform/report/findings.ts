@@ -40,6 +40,21 @@ export interface Finding {
   standards?: string[];
 }
 
+/** A finding's words: everything but the weight and category its rule decides. */
+export type Said = Omit<Finding, 'weight' | 'category'>;
+
+/** A finding's words, fixed or made from the facts `S` of the archive they describe. */
+export type Words<S, W = Said> = W | ((s: S) => W);
+
+/** A strength's words: the line in the card and the phrase in the summary. */
+export type StrengthSaid = readonly [text: string, short: string];
+
+/**
+ * An item that holds only on a flag of the archive: `unless` drops it where the flag is set,
+ * `when` gives `item` where it is set and `otherwise` (or nothing) where not.
+ */
+export type Flagged<T, K extends string> = T | { unless: K; item: T } | { when: K; item: T; otherwise?: T };
+
 export interface Findings {
   gaps: Finding[];
   strengths: Finding[];
@@ -78,45 +93,27 @@ export interface Voicebook {
   closing: (levelKey: string) => string;
 }
 
-export const CATEGORY_TITLE: Readonly<Record<Category, string>> = {
-  rescue: 'إنقاذ المواد المهدَّدة',
-  emergency: 'الاستعداد للطوارئ',
-  conditions: 'تحسين ظروف الحفظ',
-  backup: 'النسخ الاحتياطي الآمن',
-  digital: 'الرقمنة',
-  description: 'التنظيم والفهرسة',
-  policy: 'السياسات المكتوبة',
-  staff: 'تأهيل الفريق',
-  legal: 'الوضع القانوني والحقوق',
-  access: 'الإتاحة والتعاون',
-  succession: 'مستقبل الأرشيف',
-  recovery: 'جمع ما تفرّق من المواد',
-  funding: 'الاستدامة المالية',
-};
+export interface DevelopmentWords<K extends string = never> {
+  /** Given the digitisation indicator, while it is below 70. */
+  digital: (v: number, flags: Record<K, boolean>) => Priority;
+  network: { joined: Priority; invited: Priority };
+  more: [Category, Flagged<Priority, K>][];
+}
 
-export const PHASES: readonly [string, string, string, string] = [
-  'المرحلة الأولى: الأشهر الثلاثة الأولى',
-  'المرحلة الثانية: من الشهر الرابع إلى السادس',
-  'المرحلة الثالثة: من الشهر السابع إلى الثاني عشر',
-  'المرحلة الرابعة: السنة الثانية',
-];
+/** A survey's texts as written down: the voicebook with its items that hold on a flag. */
+export interface VoiceWords<K extends string>
+  extends Omit<Voicebook, 'phaseActions' | 'quickWins' | 'development'> {
+  phaseActions: [
+    Flagged<PhaseDefault, K>[],
+    Flagged<PhaseDefault, K>[],
+    Flagged<PhaseDefault, K>[],
+    Flagged<PhaseDefault, K>[],
+  ];
+  quickWins: Flagged<string, K>[];
+  development: DevelopmentWords<K>;
+}
+
+export { CATEGORY_TITLE, PHASES, REF } from '../../content/findings-common';
 
 /** The good-direction keys whose strongest and weakest the summary names. */
 export const GOOD_KEYS: readonly IndexKey[] = ['preservation', 'digitization', 'maturity'];
-
-/** Common references, named once so that findings cite them alike. */
-export const REF = {
-  isad: 'ISAD(G): المعيار الدولي العام للوصف الأرشيفي',
-  isaar: 'ISAAR(CPF): سجلات الاستناد للهيئات والأشخاص والعائلات',
-  iso15489: 'ISO 15489: إدارة الوثائق والسجلات',
-  oais: 'ISO 14721 (OAIS): النموذج المرجعي لنظام الأرشفة المفتوح',
-  iso11799: 'ISO 11799: متطلبات مستودعات حفظ الوثائق',
-  ifla: 'IFLA/PAC: مبادئ العناية بالمواد المكتبية والتعامل معها',
-  iflaDisaster: 'IFLA/PAC: الاستعداد للكوارث والتخطيط لمواجهتها',
-  ica: 'ICA: مبادئ الوصول إلى الأرشيف',
-  dc: 'Dublin Core: عناصر الوصف الأساسية',
-  premis: 'PREMIS: البيانات الوصفية للحفظ الرقمي',
-  fadgi: 'FADGI: إرشادات رقمنة التراث الثقافي',
-  metamorfoze: 'Metamorfoze: إرشادات رقمنة التراث الورقي',
-  rule321: 'قاعدة 3-2-1 للنسخ الاحتياطي: ثلاث نسخ، على وسيطين، إحداها في مكان آخر',
-} as const;
