@@ -17,6 +17,8 @@ export function stopOnSignals(
     }
     stopping = true;
     app.log.info({ signal, timeoutMs }, 'stopping: answering the requests in flight');
+    // Connections the last answers left idle are closed at once, not at their keep-alive's end.
+    const idle = setInterval(() => app.server.closeIdleConnections(), 100);
     const bound = setTimeout(() => {
       app.log.warn({ timeoutMs }, 'stopping: requests still in flight at the bound are cut');
       app.server.closeAllConnections();
@@ -32,6 +34,7 @@ export function stopOnSignals(
       exit(1);
     } finally {
       clearTimeout(bound);
+      clearInterval(idle);
     }
   };
   for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => void stop(signal));
