@@ -83,12 +83,11 @@ function start(loc: Loc, env: Record<string, string> = {}): Promise<Server> {
 async function halting(base: string, fd: FormData) {
   const { payload, headers } = await encoded(fd);
   const url = new URL(`${base}/api/app/submit/institution`);
-  let answer!: Promise<{ status: number; body: string }>;
   const req = request(url, {
     method: 'POST',
     headers: { ...headers, ...HEADERS, 'content-length': String(payload.length) },
   });
-  answer = new Promise((resolve, reject) => {
+  const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
     req.on('response', (res) => {
       let text = '';
       res.on('data', (d) => {
