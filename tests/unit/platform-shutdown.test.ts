@@ -4,7 +4,7 @@
 // still answered and stored, a request past the bound is cut, and the process exits 0.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { request } from 'node:http';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BUNDLE } from '../../src/content/bundle';
@@ -143,6 +143,8 @@ function suite(backend: Backend) {
     server.child.kill('SIGTERM');
     await Promise.all(workers);
     expect(await server.exited).toBe(0);
+    // SQLite folds its log into the file and removes it when the last connection closes.
+    if (backend.name === 'sqlite') expect(existsSync(join(loc.dataDir, 'kalfira.sqlite-wal'))).toBe(false);
 
     expect([...statuses].filter((s) => s !== 200 && s !== 503)).toEqual([]);
     const rows = await backend.query<{ ref: string }>(loc, 'select ref from submissions');
