@@ -182,3 +182,22 @@ function suite(backend: Backend) {
 }
 
 for (const backend of backends()) describe(`operations on ${backend.name}`, () => suite(backend));
+
+describe('operations settings', () => {
+  it.each([
+    [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN must be at least 16 characters/],
+    [{ METRICS_TOKEN: 'sixteen chars and spaces' }, /without spaces/],
+    [{ SHUTDOWN_TIMEOUT: '0' }, /SHUTDOWN_TIMEOUT must be a whole number from 1 to 3600/],
+    [{ SHUTDOWN_TIMEOUT: '2.5' }, /SHUTDOWN_TIMEOUT/],
+  ])('refuses %o at start, never echoing a token', (env, why) => {
+    expect(() => loadConfig(env)).toThrow(why);
+    if (env.METRICS_TOKEN) expect(() => loadConfig(env)).not.toThrow(env.METRICS_TOKEN);
+  });
+
+  it('keeps the token out of the printed settings', () => {
+    const cfg = loadConfig({ METRICS_TOKEN: TOKEN, SHUTDOWN_TIMEOUT: '7' });
+    expect(cfg.shutdownTimeout).toBe(7000);
+    expect(cfg.metricsToken?.()).toBe(TOKEN);
+    expect(JSON.stringify({ ...cfg, env: undefined })).not.toContain(TOKEN);
+  });
+});
