@@ -15,6 +15,8 @@ const SIZES = (process.env.BACKUP_SIZES ?? '100000,1000000')
   .map((s) => Number(s.trim()))
   .filter((n) => Number.isInteger(n) && n > 0)
   .sort((a, b) => a - b);
+/** Rows seeded at a time. */
+const SEED_STEP = 50_000;
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
 
 /** Runs a command to its end; its wall time in seconds, or throws with its output. */
@@ -84,9 +86,13 @@ async function run(kind: 'sqlite' | 'postgres') {
   const state = { links: [] as Link[], templates: [] as (Link & { id: number })[] };
   try {
     for (const size of SIZES) {
-      console.log(
-        `${size} stored submissions: ${await seedTo(server.url, sql, db, 'institution', size, state)}`,
-      );
+      // In steps: the seeder hands back every link it made as one call's arguments.
+      const t0 = performance.now();
+      for (let to = Math.min(size, state.links.length + SEED_STEP); ; to = Math.min(size, to + SEED_STEP)) {
+        await seedTo(server.url, sql, db, 'institution', to, state);
+        if (to === size) break;
+      }
+      console.log(`${size} stored submissions: seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
       const file = join(dir, `backup-${size}`);
       const load = trickle(server.url);
       let took: number;

@@ -184,7 +184,7 @@ function suite(backend: Backend) {
 for (const backend of backends()) describe(`operations on ${backend.name}`, () => suite(backend));
 
 describe('operations settings', () => {
-  it.each([
+  it.each<[Record<string, string>, RegExp]>([
     [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN must be at least 16 characters/],
     [{ METRICS_TOKEN: 'sixteen chars and spaces' }, /without spaces/],
     [{ SHUTDOWN_TIMEOUT: '0' }, /SHUTDOWN_TIMEOUT must be a whole number from 1 to 3600/],
