@@ -121,7 +121,7 @@ async function metrics(app: FastifyInstance, { store, token }: MetricsOptions) {
   const reasons = new WeakMap<FastifyRequest, string>();
 
   // Answers are still values here, before they are serialised and compressed.
-  app.addHook('preSerialization', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+  app.addHook('preSerialization', (req: FastifyRequest, reply: FastifyReply, payload: unknown, done) => {
     const status = reply.statusCode;
     const body = payload as { message?: unknown; ref?: unknown; duplicate?: unknown } | null;
     if (isRefusal(status) && typeof body?.message === 'string') {
@@ -129,19 +129,35 @@ async function metrics(app: FastifyInstance, { store, token }: MetricsOptions) {
       if (reason) reasons.set(req, reason);
     } else if (status === 200 && req.routeOptions.url === SUBMIT_ROUTE && body?.ref && !body.duplicate)
       m.stored.inc({ type: (req.params as { type: string }).type });
-    return payload;
+    done(null, payload);
   });
 
-  app.addHook('onResponse', async (req, reply) => {
+  // The labelled series of each route, method and status, looked up once: hashing the labels
+  // at every answer costs more than the rest of the count.
+  const series = new Map<
+    string,
+    { count: Counter.Internal; time: Histogram.Internal<'route' | 'method' | 'status'> }
+  >();
+  const seriesOf = (route: string, method: string, status: number) => {
+    const key = `${status} ${method} ${route}`;
+    let s = series.get(key);
+    if (!s) {
+      const labels = { route, method, status: String(status) };
+      s = { count: m.requests.labels(labels), time: m.durations.labels(labels) };
+      series.set(key, s);
+    }
+    return s;
+  };
+
+  app.addHook('onResponse', (req, reply, done) => {
     const status = reply.statusCode;
-    const labels = { route: req.routeOptions.url ?? 'none', method: req.method, status: String(status) };
-    m.requests.inc(labels);
-    m.durations.observe(labels, reply.elapsedTime / 1000);
+    const route = req.routeOptions.url ?? 'none';
+    const s = seriesOf(route, req.method, status);
+    s.count.inc();
+    s.time.observe(reply.elapsedTime / 1000);
     if (isRefusal(status))
-      m.refusals.inc({
-        route: labels.route,
-        reason: reasons.get(req) ?? REASON_OF_STATUS[status] ?? `status${status}`,
-      });
+      m.refusals.inc({ route, reason: reasons.get(req) ?? REASON_OF_STATUS[status] ?? `status${status}` });
+    done();
   });
 
   // Every server in a process hears every diagnosis; each counts its own store's.
