@@ -157,23 +157,27 @@ function suite(backend: Backend) {
     expect((await fileFaults(backend, loc)).incomplete).toBe(0);
   }, 120_000);
 
-  it('answers and stores a submission arriving when the signal comes, after the listener closed', async () => {
-    const loc = await backend.fresh();
-    const server = await start(loc);
-    const sending = await halting(server.base, body(3));
-    await server.logged('"url":"/api/app/submit/institution"');
-    server.child.kill('SIGTERM');
-    await server.logged('stopping: answering the requests in flight');
-    // No new connection is taken while the last one is answered.
-    await expect(fetch(`${server.base}/healthz`)).rejects.toThrow();
-    sending.rest();
-    const answer = await sending.answer;
-    expect(answer.status).toBe(200);
-    expect(await server.exited).toBe(0);
-    const { ref } = JSON.parse(answer.body) as { ref: string };
-    const rows = await backend.query(loc, 'select ref from submissions where ref = ?', [ref]);
-    expect(rows).toHaveLength(1);
-  }, 60_000);
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'answers and stores a submission arriving at %s, after the listener closed',
+    async (signal) => {
+      const loc = await backend.fresh();
+      const server = await start(loc);
+      const sending = await halting(server.base, body(3));
+      await server.logged('"url":"/api/app/submit/institution"');
+      server.child.kill(signal);
+      await server.logged('stopping: answering the requests in flight');
+      // No new connection is taken while the last one is answered.
+      await expect(fetch(`${server.base}/healthz`)).rejects.toThrow();
+      sending.rest();
+      const answer = await sending.answer;
+      expect(answer.status).toBe(200);
+      expect(await server.exited).toBe(0);
+      const { ref } = JSON.parse(answer.body) as { ref: string };
+      const rows = await backend.query(loc, 'select ref from submissions where ref = ?', [ref]);
+      expect(rows).toHaveLength(1);
+    },
+    60_000,
+  );
 
   it('cuts a request still arriving at the bound, stores nothing of it, and exits 0', async () => {
     const loc = await backend.fresh();

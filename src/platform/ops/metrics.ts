@@ -106,6 +106,19 @@ function metricsOf(registry: Registry, store: Store) {
   };
 }
 
+/**
+ * Node's figures (memory, event loop delay, handles) are the process's, whoever asks: collected
+ * once a process, at the first scrape, since each collection keeps a delay monitor running.
+ */
+let processRegistry: Registry | null = null;
+function processMetrics(): Registry {
+  if (!processRegistry) {
+    processRegistry = new Registry();
+    collectDefaultMetrics({ register: processRegistry });
+  }
+  return processRegistry;
+}
+
 /** What the bearer presented is the token, compared through hashes so its length shows nowhere. */
 function bearerMatches(req: FastifyRequest, token: string): boolean {
   const header = req.headers.authorization ?? '';
@@ -116,7 +129,6 @@ function bearerMatches(req: FastifyRequest, token: string): boolean {
 async function metrics(app: FastifyInstance, { store, token }: MetricsOptions) {
   // One registry per server: tests build many in one process.
   const registry = new Registry();
-  collectDefaultMetrics({ register: registry });
   const m = metricsOf(registry, store);
   const reasons = new WeakMap<FastifyRequest, string>();
 
@@ -179,7 +191,7 @@ async function metrics(app: FastifyInstance, { store, token }: MetricsOptions) {
     return reply
       .type(registry.contentType)
       .header('Cache-Control', 'no-store')
-      .send(await registry.metrics());
+      .send(await Registry.merge([registry, processMetrics()]).metrics());
   });
 }
 
