@@ -59,6 +59,13 @@ export interface Config {
   android?: AndroidRelease;
   /** The writing assistant; absent without ANTHROPIC_API_KEY, and the rules write alone. */
   assistant?: AssistantSettings;
+  /** Longest a stopping server waits for the requests in flight before it cuts them (ms). */
+  shutdownTimeout: number;
+  /**
+   * METRICS_TOKEN, the bearer token `/metrics` answers to, behind a function so that printing
+   * the settings never prints it; absent, `/metrics` does not exist.
+   */
+  metricsToken?: () => string;
   /** Extra settings read where they are used (the token key, for example). */
   env: NodeJS.ProcessEnv;
 }
@@ -159,6 +166,16 @@ function assistantOf(env: NodeJS.ProcessEnv): AssistantSettings | undefined {
   };
 }
 
+/** A guessable token would open the metrics to anyone: at least 16 characters, no spaces. */
+function metricsTokenOf(v: string | undefined): (() => string) | undefined {
+  const token = v?.trim();
+  if (!token) return undefined;
+  // The value itself is never echoed: it is a secret.
+  if (token.length < 16 || /\s/.test(token))
+    throw new Error('METRICS_TOKEN must be at least 16 characters without spaces');
+  return () => token;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const build = env.ANDROID_BUILD ? int('ANDROID_BUILD', env.ANDROID_BUILD, 0, 1, 1e9) : 0;
   return {
@@ -185,6 +202,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         ? { build, version: env.ANDROID_VERSION ?? '', url: env.ANDROID_URL, notes: env.ANDROID_NOTES ?? '' }
         : undefined,
     assistant: assistantOf(env),
+    // Long enough for a submission already arriving to be stored; short enough for a restart.
+    shutdownTimeout: int('SHUTDOWN_TIMEOUT', env.SHUTDOWN_TIMEOUT, 30, 1, 3600) * 1000,
+    metricsToken: metricsTokenOf(env.METRICS_TOKEN),
     env,
   };
 }

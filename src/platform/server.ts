@@ -20,6 +20,8 @@ import { clientErrorHandler, frameworkErrors, redactUrl, registerErrors } from '
 import { appCsp, cacheControlFor, etagMatches, etagOf, pickCoding, REFERRER_POLICY } from './headers';
 import { reportCss } from './page';
 import { computeIndexes, riskLevel } from './report/index';
+import health from './ops/health';
+import metrics from './ops/metrics';
 import { registerReports } from './reports';
 import { registerSubmit } from './submit';
 
@@ -84,6 +86,8 @@ export async function buildServer(
         : false,
   });
   registerErrors(app);
+  await app.register(metrics, { store, token: cfg.metricsToken });
+  await app.register(health, { store });
   app.addHook('onClose', async () => {
     if (!opts.store) await store.close();
   });

@@ -2,6 +2,7 @@
 // the rules'. Servers sharing a database ask the assistant once per report: a lease row says
 // who is asking, and the others wait for its result. Each server keeps few calls in flight.
 import { randomUUID } from 'node:crypto';
+import { channel } from 'node:diagnostics_channel';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { LABELS } from '../../content/labels';
 import { INDEX_KEYS, type IndexKey } from '../../shared/schema';
@@ -31,6 +32,13 @@ export interface Log {
 }
 
 const CLAUDE = 'claude';
+
+/** Where each call to the assistant and each fallback to the rules is told (ops/metrics.ts). */
+export const DIAGNOSIS_CHANNEL = 'kalfira:diagnosis';
+/** One event of a server's diagnoses; `store` tells which server's, where several share a process. */
+export type DiagnosisEvent =
+  { store: Store; kind: 'call'; written: boolean } | { store: Store; kind: 'fallback'; reason: string };
+const events = channel(DIAGNOSIS_CHANNEL);
 
 function keptOf(json: string | null): Served | null {
   if (json === null) return null;
@@ -66,6 +74,7 @@ export function diagnoser(
 
   async function byRules(r: StoredReport, input: DiagnosisInput, reason: string): Promise<Served> {
     log.warn({ ref: r.ref, reason }, 'diagnosis written by rules');
+    events.publish({ store, kind: 'fallback', reason } satisfies DiagnosisEvent);
     return { data: await rulesWriter.write(input), source: rulesWriter.name };
   }
 
@@ -99,12 +108,16 @@ export function diagnoser(
         // Another server may have stored it between this request's read and its lease.
         const fresh = await storedNow(r);
         if (fresh) return fresh;
+        let written = false;
         try {
           const ai = { data: await writer.write(input), source: CLAUDE };
+          written = true;
+          events.publish({ store, kind: 'call', written } satisfies DiagnosisEvent);
           await store.setAi(r.ref, ai);
           log.info({ ref: r.ref }, 'diagnosis written by the assistant');
           return ai;
         } catch (e) {
+          if (!written) events.publish({ store, kind: 'call', written } satisfies DiagnosisEvent);
           return byRules(r, input, reasonOf(e));
         }
       }

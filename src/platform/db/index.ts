@@ -7,16 +7,19 @@ import { type Dialect, Kysely, Migrator, PostgresDialect, SqliteDialect, sql } f
 import pg from 'pg';
 import { startCheckpoints } from './checkpoint';
 import { type LogSync, logSync } from './log-sync';
+import { migrationState } from './health';
 import { type Kind, migrations } from './migrations';
 import { cachedStatements, type StatementCache } from './prepared';
 import { makeStore } from './store';
 import type { DB } from './tables';
-import type { Store } from './types';
+import type { Store, StoreHealth } from './types';
 
 export { seal, serverKey, unseal } from './key';
 export { isDuplicateRef } from './store';
 export type {
   Admission,
+  MigrationState,
+  PoolUse,
   Benchmark,
   Inserted,
   Refused,
@@ -26,8 +29,10 @@ export type {
   StoredReport,
   SubmissionRow,
 } from './types';
+export { MIGRATION_TABLE, migrationGap } from './health';
 
-const DB_FILE = 'kalfira.sqlite';
+/** The SQLite database's file in the data directory. */
+export const DB_FILE = 'kalfira.sqlite';
 /**
  * A sync of the log with no more than this written since the last is done in place: a
  * submission of answers alone, not the chunks of uploaded files (log-sync.ts).
@@ -63,7 +68,12 @@ export async function openStore(opts: {
   /** Where a failed periodic sweep is told; it is tried again at the next interval. */
   onSweepError?: (e: unknown) => void;
 }): Promise<Store> {
-  const { db, kind, statements } = openDatabase(opts);
+  const { db, kind, statements, pool } = openDatabase(opts);
+  const health: StoreHealth = {
+    migrationState: () => migrationState(db, kind),
+    poolUse: () =>
+      pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null,
+  };
   let store: Store;
   let log: LogSync | null = null;
   try {
@@ -76,8 +86,13 @@ export async function openStore(opts: {
       log = opened;
       // What the migrations wrote, on the disk before anything is served.
       await opened.sync();
-      store = await checkpointed(makeStore(db, kind, opened.sync, opened.wrote), db, file, opened.close);
-    } else store = makeStore(db, kind);
+      store = await checkpointed(
+        { ...makeStore(db, kind, opened.sync, opened.wrote), ...health },
+        db,
+        file,
+        opened.close,
+      );
+    } else store = { ...makeStore(db, kind), ...health };
     const grace = opts.orphanGraceMs ?? (kind === 'postgres' ? ORPHAN_GRACE_MS : 0);
     // One millisecond on, so that with no grace a chunk written this very moment counts too.
     await store.deleteOrphanChunks(Date.now() + 1 - grace);
@@ -151,13 +166,19 @@ export function openDatabase(opts: { dataDir: string; databaseUrl?: string }): {
   db: Kysely<DB>;
   kind: Kind;
   statements: StatementCache | null;
+  /** PostgreSQL's connection pool; null on SQLite. */
+  pool: pg.Pool | null;
 } {
-  if (opts.databaseUrl) return { db: openPostgres(opts.databaseUrl), kind: 'postgres', statements: null };
+  if (opts.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20 });
+    return { db: openPostgres(pool), kind: 'postgres', statements: null, pool };
+  }
   const statements = openSqlite(opts.dataDir);
   return {
     db: new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) }),
     kind: 'sqlite',
     statements,
+    pool: null,
   };
 }
 
@@ -172,8 +193,7 @@ function openSqlite(dataDir: string): StatementCache {
   return cachedStatements(sqlite);
 }
 
-function openPostgres(url: string): Kysely<DB> {
-  const pool = new pg.Pool({ connectionString: url, max: 20 });
+function openPostgres(pool: pg.Pool): Kysely<DB> {
   // An idle connection dropped by the server must not bring the process down; the pool
   // replaces it on the next query.
   pool.on('error', (e) => console.error(`PostgreSQL connection lost: ${e.message}`));

@@ -13,7 +13,7 @@ import { addToAggregates, benchmarkOf, fillAggregates, readBenchmark } from './a
 import { type Attempt, insertInOneStatement } from './insert-pg';
 import type { Kind } from './migrations';
 import type { DB, SubmissionsTable } from './tables';
-import type { Inserted, Store, Stored, StoredFile, StoredReport, SubmissionRow } from './types';
+import type { Inserted, Store, StoreHealth, Stored, StoredFile, StoredReport, SubmissionRow } from './types';
 
 const INDEX_COLUMN: Record<
   IndexKey,
@@ -269,7 +269,7 @@ export function makeStore(
   kind: Kind,
   sync: () => Promise<void> = async () => {},
   wrote: (bytes: number) => void = () => {},
-): Store {
+): Omit<Store, keyof StoreHealth> {
   let prunedWindow: number | null = null;
   const reportQuery = compiledOnce((ref: string, tokenHash: string) => reportSelect(db, ref, tokenHash));
 

@@ -95,7 +95,28 @@ export interface Benchmark {
   regionCount: number;
 }
 
-export interface Store {
+/** Migrations the server knows that the database lacks, and ones the database holds it does not know. */
+export interface MigrationState {
+  pending: string[];
+  unknown: string[];
+}
+
+/** Connections of a pool: all it holds, those idle, and the queries waiting for one. */
+export interface PoolUse {
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
+/** What an operator's probes read of the storage. */
+export interface StoreHealth {
+  /** One query: rejects when the database cannot be reached. */
+  migrationState(): Promise<MigrationState>;
+  /** The PostgreSQL pool's connections; null on SQLite, whose one connection is in process. */
+  poolUse(): PoolUse | null;
+}
+
+export interface Store extends StoreHealth {
   kind: 'sqlite' | 'postgres';
   /**
    * One short transaction: the row, its attachments (whose chunks must already be stored) and
