@@ -215,13 +215,49 @@ export async function migrate(db: Kysely<DB>, kind: Kind, upTo?: string): Promis
     if (!row.s) throw new Error('PostgreSQL has no current schema: check the search_path of DATABASE_URL');
     schema = row.s;
   }
-  // The Migrator holds a lock (an advisory lock on PostgreSQL) while it runs, so servers
-  // starting together apply each migration once.
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations(kind) },
     migrationTableSchema: schema,
   });
-  const { error } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
+  const run = () => (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
+  // On PostgreSQL the Migrator takes an advisory lock, and its tables' creation tolerates a
+  // server creating them at the same moment. On SQLite it takes none (it counts on one
+  // connection per process), so two servers starting on a new file both create the tables:
+  // there the whole run is one exclusive transaction, which the other server waits for and
+  // then finds everything applied. A failed migration leaves the database as it was.
+  const { error } =
+    kind === 'sqlite'
+      ? await exclusively(db, async () => {
+          const result = await run();
+          if (result.error) throw result.error;
+          return result;
+        }).catch((e: unknown) => ({ error: e }))
+      : await run();
   if (error) throw error instanceof Error ? error : new Error(`database migration failed: ${String(error)}`);
+}
+
+/**
+ * How long a starting SQLite server waits for another one's migrations: a migration that
+ * rebuilds a large table takes minutes.
+ */
+const MIGRATION_WAIT_MS = 30 * 60 * 1000;
+
+/** Runs `work` in one exclusive SQLite transaction on the connection's only handle. */
+async function exclusively<T>(db: Kysely<DB>, work: () => Promise<T>): Promise<T> {
+  const [{ timeout }] = (await sql<{ timeout: number }>`pragma busy_timeout`.execute(db)).rows;
+  await sql.raw(`pragma busy_timeout = ${MIGRATION_WAIT_MS}`).execute(db);
+  try {
+    await sql`begin exclusive`.execute(db);
+  } finally {
+    await sql.raw(`pragma busy_timeout = ${Number(timeout)}`).execute(db);
+  }
+  try {
+    const out = await work();
+    await sql`commit`.execute(db);
+    return out;
+  } catch (e) {
+    await sql`rollback`.execute(db).catch(() => {});
+    throw e;
+  }
 }
