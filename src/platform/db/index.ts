@@ -60,7 +60,7 @@ export async function openStore(opts: {
    * grace is given); 0 never. On PostgreSQL only by default: on SQLite the start sweeps all.
    */
   orphanSweepMs?: number;
-  /** Where a failed periodic sweep is told; it is tried again at the next interval. */
+  /** Where a failed sweep is told (the start's too); it is tried again at the next interval. */
   onSweepError?: (e: unknown) => void;
 }): Promise<Store> {
   const { db, kind, statements } = openDatabase(opts);
@@ -80,7 +80,11 @@ export async function openStore(opts: {
     } else store = makeStore(db, kind);
     const grace = opts.orphanGraceMs ?? (kind === 'postgres' ? ORPHAN_GRACE_MS : 0);
     // One millisecond on, so that with no grace a chunk written this very moment counts too.
-    await store.deleteOrphanChunks(Date.now() + 1 - grace);
+    // A sweep that cannot write (a full disk) leaves the orphans to the next start: what is
+    // stored can still be read.
+    await store.deleteOrphanChunks(Date.now() + 1 - grace).catch((e: unknown) => {
+      (opts.onSweepError ?? sweepFailed)(e);
+    });
     const every = opts.orphanSweepMs ?? (kind === 'postgres' ? ORPHAN_SWEEP_MS : 0);
     // While this server runs, its own uploads stream in: never sweep younger than the grace of
     // an upload, even where the start sweep took everything.
@@ -115,13 +119,15 @@ async function checkpointed(
   };
 }
 
+const sweepFailed = (e: unknown) =>
+  console.error(`sweeping orphan file chunks failed: ${e instanceof Error ? e.message : String(e)}`);
+
 /** The store, sweeping orphan chunks every `every` ms until it is closed. */
 function sweeping(
   store: Store,
   every: number,
   grace: number,
-  onError: (e: unknown) => void = (e) =>
-    console.error(`sweeping orphan file chunks failed: ${e instanceof Error ? e.message : String(e)}`),
+  onError: (e: unknown) => void = sweepFailed,
 ): Store {
   let running: Promise<unknown> | null = null;
   const timer = setInterval(() => {

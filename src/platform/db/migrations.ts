@@ -178,5 +178,17 @@ export function migrations(kind: Kind): Record<string, Migration> {
           .execute();
       },
     },
+
+    '0005_chunk_age': {
+      async up(db: Kysely<unknown>) {
+        // What the orphan sweep reads, in an index of its own: without it the sweep reads each
+        // chunk's row to reach its age, stored after the data, so a start read every stored file.
+        await db.schema
+          .createIndex('file_chunks_age')
+          .on('file_chunks')
+          .columns(['upload', 'created_at'])
+          .execute();
+      },
+    },
   };
 }

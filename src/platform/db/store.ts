@@ -230,6 +230,30 @@ function reportSelect(db: Kysely<DB>, ref: string, tokenHash: string) {
     .where('submissions.token_hash', '=', tokenHash);
 }
 
+/** Uploads deleted by one statement of the orphan sweep. */
+const ORPHANS_A_STATEMENT = 500;
+
+/**
+ * The uploads of chunks older than `before` that no attachment takes, read from the chunks'
+ * age index alone, never from the rows that hold their data.
+ */
+export function orphanUploads(db: Kysely<DB>, before: number) {
+  return db
+    .selectFrom('file_chunks')
+    .select('file_chunks.upload')
+    .distinct()
+    .where('file_chunks.created_at', '<', before)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('attachments')
+            .select('attachments.id')
+            .whereRef('attachments.stored_name', '=', 'file_chunks.upload'),
+        ),
+      ),
+    );
+}
+
 type ReportRow = InferResult<ReturnType<typeof reportSelect>>[number];
 
 /**
@@ -495,20 +519,30 @@ export function makeStore(
     },
 
     async deleteOrphanChunks(before) {
-      const r = await db
-        .deleteFrom('file_chunks')
-        .where('created_at', '<', before)
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('attachments')
-                .select('id')
-                .whereRef('attachments.stored_name', '=', 'file_chunks.upload'),
+      // Looked for first, from the index alone; most sweeps find none and write nothing, so a
+      // start on a full disk does not fail on them.
+      const found = await orphanUploads(db, before).execute();
+      let deleted = 0;
+      for (let i = 0; i < found.length; i += ORPHANS_A_STATEMENT) {
+        const uploads = found.slice(i, i + ORPHANS_A_STATEMENT).map((r) => r.upload);
+        // Looked at again: on PostgreSQL another server may have taken them meanwhile.
+        const r = await db
+          .deleteFrom('file_chunks')
+          .where('upload', 'in', uploads)
+          .where('created_at', '<', before)
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('attachments')
+                  .select('id')
+                  .whereRef('attachments.stored_name', '=', 'file_chunks.upload'),
+              ),
             ),
-          ),
-        )
-        .executeTakeFirst();
-      return Number(r.numDeletedRows);
+          )
+          .executeTakeFirst();
+        deleted += Number(r.numDeletedRows);
+      }
+      return deleted;
     },
     async setAi(ref, ai) {
       await db
