@@ -10,6 +10,13 @@ import { Worker } from 'node:worker_threads';
 export const CHECKPOINT_EVERY_MS = 200;
 /** The thread's niceness: the lowest priority there is. */
 export const CHECKPOINT_NICE = 19;
+/**
+ * The log's size past which the thread empties it. Copying alone never shortens the file, and
+ * under sustained writes the copying never catches up with the writer at the one moment the
+ * log could start again from its beginning: 20 s of uploads left 1.1 GB until the server
+ * stopped.
+ */
+export const LOG_LIMIT_BYTES = 64 * 1024 * 1024;
 
 // Plain JavaScript, evaluated as the thread's module, so it runs the same under any loader.
 const THREAD = `
@@ -26,13 +33,28 @@ try {
 try {
   require('node:fs').writeFileSync('/proc/thread-self/comm', 'checkpoint');
 } catch {}
+const logSize = () => {
+  try {
+    return require('node:fs').statSync(workerData.file + '-wal').size;
+  } catch {
+    return 0;
+  }
+};
 let timer = null;
+// A failure told once until it changes or passes: a full disk fails every step alike.
+let told = null;
 const step = () => {
   try {
     // Never waits for the writer or readers: what cannot be copied now is copied next time.
     db.pragma('wal_checkpoint(PASSIVE)');
+    // Over its limit, the log is emptied: with most of it just copied, the writer waits only
+    // for the few pages written since, and the file is cut to nothing.
+    if (logSize() > workerData.limit) db.pragma('wal_checkpoint(TRUNCATE)');
+    told = null;
   } catch (e) {
-    parentPort.postMessage({ error: String(e && e.message || e) });
+    const error = String(e && e.message || e);
+    if (error !== told) parentPort.postMessage({ error });
+    told = error;
   }
   timer = setTimeout(step, workerData.every);
 };
@@ -52,16 +74,23 @@ export interface Checkpointer {
 
 /**
  * Starts the thread for the database file `file`, whose own connections must have their
- * automatic checkpoints turned off (`wal_autocheckpoint = 0`).
+ * automatic checkpoints turned off (`wal_autocheckpoint = 0`); `limit` is the log's size past
+ * which it is emptied.
  */
 export function startCheckpoints(
   file: string,
-  opts: { every?: number; onError?: (message: string) => void } = {},
+  opts: { every?: number; limit?: number; onError?: (message: string) => void } = {},
 ): Checkpointer {
   const module = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(THREAD, {
     eval: true,
-    workerData: { file, module, every: opts.every ?? CHECKPOINT_EVERY_MS, nice: CHECKPOINT_NICE },
+    workerData: {
+      file,
+      module,
+      every: opts.every ?? CHECKPOINT_EVERY_MS,
+      limit: opts.limit ?? LOG_LIMIT_BYTES,
+      nice: CHECKPOINT_NICE,
+    },
   });
   const onError = opts.onError ?? ((m: string) => console.error(`checkpoint of the SQLite log failed: ${m}`));
   worker.on('message', (m: { error?: string }) => {

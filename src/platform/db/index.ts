@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { type Dialect, Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
-import { startCheckpoints } from './checkpoint';
+import { LOG_LIMIT_BYTES, startCheckpoints } from './checkpoint';
 import { type LogSync, logSync } from './log-sync';
 import { type Kind, migrations } from './migrations';
 import { cachedStatements, type StatementCache } from './prepared';
@@ -60,6 +60,8 @@ export async function openStore(opts: {
    * grace is given); 0 never. On PostgreSQL only by default: on SQLite the start sweeps all.
    */
   orphanSweepMs?: number;
+  /** SQLite: the log's size past which it is emptied (LOG_LIMIT_BYTES unless given). */
+  logLimitBytes?: number;
   /** Where a failed sweep is told (the start's too); it is tried again at the next interval. */
   onSweepError?: (e: unknown) => void;
 }): Promise<Store> {
@@ -76,7 +78,13 @@ export async function openStore(opts: {
       log = opened;
       // What the migrations wrote, on the disk before anything is served.
       await opened.sync();
-      store = await checkpointed(makeStore(db, kind, opened.sync, opened.wrote), db, file, opened.close);
+      store = await checkpointed(
+        makeStore(db, kind, opened.sync, opened.wrote),
+        db,
+        file,
+        opened.close,
+        opts.logLimitBytes ?? LOG_LIMIT_BYTES,
+      );
     } else store = makeStore(db, kind);
     const grace = opts.orphanGraceMs ?? (kind === 'postgres' ? ORPHAN_GRACE_MS : 0);
     // One millisecond on, so that with no grace a chunk written this very moment counts too.
@@ -106,9 +114,12 @@ async function checkpointed(
   db: Kysely<DB>,
   file: string,
   closeLog: () => Promise<void>,
+  limit: number,
 ): Promise<Store> {
   await sql`pragma wal_autocheckpoint = 0`.execute(db);
-  const thread = startCheckpoints(file);
+  // Whenever the log starts again from its beginning, a file grown past the limit is cut back.
+  await sql.raw(`pragma journal_size_limit = ${Math.floor(limit)}`).execute(db);
+  const thread = startCheckpoints(file, { limit });
   return {
     ...store,
     async close() {
