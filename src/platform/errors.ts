@@ -3,6 +3,7 @@
 // Faults nobody expected are logged whole.
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isStorageFull } from './db/full';
 
 export const ERR = {
   notFound: 'لا يوجد شيء بهذا العنوان.',
@@ -14,6 +15,7 @@ export const ERR = {
   timeout: 'انتهت مهلة الطلب، حاولوا مجدداً.',
   headers: 'ترويسات الطلب أكبر من المسموح.',
   server: 'خطأ في الخادم، حاولوا لاحقاً.',
+  notStored: 'تعذّر حفظ الاستبانة على الخادم الآن — حاولوا لاحقاً.',
 } as const;
 
 /** Tokens travel in report paths; logs keep the path without them. */
@@ -41,6 +43,8 @@ const BY_STATUS: Record<number, string> = {
 /** What the client is told about an error: its own status when it is a client's mistake. */
 export function failureOf(err: unknown): Failure {
   const e = (err ?? {}) as { statusCode?: unknown; code?: unknown };
+  // Only writes fail so, and of the writes only a submission's reach a client.
+  if (isStorageFull(err)) return { status: 507, message: ERR.notStored, fault: true };
   const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
   if (status < 400 || status > 499) return { status: 500, message: ERR.server, fault: true };
   if (e.code === 'FST_ERR_BAD_URL') return { status, message: ERR.badUrl, fault: false };

@@ -14,6 +14,7 @@ import type { DB } from './tables';
 import type { Store } from './types';
 
 export { seal, serverKey, unseal } from './key';
+export { isStorageFull } from './full';
 export { isDuplicateRef } from './store';
 export type {
   Admission,

@@ -230,6 +230,31 @@ function reportSelect(db: Kysely<DB>, ref: string, tokenHash: string) {
     .where('submissions.token_hash', '=', tokenHash);
 }
 
+/**
+ * A transaction on SQLite's one connection. SQLite itself rolls back a transaction whose write
+ * failed on a full disk, and the query builder's own rollback would then fail and hide why:
+ * the failure that ended the work is the one thrown.
+ */
+async function sqliteTransaction<T>(db: Kysely<DB>, work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`begin`.execute(conn);
+    let out: T;
+    try {
+      out = await work(conn);
+    } catch (e) {
+      await sql`rollback`.execute(conn).catch(() => {});
+      throw e;
+    }
+    try {
+      await sql`commit`.execute(conn);
+    } catch (e) {
+      await sql`rollback`.execute(conn).catch(() => {});
+      throw e;
+    }
+    return out;
+  });
+}
+
 /** Uploads deleted by one statement of the orphan sweep. */
 const ORPHANS_A_STATEMENT = 500;
 
@@ -333,7 +358,7 @@ export function makeStore(
     row: SubmissionRow,
     attempt?: Attempt,
   ): Promise<{ id: number | null; count: number | null }> {
-    return db.transaction().execute(async (trx) => {
+    return sqliteTransaction(db, async (trx) => {
       const count = attempt ? await countAttempt(trx, attempt.client, attempt.windowStart) : null;
       // Counted, and kept counted: the transaction ends normally with nothing else in it.
       if (attempt && count !== null && count > attempt.limit) return { id: null, count };
