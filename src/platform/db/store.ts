@@ -95,7 +95,6 @@ function toRow(row: SubmissionRow): Insertable<SubmissionsTable> {
     token_box: row.tokenBox,
     client: row.client,
     answers_hash: row.answersHash,
-    answers: JSON.stringify(row.answers),
     identity: row.answersHash,
     draft_hash: row.draftHash ?? null,
     report: row.report === undefined || row.report === null ? null : JSON.stringify(row.report),
@@ -131,6 +130,7 @@ type MatchColumn =
   | 'submissions.draft_hash';
 
 type Joined = Selectable<SubmissionsTable> & {
+  answers: string;
   a_field: string | null;
   a_stored_name: string | null;
   a_original_name: string | null;
@@ -214,11 +214,12 @@ function reportSelect(db: Kysely<DB>, ref: string, tokenHash: string) {
     ])
     .select((eb) => [
       // The answers are the bulk of a row: read only where no parts were stored.
-      sql<
-        string | null
-      >`case when ${eb.ref('submissions.report')} is null then ${eb.ref('submissions.answers')} end`.as(
-        'answers',
-      ),
+      eb
+        .selectFrom('submission_answers')
+        .select('submission_answers.answers')
+        .whereRef('submission_answers.submission_id', '=', 'submissions.id')
+        .where(sql<boolean>`${eb.ref('submissions.report')} is null`)
+        .as('answers'),
       eb
         .selectFrom('risk_counts')
         .select((e) => e.fn.sum<string | number | null>('risk_counts.n').as('s'))
@@ -326,9 +327,11 @@ export function makeStore(
   async function findWhere(match: Partial<Record<MatchColumn, string>>): Promise<Stored | null> {
     let query = db
       .selectFrom('submissions')
+      .innerJoin('submission_answers', 'submission_answers.submission_id', 'submissions.id')
       .leftJoin('attachments', 'attachments.submission_id', 'submissions.id')
       .selectAll('submissions')
       .select([
+        'submission_answers.answers',
         'attachments.field as a_field',
         'attachments.stored_name as a_stored_name',
         'attachments.original_name as a_original_name',
@@ -354,6 +357,7 @@ export function makeStore(
   /** A transaction of separate statements: SQLite runs them in process, without round trips. */
   async function insertSqlite(
     values: Insertable<SubmissionsTable>,
+    answers: string,
     files: StoredFile[],
     row: SubmissionRow,
     attempt?: Attempt,
@@ -381,6 +385,7 @@ export function makeStore(
         .executeTakeFirst();
       if (!inserted) return { id: null, count };
       const id = inserted.id;
+      await trx.insertInto('submission_answers').values({ submission_id: id, answers }).execute();
       if (files.length > 0)
         await trx
           .insertInto('attachments')
@@ -422,14 +427,13 @@ export function makeStore(
   /** The insert of either database, and the attempt's count when one was given. */
   async function store(row: SubmissionRow, files: StoredFile[], attempt?: Attempt): Promise<Counted> {
     const values = toRow(row);
-    wrote(
-      Buffer.byteLength(values.answers as string) + Buffer.byteLength((values.report as string | null) ?? ''),
-    );
+    const answers = JSON.stringify(row.answers);
+    wrote(Buffer.byteLength(answers) + Buffer.byteLength((values.report as string | null) ?? ''));
     try {
       const { id, count } =
         kind === 'postgres'
-          ? await insertInOneStatement(db, values, files, row.createdAt, attempt)
-          : await insertSqlite(values, files, row, attempt);
+          ? await insertInOneStatement(db, values, answers, files, row.createdAt, attempt)
+          : await insertSqlite(values, answers, files, row, attempt);
       if (attempt && count !== null && count > attempt.limit) return { out: null, count };
       if (id === null) return { out: await already(values), count };
       await sync();
