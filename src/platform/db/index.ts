@@ -123,6 +123,19 @@ async function checkpointed(
   const thread = startCheckpoints(file, { limit });
   return {
     ...store,
+    // The writes that fill the log wait while it is being emptied; reads never do.
+    async putChunk(storedName, seq, data) {
+      await thread.writable();
+      return store.putChunk(storedName, seq, data);
+    },
+    async insertSubmission(row, files) {
+      await thread.writable();
+      return store.insertSubmission(row, files);
+    },
+    async admitSubmission(row, files, opts) {
+      await thread.writable();
+      return store.admitSubmission(row, files, opts);
+    },
     async close() {
       await thread.stop();
       await closeLog();
