@@ -111,8 +111,11 @@ async function copyRows(
         ans?.run({ tid: r.tid });
       }
     });
-    for (let i = 0; i < rows.length; i += 20_000) batch(rows.slice(i, i + 20_000));
-    sql.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+    // The log emptied after each batch: at a million rows it would otherwise hold them all again.
+    for (let i = 0; i < rows.length; i += 20_000) {
+      batch(rows.slice(i, i + 20_000));
+      sql.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+    }
   } else {
     const apart = await tableExists(sql, 'submission_answers');
     const text = `INSERT INTO submissions (${plan.columns.join(', ')})
@@ -182,16 +185,17 @@ export async function seedTo(
     [type],
   );
   const missing = target - Number(n);
-  if (missing > 0)
-    state.links.push(
-      ...(await copyRows(
-        sql,
-        state.templates,
-        missing,
-        state.links.length,
-        type === 'institution' ? 'ARC' : 'IND',
-      )),
+  if (missing > 0) {
+    const copied = await copyRows(
+      sql,
+      state.templates,
+      missing,
+      state.links.length,
+      type === 'institution' ? 'ARC' : 'IND',
     );
+    // One by one: a million arguments are more than a call takes.
+    for (const l of copied) state.links.push(l);
+  }
   const copied = performance.now();
   const note = await refill(db);
   return `seeded to ${target} rows in ${((copied - t0) / 1000).toFixed(1)} s; ${note}`;
