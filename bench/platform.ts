@@ -349,9 +349,14 @@ async function runDatabase(kind: 'sqlite' | 'postgres'): Promise<void> {
     const last = all[all.length - 1];
     if (first && last) {
       console.log(`\ngoals (${kind}):`);
-      console.log(
-        `  report p99 at ${last.size} / at ${first.size}: ${(last.report.p99 / first.report.p99).toFixed(2)}× (${ms(last.report.p99)} / ${ms(first.report.p99)}; goal within 1.5×)`,
-      );
+      for (const [name, key] of [
+        ['report', 'report'],
+        ['web copy', 'web'],
+        ['submit', 'submit'],
+      ] as const)
+        console.log(
+          `  ${name} p99 at ${last.size} / at ${first.size}: ${(last[key].p99 / first[key].p99).toFixed(2)}× (${ms(last[key].p99)} / ${ms(first[key].p99)}; goal within 1.2×)`,
+        );
       console.log(
         `  report GETs/s at 10 connections, ${last.size} stored: ${last.report.rps.toFixed(0)} (goal at least 3000); ceiling ${last.ceiling.rps.toFixed(0)}/s, ratio ${(last.report.rps / last.ceiling.rps).toFixed(2)}`,
       );

@@ -43,13 +43,13 @@ describe('the size of the SQLite log', () => {
       while (sizes.length < 1024) {
         await store.putChunk(`u${sizes.length}`, 0, Buffer.alloc(128 * 1024, sizes.length % 251));
         sizes.push(statSync(log).size);
-        const past = sizes.findIndex((s) => s > 4 * limit);
-        // Far past the limit once, then back under it, with writes after that.
+        const past = sizes.findIndex((s) => s > limit);
+        // Past the limit once, then back under it, with writes after that.
         if (past >= 0 && sizes.slice(past).some((s) => s <= limit) && sizes.length > past + 8) break;
         // Each write lets timers run, as a server's requests do.
         await new Promise((r) => setTimeout(r, 1));
       }
-      const past = sizes.findIndex((s) => s > 4 * limit);
+      const past = sizes.findIndex((s) => s > limit);
       expect(past).toBeGreaterThanOrEqual(0);
       expect(Math.min(...sizes.slice(past))).toBeLessThanOrEqual(limit);
       expect((await store.fileContent(`u${sizes.length - 1}`))?.length).toBe(128 * 1024);

@@ -9,12 +9,15 @@
 // without end (1.1 GB after 20 s of uploads, kept until the server stopped). So a second
 // thread, at the ordinary priority, empties the log whenever it has grown past its limit: it
 // holds the writers while it copies what is left (a fraction of a second at the default limit),
-// and the file is cut back to nothing.
+// and the file is cut back to nothing. A copy holds the lock that emptying needs, so the copying
+// thread copies only a small log.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
-/** How often the copying thread copies the log into the database, and the other looks at its size. */
+/** How often the copying thread copies the log into the database. */
 export const CHECKPOINT_EVERY_MS = 200;
+/** How often the other thread looks at the log's size: it grows by some 50 MiB a second under uploads. */
+export const LIMIT_EVERY_MS = 50;
 /** The copying thread's niceness: the lowest priority there is. */
 export const CHECKPOINT_NICE = 19;
 /** The log's size past which it is emptied, unless the setting says otherwise. */
@@ -51,15 +54,19 @@ let told = null;
 const step = () => {
   try {
     // A copy never waits for the writer or readers: what cannot be copied now is copied next
-    // time. The copying thread copies a log under a quarter of its limit only: a copy holds the other
+    // time. The copying thread copies a log under a sixteenth of its limit only: a copy holds the other
     // thread off, and at the lowest priority a large one can take seconds on a busy core.
     const size = logSize();
     if (copying) {
-      if (size <= workerData.limit / 4) db.pragma('wal_checkpoint(PASSIVE)');
+      if (size <= workerData.limit / 16) db.pragma('wal_checkpoint(PASSIVE)');
     } else if (size > workerData.limit) {
       // The server holds its writes meanwhile: a writer busy without a pause would otherwise
       // win the lock back at every turn while this thread waits for it.
+      // Begun once the server says it holds them (or after a second): a write caught waiting
+      // for this thread would hold the server's whole event loop.
+      Atomics.store(workerData.held, 0, 0);
       parentPort.postMessage({ over: true });
+      Atomics.wait(workerData.held, 0, 0, 1000);
       try {
         db.pragma('wal_checkpoint(TRUNCATE)');
       } finally {
@@ -122,6 +129,8 @@ export function startCheckpoints(
       held = null;
     }
   };
+  // Set by the server once it holds its writes, for the thread that empties the log.
+  const heldFlag = new Int32Array(new SharedArrayBuffer(4));
   const threads = (['copy', 'limit'] as const).map((role) => {
     const worker = new Worker(THREAD, {
       eval: true,
@@ -129,14 +138,20 @@ export function startCheckpoints(
         file,
         module,
         role,
-        every: opts.every ?? CHECKPOINT_EVERY_MS,
+        every: role === 'copy' ? (opts.every ?? CHECKPOINT_EVERY_MS) : LIMIT_EVERY_MS,
         limit: opts.limit ?? LOG_LIMIT_BYTES,
         nice: CHECKPOINT_NICE,
+        held: heldFlag,
       },
     });
     worker.on('message', (m: { error?: string; over?: boolean }) => {
       if (m?.error) onError(m.error);
       if (typeof m?.over === 'boolean') hold(m.over);
+      if (m?.over === true) {
+        // Between two tasks of the event loop, so no statement of this thread is running.
+        Atomics.store(heldFlag, 0, 1);
+        Atomics.notify(heldFlag, 0);
+      }
     });
     worker.on('error', (e) => onError(e.message));
     // A thread that ended holds nothing.
