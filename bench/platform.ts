@@ -10,10 +10,12 @@
 // them; default every other core), BENCH_SLOW_CAP (seconds a slow client is kept at most, default 180),
 // BENCH_UPLOADS (concurrent maximal uploads, default 50), BENCH_LOG=1 (server request logs on),
 // BENCH_NODE_ARGS (flags for the platform's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof"),
-// BENCH_PARTS (what is measured, default "sizes,stall,uploads,slow": each size is seeded even
-// without "sizes", and "stall" without it warms the server first as "sizes" would).
+// BENCH_PARTS (what is measured, default "startup,sizes,stall,uploads,log,slow": each size is
+// seeded even without "sizes", and "stall" without it warms the server first as "sizes" would),
+// BENCH_STARTUP_GB (stored files the SQLite start-up is timed with, default 3), BENCH_LOG_SECONDS
+// (uploads the SQLite log is watched through, default 20).
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { builtFiles } from '../scripts/stamp-worker';
@@ -31,6 +33,7 @@ import {
 import { type Figures, line, load, ms } from './platform/load';
 import { type Link, seedTo } from './platform/seed';
 import { slowClients } from './platform/slow';
+import { startup } from './platform/startup';
 import { pinDatabase } from './platform/pin-db';
 import { openSql, pgSchema, type Sql } from './platform/sql';
 import { maximalBody, upload } from './platform/uploads';
@@ -48,8 +51,10 @@ const SIZES = sizesOf(process.env.BENCH_SIZES, [1000, 10_000, 100_000]);
 const PG_SIZES = sizesOf(process.env.BENCH_PG_SIZES, SIZES);
 const SLOW_CAP = (Number(process.env.BENCH_SLOW_CAP) || 180) * 1000;
 const UPLOADS = Number(process.env.BENCH_UPLOADS) || 50;
+const LOG_SECONDS = Number(process.env.BENCH_LOG_SECONDS) || 20;
+const STARTUP_GB = Number(process.env.BENCH_STARTUP_GB) || 3;
 const PARTS = new Set(
-  (process.env.BENCH_PARTS ?? 'sizes,stall,uploads,slow').split(',').map((s) => s.trim()),
+  (process.env.BENCH_PARTS ?? 'startup,sizes,stall,uploads,log,slow').split(',').map((s) => s.trim()),
 );
 const n = cpus().length;
 const [SERVER_CPU, GEN_CPU, PROBE_CPU] = (
@@ -248,6 +253,37 @@ async function uploads(server: Child, reportPaths: string[]): Promise<void> {
   for (const [name, f] of Object.entries(others)) console.log(probeLine(name, f));
 }
 
+/** The SQLite log's largest size while clients upload maximal bodies without a pause. */
+async function logUnderUploads(server: Child, dir: string): Promise<void> {
+  const wal = join(dir, 'kalfira.sqlite-wal');
+  const size = () => (existsSync(wal) ? statSync(wal).size : 0);
+  console.log(
+    `\nthe SQLite log during ${LOG_SECONDS} s of uploads (8 clients, maximal bodies, one after another):`,
+  );
+  let largest = size();
+  const sampler = setInterval(() => {
+    largest = Math.max(largest, size());
+  }, 20);
+  const until = performance.now() + LOG_SECONDS * 1000;
+  const statuses: Record<string, number> = {};
+  let n = 0;
+  await Promise.all(
+    Array.from({ length: 8 }, async () => {
+      while (performance.now() < until) {
+        const r = await upload(server.url, maximalBody(900_000 + n++));
+        statuses[r.status] = (statuses[r.status] ?? 0) + 1;
+      }
+    }),
+  );
+  clearInterval(sampler);
+  const after = size();
+  await new Promise((r) => setTimeout(r, 1000));
+  console.log(`  answers: ${JSON.stringify(statuses)}`);
+  console.log(
+    `  log: largest ${(largest / MiB).toFixed(0)} MiB, at the end ${(after / MiB).toFixed(0)} MiB, a second later ${(size() / MiB).toFixed(0)} MiB   (limit SQLITE_LOG_LIMIT_MB 64; goal under 128 MiB)`,
+  );
+}
+
 async function runDatabase(kind: 'sqlite' | 'postgres'): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kalfira-bench-'));
   const schema =
@@ -320,9 +356,14 @@ async function runDatabase(kind: 'sqlite' | 'postgres'): Promise<void> {
     const last = all[all.length - 1];
     if (first && last) {
       console.log(`\ngoals (${kind}):`);
-      console.log(
-        `  report p99 at ${last.size} / at ${first.size}: ${(last.report.p99 / first.report.p99).toFixed(2)}× (${ms(last.report.p99)} / ${ms(first.report.p99)}; goal within 1.5×)`,
-      );
+      for (const [name, key] of [
+        ['report', 'report'],
+        ['web copy', 'web'],
+        ['submit', 'submit'],
+      ] as const)
+        console.log(
+          `  ${name} p99 at ${last.size} / at ${first.size}: ${(last[key].p99 / first[key].p99).toFixed(2)}× (${ms(last[key].p99)} / ${ms(first[key].p99)}; goal within 1.2×)`,
+        );
       console.log(
         `  report GETs/s at 10 connections, ${last.size} stored: ${last.report.rps.toFixed(0)} (goal at least 3000); ceiling ${last.ceiling.rps.toFixed(0)}/s, ratio ${(last.report.rps / last.ceiling.rps).toFixed(2)}`,
       );
@@ -333,6 +374,7 @@ async function runDatabase(kind: 'sqlite' | 'postgres'): Promise<void> {
     if (PARTS.has('stall') && reportPaths.length)
       await stall(server.url, reportPaths, sizes[sizes.length - 1]);
     if (PARTS.has('uploads') && reportPaths.length) await uploads(server, reportPaths);
+    if (PARTS.has('log') && kind === 'sqlite') await logUnderUploads(server, dir);
     if (PARTS.has('slow'))
       console.log(`\nslow clients (one byte every 5 s, kept at most ${SLOW_CAP / 1000} s):`);
     for (const s of await slow)
@@ -348,6 +390,7 @@ async function runDatabase(kind: 'sqlite' | 'postgres'): Promise<void> {
   }
 }
 
+if (PARTS.has('startup')) await startup(STARTUP_GB * 1024 ** 3);
 await runDatabase('sqlite');
 if (process.env.TEST_DATABASE_URL) await runDatabase('postgres');
 else console.log('\nPostgreSQL: TEST_DATABASE_URL is not set, skipped');

@@ -90,7 +90,8 @@ async function round(server: Child, tally: Tally, next: () => Body, killAfter: n
 /** Rows that share their type and answers with an earlier row: each is one too many. */
 async function duplicated(sql: Sql): Promise<number> {
   const rows = await sql.all<{ c: number | string }>(
-    'SELECT count(*) AS c FROM submissions GROUP BY type, answers HAVING count(*) > 1',
+    `SELECT count(*) AS c FROM submissions s JOIN submission_answers a ON a.submission_id = s.id
+      GROUP BY s.type, a.answers HAVING count(*) > 1`,
   );
   return rows.reduce((n, r) => n + Number(r.c) - 1, 0);
 }
@@ -160,7 +161,8 @@ async function orphans(sql: Sql, dataDir: string): Promise<string[]> {
 /** Stored rows with the answers of the row `ref`, across the type. */
 async function rowsLike(sql: Sql, ref: string): Promise<number> {
   const [{ n }] = await sql.all<{ n: number | string }>(
-    'SELECT count(*) AS n FROM submissions WHERE answers = (SELECT answers FROM submissions WHERE ref = ?)',
+    `SELECT count(*) AS n FROM submission_answers WHERE answers = (SELECT a.answers
+      FROM submission_answers a JOIN submissions s ON s.id = a.submission_id WHERE s.ref = ?)`,
     [ref],
   );
   return Number(n);

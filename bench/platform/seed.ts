@@ -5,7 +5,7 @@ import { openStore } from '../../src/platform/db/index';
 import { newRef } from '../../src/platform/security';
 import type { SurveyType } from '../../src/shared/schema';
 import { answerParts, encode } from './answers';
-import { columnsOf, type Sql, uniqueIndexes } from './sql';
+import { columnsOf, type Sql, tableExists, uniqueIndexes } from './sql';
 
 export interface Link {
   ref: string;
@@ -98,12 +98,26 @@ async function copyRows(
     const st = sql.sqlite.prepare(
       `INSERT INTO submissions (${plan.columns.join(', ')}) SELECT ${plan.exprs('@ref', '@seq').join(', ')} FROM submissions t WHERE t.id = @tid`,
     );
+    // The answers, where they are a table of their own: the template's, for the row just copied.
+    const apart = await tableExists(sql, 'submission_answers');
+    const ans = apart
+      ? sql.sqlite.prepare(
+          'INSERT INTO submission_answers (submission_id, answers) SELECT last_insert_rowid(), answers FROM submission_answers WHERE submission_id = @tid',
+        )
+      : null;
     const batch = sql.sqlite.transaction((part: typeof rows) => {
-      for (const r of part) st.run(r);
+      for (const r of part) {
+        st.run(r);
+        ans?.run({ tid: r.tid });
+      }
     });
-    for (let i = 0; i < rows.length; i += 20_000) batch(rows.slice(i, i + 20_000));
-    sql.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+    // The log emptied after each batch: at a million rows it would otherwise hold them all again.
+    for (let i = 0; i < rows.length; i += 20_000) {
+      batch(rows.slice(i, i + 20_000));
+      sql.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+    }
   } else {
+    const apart = await tableExists(sql, 'submission_answers');
     const text = `INSERT INTO submissions (${plan.columns.join(', ')})
       SELECT ${plan.exprs('v.ref', 'v.seq').join(', ')}
         FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS v(ref, tid, seq)
@@ -115,6 +129,13 @@ async function copyRows(
         for (let j = i; j < Math.min(rows.length, i + 10_000); j += 2_000) {
           const part = rows.slice(j, Math.min(j + 2_000, i + 10_000, rows.length));
           await client.query(text, [part.map((r) => r.ref), part.map((r) => r.tid), part.map((r) => r.seq)]);
+          if (apart)
+            await client.query(
+              `INSERT INTO submission_answers (submission_id, answers)
+                SELECT s.id, a.answers FROM unnest($1::text[], $2::bigint[]) AS v(ref, tid)
+                JOIN submissions s ON s.ref = v.ref JOIN submission_answers a ON a.submission_id = v.tid`,
+              [part.map((r) => r.ref), part.map((r) => r.tid)],
+            );
         }
         await client.query('COMMIT');
       }
@@ -164,16 +185,17 @@ export async function seedTo(
     [type],
   );
   const missing = target - Number(n);
-  if (missing > 0)
-    state.links.push(
-      ...(await copyRows(
-        sql,
-        state.templates,
-        missing,
-        state.links.length,
-        type === 'institution' ? 'ARC' : 'IND',
-      )),
+  if (missing > 0) {
+    const copied = await copyRows(
+      sql,
+      state.templates,
+      missing,
+      state.links.length,
+      type === 'institution' ? 'ARC' : 'IND',
     );
+    // One by one: a million arguments are more than a call takes.
+    for (const l of copied) state.links.push(l);
+  }
   const copied = performance.now();
   const note = await refill(db);
   return `seeded to ${target} rows in ${((copied - t0) / 1000).toFixed(1)} s; ${note}`;

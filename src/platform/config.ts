@@ -56,6 +56,8 @@ export interface Config {
   /** Origins allowed to call the programming interface from another origin (the phone shell's). */
   corsOrigins: string[];
   submitRateLimit: number;
+  /** SQLite: the size of the write-ahead log past which it is emptied (bytes). */
+  sqliteLogLimit: number;
   android?: AndroidRelease;
   /** The writing assistant; absent without ANTHROPIC_API_KEY, and the rules write alone. */
   assistant?: AssistantSettings;
@@ -197,6 +199,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // Behind a proxy that keeps its connections open, set this above the proxy's own idle time.
     keepAliveTimeout: int('KEEP_ALIVE_TIMEOUT', env.KEEP_ALIVE_TIMEOUT, 5, 1, 3600) * 1000,
     submitRateLimit: int('SUBMIT_RATE_LIMIT', env.SUBMIT_RATE_LIMIT, 10, 1, 100000),
+    sqliteLogLimit: int('SQLITE_LOG_LIMIT_MB', env.SQLITE_LOG_LIMIT_MB, 64, 1, 65536) * 1024 * 1024,
     android:
       build && env.ANDROID_URL
         ? { build, version: env.ANDROID_VERSION ?? '', url: env.ANDROID_URL, notes: env.ANDROID_NOTES ?? '' }

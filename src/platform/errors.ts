@@ -4,6 +4,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MSG as CHECK_MSG } from '../shared/checks';
+import { isStorageFull } from './db/full';
 
 export const ERR = {
   notFound: 'لا يوجد شيء بهذا العنوان.',
@@ -19,6 +20,7 @@ export const ERR = {
   badFieldName: 'اسم حقل غير صالح في الطلب.',
   tooManyParts: 'الطلب يحوي أجزاء أكثر من المسموح.',
   tooManyFiles: 'الطلب يحوي ملفات أكثر مما تتسع له الاستبانة.',
+  notStored: 'تعذّر حفظ الاستبانة على الخادم الآن — حاولوا لاحقاً.',
 } as const;
 
 export interface Refusal {
@@ -74,6 +76,8 @@ export function failureOf(err: unknown): Failure {
   const form = formRefusal(err);
   if (form) return { ...form, fault: false };
   const e = (err ?? {}) as { statusCode?: unknown; code?: unknown };
+  // Only writes fail so, and of the writes only a submission's reach a client.
+  if (isStorageFull(err)) return { status: 507, message: ERR.notStored, fault: true };
   const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
   if (status < 400 || status > 499) return { status: 500, message: ERR.server, fault: true };
   if (e.code === 'FST_ERR_BAD_URL') return { status, message: ERR.badUrl, fault: false };

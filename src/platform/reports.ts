@@ -61,7 +61,11 @@ async function find<T extends { tokenHash: string }>(
   const s = REF.test(p.ref) && TOKEN.test(p.token) ? await load(p.ref, sha256(p.token)) : null;
   const ok = tokenMatches(p.token, s?.tokenHash ?? '');
   if (s && ok) return { stored: s };
-  const rate = await deps.store.hit(client, MISS_LIMIT, MISS_WINDOW_MS, now);
+  // A miss that cannot be counted (a full disk) is let through, logged: reads never wait on a write.
+  const rate = await deps.store.hit(client, MISS_LIMIT, MISS_WINDOW_MS, now).catch((e: unknown) => {
+    req.log.warn({ err: String(e) }, 'a report miss was not counted');
+    return { allowed: true, retryAfter: 0 };
+  });
   if (rate.allowed) return { stored: null, retryAfter: 0 };
   if (refusedUntil.size >= REFUSED_KEPT) refusedUntil.delete(refusedUntil.keys().next().value as string);
   refusedUntil.set(client, now + rate.retryAfter * 1000);

@@ -52,7 +52,13 @@ export async function buildServer(
   if (!existsSync(cfg.appDir))
     throw new Error(`the built app is missing at ${cfg.appDir}: run "npm run build" first`);
 
-  const store = opts.store ?? (await openStore({ dataDir: cfg.dataDir, databaseUrl: cfg.databaseUrl }));
+  const store =
+    opts.store ??
+    (await openStore({
+      dataDir: cfg.dataDir,
+      databaseUrl: cfg.databaseUrl,
+      logLimitBytes: cfg.sqliteLogLimit,
+    }));
   const key = await serverKey({ dataDir: cfg.dataDir, env: cfg.env });
 
   const app = Fastify({

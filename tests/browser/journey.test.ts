@@ -149,7 +149,7 @@ describe('every question type, answered through the screen', () => {
       try {
         const row = db
           .prepare<[string], { id: number; answers: string }>(
-            'select id, answers from submissions where ref = ?',
+            'select s.id, a.answers from submissions s join submission_answers a on a.submission_id = s.id where s.ref = ?',
           )
           .get(ref);
         const answers = JSON.parse(row?.answers ?? '{}') as Record<string, unknown>;

@@ -180,7 +180,9 @@ describe('submit', () => {
     const db = new Database(join(dir, 'kalfira.sqlite'), { readonly: true });
     try {
       const row = db
-        .prepare<[string], { answers: string }>('select answers from submissions where ref = ?')
+        .prepare<[string], { answers: string }>(
+          'select a.answers from submissions s join submission_answers a on a.submission_id = s.id where s.ref = ?',
+        )
         .get(r.json().ref);
       expect(JSON.parse(row!.answers).languages_other).toEqual(['السلافية الكنسية', 'الكيشوا']);
     } finally {

@@ -31,6 +31,34 @@ describe('checkpoints of the SQLite log', () => {
   });
 });
 
+describe('the size of the SQLite log', () => {
+  it('comes back under its limit while writes go on without a pause', async () => {
+    const limit = 2 * 1024 * 1024;
+    const data = mkdtempSync(join(dir, 'l-'));
+    const store = await openStore({ dataDir: data, logLimitBytes: limit });
+    const log = join(data, 'kalfira.sqlite-wal');
+    // The log's size after each write of 128 KiB; at most 128 MiB in all.
+    const sizes: number[] = [];
+    try {
+      while (sizes.length < 1024) {
+        await store.putChunk(`u${sizes.length}`, 0, Buffer.alloc(128 * 1024, sizes.length % 251));
+        sizes.push(statSync(log).size);
+        const past = sizes.findIndex((s) => s > limit);
+        // Past the limit once, then back under it, with writes after that.
+        if (past >= 0 && sizes.slice(past).some((s) => s <= limit) && sizes.length > past + 8) break;
+        // Each write lets timers run, as a server's requests do.
+        await new Promise((r) => setTimeout(r, 1));
+      }
+      const past = sizes.findIndex((s) => s > limit);
+      expect(past).toBeGreaterThanOrEqual(0);
+      expect(Math.min(...sizes.slice(past))).toBeLessThanOrEqual(limit);
+      expect((await store.fileContent(`u${sizes.length - 1}`))?.length).toBe(128 * 1024);
+    } finally {
+      await store.close();
+    }
+  }, 60_000);
+});
+
 describe('closing the store in a process with nothing else to do', () => {
   it('waits for the thread to end instead of letting the process quit half-closed', async () => {
     const { spawnSync } = await import('node:child_process');

@@ -94,7 +94,10 @@ function suite(backend: Backend) {
     expect(duplicate).toBe(true);
     expect(await rows()).toBe(1);
     // Only the identity's hash is kept, and the answers stay the first submission's.
-    const [stored] = await backend.query<Record<string, unknown>>(loc, 'select * from submissions');
+    const [stored] = await backend.query<Record<string, unknown>>(
+      loc,
+      'select s.*, a.answers from submissions s join submission_answers a on a.submission_id = s.id',
+    );
     expect(stored.draft_hash).toBe(sha256(id));
     expect(JSON.stringify(stored)).not.toContain(id);
     expect(JSON.parse(String(stored.answers)).city).toBe('نابلس');
@@ -171,7 +174,9 @@ function suite(backend: Backend) {
     const { db, kind } = openDatabase(old);
     await migrate(db, kind, '0003_leases');
     const indexes = { risk: 40, preservation: 1, digitization: 2, maturity: 3 };
+    // A row as the tables of then held it, answers and all.
     await db
+      .withTables<{ submissions: { answers: string } }>()
       .insertInto('submissions')
       .values({
         ref: 'ARC-OLD00001',

@@ -133,7 +133,13 @@ function suite(backend: Backend) {
       await backend
         .raw(loc)
         .insertInto('submissions')
-        .values(seeded.map((r) => columns(r.row, null)))
+        .values(
+          seeded.map((r) => {
+            // The answers are a table of their own now; the totals never read them.
+            const { answers: _, ...row } = columns(r.row, null);
+            return row;
+          }),
+        )
         .execute();
       expect((await store.benchmark('institution', 'القدس', 0)).count).toBe(
         submitted.filter((r) => r.type === 'institution').length,

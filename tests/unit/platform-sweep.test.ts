@@ -1,7 +1,8 @@
 // @vitest-environment node
 // Orphan chunks are swept while a server runs, not only at its start.
 import { afterAll, describe, expect, it } from 'vitest';
-import { openStore } from '../../src/platform/db/index';
+import { migrate, openDatabase, openStore } from '../../src/platform/db/index';
+import { orphanUploads } from '../../src/platform/db/store';
 import { backends } from './platform-backends';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -42,3 +43,22 @@ for (const backend of backends())
       expect(errors).toEqual([]);
     });
   });
+
+describe('the orphan sweep on SQLite', () => {
+  const [sqlite] = backends();
+  afterAll(() => sqlite.cleanup());
+
+  it('finds orphans in an index alone, never in the rows that hold the files', async () => {
+    const { db } = openDatabase(await sqlite.fresh());
+    try {
+      await migrate(db, 'sqlite');
+      const q = orphanUploads(db, Date.now()).compile();
+      const plan = await db.executeQuery<{ detail: string }>({ ...q, sql: `explain query plan ${q.sql}` });
+      const chunks = plan.rows.map((r) => r.detail).filter((d) => /\bfile_chunks\b/.test(d));
+      expect(chunks.length).toBeGreaterThan(0);
+      for (const d of chunks) expect(d).toContain('COVERING INDEX');
+    } finally {
+      await db.destroy();
+    }
+  });
+});

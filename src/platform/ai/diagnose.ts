@@ -78,6 +78,16 @@ export function diagnoser(
     return { data: await rulesWriter.write(input), source: rulesWriter.name };
   }
 
+  /**
+   * Keeps a diagnosis written; one that cannot be kept (a full disk) is served all the same,
+   * and written again at a later request.
+   */
+  async function keep(r: StoredReport, ai: Served): Promise<void> {
+    await store.setAi(r.ref, ai).catch((e: unknown) => {
+      log.warn({ ref: r.ref, err: String(e) }, 'the diagnosis was not stored');
+    });
+  }
+
   /** The assistant's diagnosis as now stored, read again. */
   async function storedNow(r: StoredReport): Promise<Served | null> {
     const kept = keptOf((await store.findReport(r.ref, r.tokenHash))?.aiJson ?? null);
@@ -103,7 +113,11 @@ export function diagnoser(
     let held = false;
     try {
       const now = Date.now();
-      held = await store.takeLease(lease, holder, now, now + limits.leaseMs);
+      try {
+        held = await store.takeLease(lease, holder, now, now + limits.leaseMs);
+      } catch (e) {
+        return byRules(r, input, `the lease could not be taken: ${String(e)}`);
+      }
       if (held) {
         // Another server may have stored it between this request's read and its lease.
         const fresh = await storedNow(r);
@@ -113,7 +127,7 @@ export function diagnoser(
           const ai = { data: await writer.write(input), source: CLAUDE };
           written = true;
           events.publish({ store, kind: 'call', written } satisfies DiagnosisEvent);
-          await store.setAi(r.ref, ai);
+          await keep(r, ai);
           log.info({ ref: r.ref }, 'diagnosis written by the assistant');
           return ai;
         } catch (e) {
@@ -140,7 +154,7 @@ export function diagnoser(
     if (!assistant) {
       const input = await inputOf(r);
       const ai = { data: await rulesWriter.write(input), source: rulesWriter.name };
-      await store.setAi(r.ref, ai);
+      await keep(r, ai);
       return ai;
     }
     // Requests on this server for a report already being asked for share that one answer.

@@ -6,7 +6,6 @@ import {
   type QueryExecutorProvider,
   type RawBuilder,
   sql,
-  type Transaction,
 } from 'kysely';
 import type { DB } from './tables';
 import type { Benchmark } from './types';
@@ -30,7 +29,7 @@ export async function fillAggregates(db: QueryExecutorProvider): Promise<void> {
 
 /** Counts one new submission; runs inside the transaction that inserts it. */
 export async function addToAggregates(
-  trx: Transaction<DB>,
+  trx: Kysely<DB>,
   s: { type: string; region: string; risk: number; digitization: number },
 ): Promise<void> {
   const { type, region, risk, digitization } = s;

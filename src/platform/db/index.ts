@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { type Dialect, Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
-import { startCheckpoints } from './checkpoint';
+import { LOG_LIMIT_BYTES, startCheckpoints } from './checkpoint';
 import { type LogSync, logSync } from './log-sync';
 import { migrationState } from './health';
 import { type Kind, migrations } from './migrations';
@@ -15,6 +15,7 @@ import type { DB } from './tables';
 import type { Store, StoreHealth } from './types';
 
 export { seal, serverKey, unseal } from './key';
+export { isStorageFull } from './full';
 export { isDuplicateRef } from './store';
 export type {
   Admission,
@@ -65,7 +66,9 @@ export async function openStore(opts: {
    * grace is given); 0 never. On PostgreSQL only by default: on SQLite the start sweeps all.
    */
   orphanSweepMs?: number;
-  /** Where a failed periodic sweep is told; it is tried again at the next interval. */
+  /** SQLite: the log's size past which it is emptied (LOG_LIMIT_BYTES unless given). */
+  logLimitBytes?: number;
+  /** Where a failed sweep is told (the start's too); it is tried again at the next interval. */
   onSweepError?: (e: unknown) => void;
 }): Promise<Store> {
   const { db, kind, statements, pool } = openDatabase(opts);
@@ -91,11 +94,16 @@ export async function openStore(opts: {
         db,
         file,
         opened.close,
+        opts.logLimitBytes ?? LOG_LIMIT_BYTES,
       );
     } else store = { ...makeStore(db, kind), ...health };
     const grace = opts.orphanGraceMs ?? (kind === 'postgres' ? ORPHAN_GRACE_MS : 0);
     // One millisecond on, so that with no grace a chunk written this very moment counts too.
-    await store.deleteOrphanChunks(Date.now() + 1 - grace);
+    // A sweep that cannot write (a full disk) leaves the orphans to the next start: what is
+    // stored can still be read.
+    await store.deleteOrphanChunks(Date.now() + 1 - grace).catch((e: unknown) => {
+      (opts.onSweepError ?? sweepFailed)(e);
+    });
     const every = opts.orphanSweepMs ?? (kind === 'postgres' ? ORPHAN_SWEEP_MS : 0);
     // While this server runs, its own uploads stream in: never sweep younger than the grace of
     // an upload, even where the start sweep took everything.
@@ -117,11 +125,27 @@ async function checkpointed(
   db: Kysely<DB>,
   file: string,
   closeLog: () => Promise<void>,
+  limit: number,
 ): Promise<Store> {
   await sql`pragma wal_autocheckpoint = 0`.execute(db);
-  const thread = startCheckpoints(file);
+  // Whenever the log starts again from its beginning, a file grown past the limit is cut back.
+  await sql.raw(`pragma journal_size_limit = ${Math.floor(limit)}`).execute(db);
+  const thread = startCheckpoints(file, { limit });
   return {
     ...store,
+    // The writes that fill the log wait while it is being emptied; reads never do.
+    async putChunk(storedName, seq, data) {
+      await thread.writable();
+      return store.putChunk(storedName, seq, data);
+    },
+    async insertSubmission(row, files) {
+      await thread.writable();
+      return store.insertSubmission(row, files);
+    },
+    async admitSubmission(row, files, opts) {
+      await thread.writable();
+      return store.admitSubmission(row, files, opts);
+    },
     async close() {
       await thread.stop();
       await closeLog();
@@ -130,13 +154,15 @@ async function checkpointed(
   };
 }
 
+const sweepFailed = (e: unknown) =>
+  console.error(`sweeping orphan file chunks failed: ${e instanceof Error ? e.message : String(e)}`);
+
 /** The store, sweeping orphan chunks every `every` ms until it is closed. */
 function sweeping(
   store: Store,
   every: number,
   grace: number,
-  onError: (e: unknown) => void = (e) =>
-    console.error(`sweeping orphan file chunks failed: ${e instanceof Error ? e.message : String(e)}`),
+  onError: (e: unknown) => void = sweepFailed,
 ): Store {
   let running: Promise<unknown> | null = null;
   const timer = setInterval(() => {
@@ -235,13 +261,49 @@ export async function migrate(db: Kysely<DB>, kind: Kind, upTo?: string): Promis
     if (!row.s) throw new Error('PostgreSQL has no current schema: check the search_path of DATABASE_URL');
     schema = row.s;
   }
-  // The Migrator holds a lock (an advisory lock on PostgreSQL) while it runs, so servers
-  // starting together apply each migration once.
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations(kind) },
     migrationTableSchema: schema,
   });
-  const { error } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
+  const run = () => (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
+  // On PostgreSQL the Migrator takes an advisory lock, and its tables' creation tolerates a
+  // server creating them at the same moment. On SQLite it takes none (it counts on one
+  // connection per process), so two servers starting on a new file both create the tables:
+  // there the whole run is one exclusive transaction, which the other server waits for and
+  // then finds everything applied. A failed migration leaves the database as it was.
+  const { error } =
+    kind === 'sqlite'
+      ? await exclusively(db, async () => {
+          const result = await run();
+          if (result.error) throw result.error;
+          return result;
+        }).catch((e: unknown) => ({ error: e }))
+      : await run();
   if (error) throw error instanceof Error ? error : new Error(`database migration failed: ${String(error)}`);
+}
+
+/**
+ * How long a starting SQLite server waits for another one's migrations: a migration that
+ * rebuilds a large table takes minutes.
+ */
+const MIGRATION_WAIT_MS = 30 * 60 * 1000;
+
+/** Runs `work` in one exclusive SQLite transaction on the connection's only handle. */
+async function exclusively<T>(db: Kysely<DB>, work: () => Promise<T>): Promise<T> {
+  const [{ timeout }] = (await sql<{ timeout: number }>`pragma busy_timeout`.execute(db)).rows;
+  await sql.raw(`pragma busy_timeout = ${MIGRATION_WAIT_MS}`).execute(db);
+  try {
+    await sql`begin exclusive`.execute(db);
+  } finally {
+    await sql.raw(`pragma busy_timeout = ${Number(timeout)}`).execute(db);
+  }
+  try {
+    const out = await work();
+    await sql`commit`.execute(db);
+    return out;
+  } catch (e) {
+    await sql`rollback`.execute(db).catch(() => {});
+    throw e;
+  }
 }

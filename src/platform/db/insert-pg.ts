@@ -15,13 +15,14 @@ export interface Attempt {
 
 /**
  * Inserts the row unless a submission with its identity, or of its type from its draft, exists
- * (then nothing changes at all), with `files` and the totals; given an attempt, counts it first and inserts only while the
+ * (then nothing changes at all), with its `answers`, `files` and the totals; given an attempt, counts it first and inserts only while the
  * count is within its limit. Answers the new row's id (null when nothing was inserted) and
  * the attempt's count (null without one).
  */
 export async function insertInOneStatement(
   db: Kysely<DB>,
   values: Insertable<SubmissionsTable>,
+  answers: string,
   files: StoredFile[],
   createdAt: number,
   attempt?: Attempt,
@@ -71,6 +72,8 @@ export async function insertInOneStatement(
       ${row}
       on conflict (identity) do nothing
       returning id, type, region, risk, digitization),
+    ans as (
+      insert into submission_answers (submission_id, answers) select id, ${answers}::text from ins),
     t as (
       insert into type_totals (type, n, risk_sum, digi_sum)
       select type, 1, risk, digitization from ins

@@ -178,5 +178,34 @@ export function migrations(kind: Kind): Record<string, Migration> {
           .execute();
       },
     },
+
+    '0005_chunk_age': {
+      async up(db: Kysely<unknown>) {
+        // What the orphan sweep reads, in an index of its own: without it the sweep reads each
+        // chunk's row to reach its age, stored after the data, so a start read every stored file.
+        await db.schema
+          .createIndex('file_chunks_age')
+          .on('file_chunks')
+          .columns(['upload', 'created_at'])
+          .execute();
+      },
+    },
+
+    '0006_answers_apart': {
+      async up(db: Kysely<unknown>) {
+        // The answers leave the row for a table of their own: before the columns a report
+        // reads, they were walked by every report read (16.5 KB of file a read at a million).
+        await db.schema
+          .createTable('submission_answers')
+          .addColumn('submission_id', 'integer', (c) =>
+            c.primaryKey().references('submissions.id').onDelete('cascade'),
+          )
+          .addColumn('answers', 'text', (c) => c.notNull())
+          .execute();
+        await sql`insert into submission_answers (submission_id, answers)
+          select id, answers from submissions`.execute(db);
+        await db.schema.alterTable('submissions').dropColumn('answers').execute();
+      },
+    },
   };
 }

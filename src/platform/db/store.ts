@@ -95,7 +95,6 @@ function toRow(row: SubmissionRow): Insertable<SubmissionsTable> {
     token_box: row.tokenBox,
     client: row.client,
     answers_hash: row.answersHash,
-    answers: JSON.stringify(row.answers),
     identity: row.answersHash,
     draft_hash: row.draftHash ?? null,
     report: row.report === undefined || row.report === null ? null : JSON.stringify(row.report),
@@ -131,6 +130,7 @@ type MatchColumn =
   | 'submissions.draft_hash';
 
 type Joined = Selectable<SubmissionsTable> & {
+  answers: string;
   a_field: string | null;
   a_stored_name: string | null;
   a_original_name: string | null;
@@ -214,11 +214,12 @@ function reportSelect(db: Kysely<DB>, ref: string, tokenHash: string) {
     ])
     .select((eb) => [
       // The answers are the bulk of a row: read only where no parts were stored.
-      sql<
-        string | null
-      >`case when ${eb.ref('submissions.report')} is null then ${eb.ref('submissions.answers')} end`.as(
-        'answers',
-      ),
+      eb
+        .selectFrom('submission_answers')
+        .select('submission_answers.answers')
+        .whereRef('submission_answers.submission_id', '=', 'submissions.id')
+        .where(sql<boolean>`${eb.ref('submissions.report')} is null`)
+        .as('answers'),
       eb
         .selectFrom('risk_counts')
         .select((e) => e.fn.sum<string | number | null>('risk_counts.n').as('s'))
@@ -228,6 +229,55 @@ function reportSelect(db: Kysely<DB>, ref: string, tokenHash: string) {
     ])
     .where('submissions.ref', '=', ref)
     .where('submissions.token_hash', '=', tokenHash);
+}
+
+/**
+ * A transaction on SQLite's one connection. SQLite itself rolls back a transaction whose write
+ * failed on a full disk, and the query builder's own rollback would then fail and hide why:
+ * the failure that ended the work is the one thrown.
+ */
+async function sqliteTransaction<T>(db: Kysely<DB>, work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`begin`.execute(conn);
+    let out: T;
+    try {
+      out = await work(conn);
+    } catch (e) {
+      await sql`rollback`.execute(conn).catch(() => {});
+      throw e;
+    }
+    try {
+      await sql`commit`.execute(conn);
+    } catch (e) {
+      await sql`rollback`.execute(conn).catch(() => {});
+      throw e;
+    }
+    return out;
+  });
+}
+
+/** Uploads deleted by one statement of the orphan sweep. */
+const ORPHANS_A_STATEMENT = 500;
+
+/**
+ * The uploads of chunks older than `before` that no attachment takes, read from the chunks'
+ * age index alone, never from the rows that hold their data.
+ */
+export function orphanUploads(db: Kysely<DB>, before: number) {
+  return db
+    .selectFrom('file_chunks')
+    .select('file_chunks.upload')
+    .distinct()
+    .where('file_chunks.created_at', '<', before)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('attachments')
+            .select('attachments.id')
+            .whereRef('attachments.stored_name', '=', 'file_chunks.upload'),
+        ),
+      ),
+    );
 }
 
 type ReportRow = InferResult<ReturnType<typeof reportSelect>>[number];
@@ -277,9 +327,11 @@ export function makeStore(
   async function findWhere(match: Partial<Record<MatchColumn, string>>): Promise<Stored | null> {
     let query = db
       .selectFrom('submissions')
+      .innerJoin('submission_answers', 'submission_answers.submission_id', 'submissions.id')
       .leftJoin('attachments', 'attachments.submission_id', 'submissions.id')
       .selectAll('submissions')
       .select([
+        'submission_answers.answers',
         'attachments.field as a_field',
         'attachments.stored_name as a_stored_name',
         'attachments.original_name as a_original_name',
@@ -305,11 +357,12 @@ export function makeStore(
   /** A transaction of separate statements: SQLite runs them in process, without round trips. */
   async function insertSqlite(
     values: Insertable<SubmissionsTable>,
+    answers: string,
     files: StoredFile[],
     row: SubmissionRow,
     attempt?: Attempt,
   ): Promise<{ id: number | null; count: number | null }> {
-    return db.transaction().execute(async (trx) => {
+    return sqliteTransaction(db, async (trx) => {
       const count = attempt ? await countAttempt(trx, attempt.client, attempt.windowStart) : null;
       // Counted, and kept counted: the transaction ends normally with nothing else in it.
       if (attempt && count !== null && count > attempt.limit) return { id: null, count };
@@ -332,6 +385,7 @@ export function makeStore(
         .executeTakeFirst();
       if (!inserted) return { id: null, count };
       const id = inserted.id;
+      await trx.insertInto('submission_answers').values({ submission_id: id, answers }).execute();
       if (files.length > 0)
         await trx
           .insertInto('attachments')
@@ -373,14 +427,13 @@ export function makeStore(
   /** The insert of either database, and the attempt's count when one was given. */
   async function store(row: SubmissionRow, files: StoredFile[], attempt?: Attempt): Promise<Counted> {
     const values = toRow(row);
-    wrote(
-      Buffer.byteLength(values.answers as string) + Buffer.byteLength((values.report as string | null) ?? ''),
-    );
+    const answers = JSON.stringify(row.answers);
+    wrote(Buffer.byteLength(answers) + Buffer.byteLength((values.report as string | null) ?? ''));
     try {
       const { id, count } =
         kind === 'postgres'
-          ? await insertInOneStatement(db, values, files, row.createdAt, attempt)
-          : await insertSqlite(values, files, row, attempt);
+          ? await insertInOneStatement(db, values, answers, files, row.createdAt, attempt)
+          : await insertSqlite(values, answers, files, row, attempt);
       if (attempt && count !== null && count > attempt.limit) return { out: null, count };
       if (id === null) return { out: await already(values), count };
       await sync();
@@ -495,20 +548,30 @@ export function makeStore(
     },
 
     async deleteOrphanChunks(before) {
-      const r = await db
-        .deleteFrom('file_chunks')
-        .where('created_at', '<', before)
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('attachments')
-                .select('id')
-                .whereRef('attachments.stored_name', '=', 'file_chunks.upload'),
+      // Looked for first, from the index alone; most sweeps find none and write nothing, so a
+      // start on a full disk does not fail on them.
+      const found = await orphanUploads(db, before).execute();
+      let deleted = 0;
+      for (let i = 0; i < found.length; i += ORPHANS_A_STATEMENT) {
+        const uploads = found.slice(i, i + ORPHANS_A_STATEMENT).map((r) => r.upload);
+        // Looked at again: on PostgreSQL another server may have taken them meanwhile.
+        const r = await db
+          .deleteFrom('file_chunks')
+          .where('upload', 'in', uploads)
+          .where('created_at', '<', before)
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('attachments')
+                  .select('id')
+                  .whereRef('attachments.stored_name', '=', 'file_chunks.upload'),
+              ),
             ),
-          ),
-        )
-        .executeTakeFirst();
-      return Number(r.numDeletedRows);
+          )
+          .executeTakeFirst();
+        deleted += Number(r.numDeletedRows);
+      }
+      return deleted;
     },
     async setAi(ref, ai) {
       await db

@@ -12,7 +12,6 @@ export interface SubmissionsTable {
   token_box: string;
   client: string;
   answers_hash: string;
-  answers: string;
   region: string;
   name: string;
   risk: number;
@@ -31,6 +30,15 @@ export interface SubmissionsTable {
   report: string | null;
   /** Hex sha-256 of the draft identity the app sent, unique per type; null when none was sent. */
   draft_hash: string | null;
+}
+
+/**
+ * The answers of a submission, the bulk of it, in a table of their own: stored in the row, they
+ * came before the columns a report reads, and every report read walked them.
+ */
+export interface SubmissionAnswersTable {
+  submission_id: number;
+  answers: string;
 }
 
 export interface AttachmentsTable {
@@ -84,6 +92,7 @@ export interface LeasesTable {
 
 export interface DB {
   submissions: SubmissionsTable;
+  submission_answers: SubmissionAnswersTable;
   attachments: AttachmentsTable;
   rate_hits: RateHitsTable;
   file_chunks: FileChunksTable;
