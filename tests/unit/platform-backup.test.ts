@@ -239,7 +239,7 @@ describe('backup and restore of SQLite', () => {
     [
       'a database missing a migration',
       async () => ({ file: await database('0003_leases'), dataDir: join(folder(), 'data') }),
-      /lacks migrations of this version \(0004_draft_identity\)/,
+      /lacks migrations of this version \(0004_draft_identity[,)]/,
     ],
     [
       'a database of a newer version',
