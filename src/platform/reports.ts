@@ -4,20 +4,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LABELS } from '../content/labels';
 import { shownBenchmark } from '../shared/benchmark';
 import { appLink } from '../shared/report-links';
-import { type Answers, INDEX_KEYS, type IndexKey, type SurveyType } from '../shared/schema';
+import { INDEX_KEYS, type IndexKey, type SurveyType } from '../shared/schema';
 import { diagnosisFor } from './ai/index';
 import type { Stored, StoredReport } from './db/index';
 import type { Deps } from './deps';
 import { reportPage } from './page';
-import {
-  alertsFor,
-  applyWhatIf,
-  computeIndexes,
-  digiNow,
-  placeOf,
-  riskLevel,
-  whatIfOffer,
-} from './report/index';
+import { applyWhatIf, computeIndexes, riskLevel } from './report/index';
+import { PARTS_VERSION, type ReportParts, reportParts } from './report/parts';
 import { clientKey, sha256, tokenMatches } from './security';
 
 const REF = /^[A-Za-z0-9_-]{1,64}$/;
@@ -74,35 +67,6 @@ function indexesOf(s: { indexes: Record<string, number> | undefined }): Record<I
   const out = {} as Record<IndexKey, number>;
   for (const k of INDEX_KEYS) out[k] = Math.round(Number(s.indexes?.[k]) || 0);
   return out;
-}
-
-/** The parts of a report that follow from the answers alone, computed once at submission. */
-export interface ReportParts {
-  v: typeof PARTS_VERSION;
-  place: string;
-  level: { label: string; color: string };
-  hasEmail: boolean;
-  alerts: unknown;
-  whatIf: unknown;
-  digiNow: number | null;
-}
-const PARTS_VERSION = 1;
-
-export function reportParts(
-  type: SurveyType,
-  answers: Answers,
-  indexes: Record<IndexKey, number>,
-): ReportParts {
-  const level = riskLevel(indexes.risk);
-  return {
-    v: PARTS_VERSION,
-    place: placeOf(type, answers),
-    level: { label: level.label, color: level.color },
-    hasEmail: typeof answers.email === 'string' && answers.email.trim() !== '',
-    alerts: alertsFor(type, answers, indexes),
-    whatIf: whatIfOffer(type, answers),
-    digiNow: digiNow(type, answers),
-  };
 }
 
 /** The labels of each survey type, serialised once. */

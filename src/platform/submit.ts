@@ -23,7 +23,7 @@ import { TYPES } from '../shared/survey-types';
 import { isDuplicateRef, type Store, type StoredFile, type SubmissionRow } from './db/index';
 import type { Deps } from './deps';
 import { phoneProblem } from './phone';
-import { reportParts } from './reports';
+import { reportParts } from './report/parts';
 import { canonical, clientKey, newRef, newToken, sha256 } from './security';
 import { FILE_TOO_LARGE, type Received, formTurn, receiveFile } from './upload';
 
