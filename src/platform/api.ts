@@ -45,7 +45,12 @@ export const appInterface: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/bootstrap', { schema: { response: { 200: Bootstrap } } }, (req, typed) => {
     // Sent as the text (or the copy) made above; the schema types what that text holds.
     const reply = untyped(typed);
-    reply.header('ETag', bootstrapTag).header('Cache-Control', 'no-cache').header('Vary', 'accept-encoding');
+    // Added to the Vary the CORS hook set: the answer's CORS headers follow the Origin too.
+    const vary = reply.getHeader('vary');
+    reply
+      .header('ETag', bootstrapTag)
+      .header('Cache-Control', 'no-cache')
+      .header('Vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
     if (etagMatches(req.headers['if-none-match'], bootstrapTag)) {
       reply.code(304).send();
       return;
