@@ -2,8 +2,9 @@
 // interface; report copies live under /survey/report.
 import { existsSync, mkdirSync } from 'node:fs';
 import fastifyCompress from '@fastify/compress';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
 import { appInterface } from './api';
 import type { Config } from './config';
 import { openStore, type Store, serverKey } from './db/index';
@@ -73,8 +74,12 @@ export async function buildServer(
         : false,
   });
   registerErrors(app);
-  // Schemas are checked by TypeBox itself: nothing is coerced or removed, a body is judged as sent.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  // Schemas are checked by TypeBox itself, compiled once per route: nothing is converted,
+  // coerced or removed, each part is judged as sent (the routes take texts in their paths).
+  app.setValidatorCompiler(({ schema }) => {
+    const check = Compile(schema as TSchema);
+    return (value) => (check.Check(value) ? { value } : { error: check.Errors(value) });
+  });
   // Response schemas type and test the answers; they never decide what is sent.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   app.addHook('onClose', async () => {
