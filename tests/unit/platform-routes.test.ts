@@ -154,6 +154,22 @@ describe('requests their schemas refuse', () => {
   });
 });
 
+describe('refusals thrown to the error handler', () => {
+  it('keep their own message and headers', async () => {
+    const fd = institution();
+    fd.append('no such part!', 'x');
+    const r = await submit(app, fd, {}, '10.6.0.1');
+    expect([r.statusCode, r.json(), r.headers.connection]).toEqual([400, { message: MSG.badName }, 'close']);
+  });
+
+  it('keep the fields to correct, in the order of the survey', async () => {
+    const r = await submit(app, institution({ email: 'x', decl_email: 'y' }), {}, '10.6.0.2');
+    expect(r.statusCode).toBe(422);
+    expect(r.json().message).toBe(MSG.rejected);
+    expect(r.json().errors.map((e: { field: string }) => e.field)).toEqual(['email', 'decl_email']);
+  });
+});
+
 describe('a report address its schema refuses', () => {
   const wrong = 'x'.repeat(40);
   const routes: [
