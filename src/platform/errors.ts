@@ -37,7 +37,13 @@ export function refusal(
   message: string,
   more: { errors?: Refused['errors']; headers?: Refused['headers'] } = {},
 ): Refused {
-  return Object.assign(new Error(message), { statusCode, refused: true as const }, more);
+  // No stack: a refusal is no fault to trace, and a miss or a refused form must cost no more
+  // than the answer it was before it was thrown.
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  const e = new Error(message);
+  Error.stackTraceLimit = limit;
+  return Object.assign(e, { statusCode, refused: true as const }, more);
 }
 
 const isRefused = (e: unknown): e is Refused =>
@@ -97,13 +103,18 @@ function answer(
   return reply.type('text/plain; charset=utf-8').send(message);
 }
 
-function handle(err: unknown, req: FastifyRequest, reply: FastifyReply) {
+function handle(err: unknown, req: FastifyRequest, reply: FastifyReply): void {
   if (isRefused(err)) {
     req.log.info({ status: err.statusCode, url: redactUrl(req.url) }, 'request refused');
-    if (reply.sent || reply.raw.headersSent) return reply.raw.destroy();
+    if (reply.sent || reply.raw.headersSent) {
+      reply.raw.destroy();
+      return;
+    }
     reply.removeHeader('content-encoding');
     if (err.headers) reply.headers(err.headers);
-    return answer(req, reply, err.statusCode, err.message, err.errors);
+    // Sent, not returned: a returned reply is awaited as a promise, a cost on every miss.
+    answer(req, reply, err.statusCode, err.message, err.errors);
+    return;
   }
   const f = failureOf(err);
   if (f.fault)
@@ -114,9 +125,12 @@ function handle(err: unknown, req: FastifyRequest, reply: FastifyReply) {
       'request refused',
     );
   // A failure after the answer began can only end the connection.
-  if (reply.sent || reply.raw.headersSent) return reply.raw.destroy();
+  if (reply.sent || reply.raw.headersSent) {
+    reply.raw.destroy();
+    return;
+  }
   reply.removeHeader('content-encoding');
-  return answer(req, reply, f.status, f.message);
+  answer(req, reply, f.status, f.message);
 }
 
 /**
