@@ -3,6 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import type { Static } from 'typebox';
 import { LABELS } from '../content/labels';
 import { shownBenchmark } from '../shared/benchmark';
 import { appLink } from '../shared/report-links';
@@ -28,7 +29,7 @@ const TOO_MANY = 'محاولات كثيرة، حاولوا بعد دقيقة.';
 const WHATIF_BAD = 'طلب المحاكاة غير صالح.';
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-type Params = { ref: string; token: string };
+type Params = Static<typeof ReportParams>;
 
 /** Misses a client may have per minute on the report routes before it is refused a while. */
 export const MISS_LIMIT = 20;

@@ -1,5 +1,6 @@
-// The survey platform service: serves the web app and, under /api/app, its programming
-// interface; report copies live under /survey/report.
+// The survey platform service: one plugin per group of routes, each under its prefix (the app
+// at /app/, its programming interface under /api/app, report copies under /survey/report),
+// sharing the settings, the store and the server key as decorators.
 import { existsSync, mkdirSync } from 'node:fs';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
