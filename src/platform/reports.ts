@@ -203,6 +203,8 @@ export const reportApi: FastifyPluginAsyncTypebox = async (app) => {
       // Serialised by hand for speed; its schema types and tests the value.
       const body = await reportJson(app.store, s);
       untyped(reply).type(JSON_TYPE).send(body);
+      // Returned, so a compressed answer still streaming is not taken for none sent.
+      return reply;
     },
   );
 

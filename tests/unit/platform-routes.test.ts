@@ -2,6 +2,7 @@
 // The route groups as plugins: every answer of the interface holds to its schema (with nothing
 // stripped), a request its schema refuses gets the route's own Arabic refusal, a malformed
 // report address is a miss like a wrong token, and CORS belongs to /api/app alone.
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { Type, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
@@ -91,6 +92,25 @@ describe('answers and their schemas', () => {
     expect((answers[7][2] as S.Refusal).errors?.length).toBeGreaterThan(0);
     for (const [name, schema, value] of answers) expect([name, breaks(schema, value)]).toEqual([name, []]);
   });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)(
+    'every answer of the interface arrives whole when compressed with %s',
+    async (coding, inflate) => {
+      const base = `/api/app/report/${ref}/${token}`;
+      for (const [url, schema] of [
+        [base, S.ReportAnswer],
+        [`${base}/ai`, S.DiagnosisAnswer],
+        ['/api/app/bootstrap', S.Bootstrap],
+      ] as const) {
+        const r = await app.inject({ url, headers: { 'accept-encoding': coding } });
+        expect([url, r.statusCode, r.headers['content-encoding']]).toEqual([url, 200, coding]);
+        expect([url, breaks(schema, JSON.parse(inflate(r.rawPayload).toString()))]).toEqual([url, []]);
+      }
+    },
+  );
 
   it('a device copy of another shape does not pass for a report', () => {
     expect(breaks(S.ReportAnswer, { name: 'x', ref: 'ARC-1' })).not.toEqual([]);
