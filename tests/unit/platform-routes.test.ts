@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { refusal } from '../../src/platform/errors';
 import { MISS_LIMIT } from '../../src/platform/reports';
 import { MSG } from '../../src/platform/submit';
 import * as S from '../../src/shared/api-schemas';
@@ -45,6 +46,13 @@ beforeAll(async () => {
         extra: 'b',
       }),
     );
+    // A refusal long enough to be compressed.
+    probe.get('/api/app/probe-refusal', async () => {
+      throw refusal(422, MSG.rejected, {
+        errors: Array.from({ length: 60 }, (_, i) => ({ field: `q${i}`, msg: 'إجابة غير صالحة' })),
+        headers: { 'Retry-After': '7' },
+      });
+    });
   });
   const r = await submit(app, institution());
   expect(r.statusCode).toBe(200);
@@ -111,6 +119,13 @@ describe('answers and their schemas', () => {
       }
     },
   );
+
+  it('a long refusal arrives whole when compressed, its headers with it', async () => {
+    const r = await app.inject({ url: '/api/app/probe-refusal', headers: { 'accept-encoding': 'br' } });
+    expect([r.statusCode, r.headers['content-encoding'], r.headers['retry-after']]).toEqual([422, 'br', '7']);
+    const body = JSON.parse(brotliDecompressSync(r.rawPayload).toString());
+    expect([body.message, body.errors.length, breaks(S.Refusal, body)]).toEqual([MSG.rejected, 60, []]);
+  });
 
   it('a device copy of another shape does not pass for a report', () => {
     expect(breaks(S.ReportAnswer, { name: 'x', ref: 'ARC-1' })).not.toEqual([]);
