@@ -54,6 +54,36 @@ export function redactUrl(url: string): string {
   return url.replace(/(\/report\/[^/?#]+\/)[^/?#]+/g, '$1…');
 }
 
+/**
+ * A request refused on purpose, thrown to the error handler: its own status, Arabic message,
+ * the fields to correct and the headers it needs (Retry-After, Connection) go out as they are.
+ */
+export interface Refused extends Error {
+  statusCode: number;
+  refused: true;
+  errors?: { field: string; msg: string }[];
+  headers?: Record<string, string>;
+}
+
+export function refusal(
+  statusCode: number,
+  message: string,
+  more: { errors?: Refused['errors']; headers?: Refused['headers'] } = {},
+): Refused {
+  // No stack: a refusal is no fault to trace, and a miss or a refused form must cost no more
+  // than the answer it was before it was thrown.
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  const e = new Error(message);
+  Error.stackTraceLimit = limit;
+  return Object.assign(e, { statusCode, refused: true as const }, more);
+}
+
+const isRefused = (e: unknown): e is Refused =>
+  e instanceof Error &&
+  (e as Partial<Refused>).refused === true &&
+  typeof (e as Refused).statusCode === 'number';
+
 export interface Failure {
   status: number;
   message: string;
@@ -97,13 +127,32 @@ function asError(err: unknown): Error {
 }
 
 /** The interface answers JSON; pages and files answer plain text. */
-function answer(req: FastifyRequest, reply: FastifyReply, status: number, message: string) {
+function answer(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  errors?: Refused['errors'],
+) {
   reply.code(status);
-  if (req.url.startsWith('/api/')) return reply.type('application/json; charset=utf-8').send({ message });
+  if (req.url.startsWith('/api/'))
+    return reply.type('application/json; charset=utf-8').send(errors ? { message, errors } : { message });
   return reply.type('text/plain; charset=utf-8').send(message);
 }
 
-function handle(err: unknown, req: FastifyRequest, reply: FastifyReply) {
+function handle(err: unknown, req: FastifyRequest, reply: FastifyReply): void {
+  if (isRefused(err)) {
+    req.log.info({ status: err.statusCode, url: redactUrl(req.url) }, 'request refused');
+    if (reply.sent || reply.raw.headersSent) {
+      reply.raw.destroy();
+      return;
+    }
+    reply.removeHeader('content-encoding');
+    if (err.headers) reply.headers(err.headers);
+    // Sent, not returned: a returned reply is awaited as a promise, a cost on every miss.
+    answer(req, reply, err.statusCode, err.message, err.errors);
+    return;
+  }
   const f = failureOf(err);
   if (f.fault)
     req.log.error({ err: asError(err), method: req.method, url: redactUrl(req.url) }, 'request failed');
@@ -113,9 +162,12 @@ function handle(err: unknown, req: FastifyRequest, reply: FastifyReply) {
       'request refused',
     );
   // A failure after the answer began can only end the connection.
-  if (reply.sent || reply.raw.headersSent) return reply.raw.destroy();
+  if (reply.sent || reply.raw.headersSent) {
+    reply.raw.destroy();
+    return;
+  }
   reply.removeHeader('content-encoding');
-  return answer(req, reply, f.status, f.message);
+  answer(req, reply, f.status, f.message);
 }
 
 /**
@@ -143,7 +195,16 @@ export function clientErrorHandler(this: FastifyInstance, err: Error & { code?: 
   socket.destroy();
 }
 
+/**
+ * A reply free of its route's response types, for an answer sent as the text it was serialised
+ * to beforehand: the schema still types and tests the value that text holds.
+ */
+export const untyped = (reply: FastifyReply): FastifyReply => reply as unknown as FastifyReply;
+
+/** For a group's own not-found handler, so the group's hooks (its CORS) answer its misses too. */
+export const notFound = (req: FastifyRequest, reply: FastifyReply) => answer(req, reply, 404, ERR.notFound);
+
 export function registerErrors(app: FastifyInstance): void {
   app.setErrorHandler(handle);
-  app.setNotFoundHandler((req, reply) => answer(req, reply, 404, ERR.notFound));
+  app.setNotFoundHandler(notFound);
 }

@@ -5,8 +5,10 @@
 // server as before.
 import { lstatSync, readdirSync, readFileSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type Coding, pickCoding } from './headers';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { SETTINGS } from '../shared/settings';
+import { appCsp, type Coding, cacheControlFor, pickCoding } from './headers';
 
 /** Files (and copies) larger than this are left to the file server. */
 export const HELD_FILE_MAX = 1024 * 1024;
@@ -209,3 +211,37 @@ export function appFontFaces(root: string, prefix: string): string[] {
   const css = readFileSync(join(root, 'css', names[0]), 'utf8');
   return (css.match(/@font-face\{[^}]*\}/g) ?? []).map((rule) => rule.replaceAll('url(../', `url(${prefix}`));
 }
+
+/**
+ * The app's files, registered under /app: the small ones from memory, the file server has the
+ * rest and every range. `hold: false` serves every file from the file system (to compare).
+ */
+export const appFiles: FastifyPluginAsync<{ hold?: boolean }> = async (files, { hold }) => {
+  const cfg = files.settings;
+  const csp = appCsp([cfg.siteOrigin, SETTINGS.siteOrigin].filter((o): o is string => !!o));
+  const appHeaders = (reply: FastifyReply, path: string) => {
+    reply.header('Cache-Control', cacheControlFor(path));
+    reply.header('Content-Security-Policy', csp);
+    reply.header('X-Frame-Options', 'DENY');
+  };
+  // Read when the server is ready (after the build has written its copies), once.
+  let held = new Map<string, HeldFile>();
+  if (hold !== false)
+    files.addHook('onReady', async () => {
+      held = loadHeldFiles(cfg.appDir);
+    });
+  files.addHook(
+    'onRequest',
+    serveHeld(() => held, '/app/', appHeaders),
+  );
+  files.get('', (_req, reply) => reply.redirect('/app/'));
+  await files.register(fastifyStatic, {
+    root: cfg.appDir,
+    prefix: '/',
+    index: ['index.html'],
+    redirect: true,
+    // The build writes .br and .gz beside every text file; Vary and the ETag follow the copy sent.
+    preCompressed: true,
+    setHeaders: (reply, path) => appHeaders(reply, path),
+  });
+};

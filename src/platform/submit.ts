@@ -2,13 +2,18 @@
 // questions were shown, checks them with the app's own rules, and stores the submission.
 import type { Readable } from 'node:stream';
 import type { Multipart } from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { BUNDLE } from '../content/bundle';
 import { type CheckEnv, MSG as CHECK_MSG, problemOf } from '../shared/checks';
 import { FILE_MAX_BYTES } from '../shared/limits';
 import { dialCode, type Questions, settle, test, visibleOptions } from '../shared/conditions';
 import { COUNTRIES } from '../content/countries';
+import { Refusal, SubmitAnswer, SubmitParams } from '../shared/api-schemas';
 import { nameOf } from '../shared/answers';
 import { isDraftId } from '../shared/draft-id';
+import { languageNames } from '../shared/restore';
+import { SETTINGS } from '../shared/settings';
 import { isMetaPart, META_PART, type Part, PART_NAME, readAnswers } from '../shared/parts';
 import { rowsShown } from '../shared/rows';
 import {
@@ -20,12 +25,12 @@ import {
   type SurveyType,
 } from '../shared/schema';
 import { TYPES } from '../shared/survey-types';
-import { isDuplicateRef, type Store, type StoredFile, type SubmissionRow } from './db/index';
-import type { Deps } from './deps';
-import { ERR, formRefusal } from './errors';
+import { isDuplicateRef, type Store, type StoredFile, type SubmissionRow, seal, unseal } from './db/index';
+import { ERR, formRefusal, refusal } from './errors';
 import { partText, RAW_CHARSET } from './form-text';
 import { phoneProblem } from './phone';
-import { reportParts } from './reports';
+import { computeIndexes, riskLevel } from './report/index';
+import { reportParts } from './report/parts';
 import { canonical, clientKey, newRef, newToken, sha256 } from './security';
 import { FILE_TOO_LARGE, type Received, formTurn, receiveFile } from './upload';
 
@@ -349,31 +354,63 @@ function displayName(type: SurveyType, A: Answers): string {
   return nameOf(A).trim() || TYPES[type].title;
 }
 
-export function registerSubmit(app: FastifyInstance, deps: Deps): void {
-  app.post<{ Params: { type: string } }>('/api/app/submit/:type', async (req, reply: FastifyReply) => {
+/** The answer of a stored submission: its report's address and how it reads at a glance. */
+function submitAnswer(origin: string, ref: string, token: string, name: string, risk: number): SubmitAnswer {
+  const level = riskLevel(risk);
+  return {
+    ref,
+    token,
+    url: `${origin}/survey/report/${encodeURIComponent(ref)}/${token}`,
+    name,
+    level: { label: level.label, color: level.color },
+  };
+}
+
+/** POST /submit/:type, registered under /api/app. */
+export const submitRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const checkEnv: CheckEnv = {
+    thisYear: new Date().getFullYear(),
+    sampleEmail: SETTINGS.sampleEmail,
+    sampleDomain: SETTINGS.sampleDomain,
+  };
+  const countryNames = (BUNDLE.countries ?? []).map((c) => c.n);
+  const languages = languageNames(BUNDLE.languages ?? []);
+  const schema = {
+    params: SubmitParams,
+    response: {
+      200: SubmitAnswer,
+      400: Refusal,
+      404: Refusal,
+      413: Refusal,
+      415: Refusal,
+      422: Refusal,
+      403: Refusal,
+      429: Refusal,
+    },
+  };
+  app.post('/submit/:type', { schema, attachValidation: true }, async (req) => {
+    if (req.validationError) throw refusal(404, MSG.unknownType);
     const type = req.params.type;
-    if (type !== 'institution' && type !== 'individual')
-      return reply.code(404).send({ message: MSG.unknownType });
-    const def = deps.survey(type);
+    const def = BUNDLE.surveys[type];
     // Before anything is counted or read: a cross-site post has no place in the client's count.
     if (!String(req.headers[APP_HEADER] ?? '').trim())
-      return reply.code(403).header('Connection', 'close').send({ message: MSG.notFromApp });
+      throw refusal(403, MSG.notFromApp, { headers: { Connection: 'close' } });
 
-    const client = clientKey(req, deps.key);
-    const limit = deps.cfg.submitRateLimit;
+    const client = clientKey(req, app.tokenKey);
+    const limit = app.settings.submitRateLimit;
     // Every attempt is counted once: at the latest with the insert itself, which saves a
     // round trip's wait behind everything else the server is answering.
     let counted: Promise<{ allowed: boolean; retryAfter: number }> | null = null;
     const count = () => {
-      counted ??= deps.store.hit(client, limit, RATE_WINDOW_MS);
+      counted ??= app.store.hit(client, limit, RATE_WINDOW_MS);
       return counted;
     };
     const tooMany = (retryAfter: number) =>
-      reply.code(429).header('Retry-After', String(retryAfter)).send({ message: MSG.rateLimited });
-    /** Counts the attempt if it was not yet; the refusal when it is over the limit. */
+      refusal(429, MSG.rateLimited, { headers: { 'Retry-After': String(retryAfter) } });
+    /** Counts the attempt if it was not yet; throws the refusal when it is over the limit. */
     const overLimit = async () => {
       const rate = await count();
-      return rate.allowed ? null : tooMany(rate.retryAfter);
+      if (!rate.allowed) throw tooMany(rate.retryAfter);
     };
     const capacity = capacityOf(def);
     const declared = Number(req.headers['content-length']);
@@ -384,27 +421,21 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
     // A plain form's text is read before its attempt is counted; its files, and any other
     // body, only once the client is let through.
     const plain = !paced && declared <= capacity && req.isMultipart();
-    if (!plain) {
-      const refused = await overLimit();
-      if (refused) return refused;
-    }
-    if (!req.isMultipart()) return reply.code(415).send({ message: MSG.notMultipart });
+    if (!plain) await overLimit();
+    if (!req.isMultipart()) throw refusal(415, MSG.notMultipart);
 
     // A refusal before the body is read through closes the connection, so nothing more of it
     // needs to arrive.
-    if (declared > capacity)
-      return reply.code(413).header('Connection', 'close').send({ message: MSG.requestTooLarge });
+    if (declared > capacity) throw refusal(413, MSG.requestTooLarge, { headers: { Connection: 'close' } });
     let body: { parts: Part[]; uploads: Received[] };
     try {
       // Only the start waits its turn: the parsing it sets off runs right after, before the next.
       if (paced) await formTurn(async () => {});
-      body = await readParts(req, deps.store, fileIds, capacity, plain ? count : undefined);
+      body = await readParts(req, app.store, fileIds, capacity, plain ? count : undefined);
     } catch (e) {
       if (!isHttpFail(e)) throw e;
-      return (
-        (await overLimit()) ??
-        reply.code(e.statusCode).header('Connection', 'close').send({ message: e.message })
-      );
+      await overLimit();
+      throw refusal(e.statusCode, e.message, { headers: { Connection: 'close' } });
     }
 
     // Every upload's chunks are now stored: each is linked to the new submission or dropped.
@@ -412,9 +443,11 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
     try {
       if (paced) await formTurn(async () => {});
       const draftHash = draftHashOf(body.parts);
-      if (draftHash === undefined)
-        return (await overLimit()) ?? reply.code(422).send({ message: MSG.badDraft });
-      const checked = checkSubmission(def, body.parts, deps.checkEnv, deps.countryNames, deps.languageNames);
+      if (draftHash === undefined) {
+        await overLimit();
+        throw refusal(422, MSG.badDraft);
+      }
+      const checked = checkSubmission(def, body.parts, checkEnv, countryNames, languages);
       const files: StoredFile[] = [];
       for (const u of body.uploads) {
         // Attachments of questions that were not shown are not kept, like any hidden answer.
@@ -432,8 +465,10 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
             sha256: u.sha256,
           });
       }
-      if (checked.errors.length)
-        return (await overLimit()) ?? reply.code(422).send({ message: MSG.rejected, errors: checked.errors });
+      if (checked.errors.length) {
+        await overLimit();
+        throw refusal(422, MSG.rejected, { errors: checked.errors });
+      }
 
       const A = checked.answers;
       // The identity of a submission: neither the sender's address nor the app's version.
@@ -441,12 +476,12 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
         canonical({ type, answers: A, files: files.map((f) => [f.field, f.sha256]).sort() }),
       );
       const name = displayName(type, A);
-      const indexes = deps.computeIndexes(type, A);
+      const indexes = computeIndexes(type, A);
       const token = newToken();
       const base: Omit<SubmissionRow, 'ref'> = {
         type,
         tokenHash: sha256(token),
-        tokenBox: deps.seal(token),
+        tokenBox: seal(token, app.tokenKey),
         client,
         answersHash,
         draftHash,
@@ -463,35 +498,35 @@ export function registerSubmit(app: FastifyInstance, deps: Deps): void {
         try {
           const row: SubmissionRow = { ...base, ref };
           const out = counted
-            ? await deps.store.insertSubmission(row, files)
-            : await deps.store.admitSubmission(row, files, { limit, windowMs: RATE_WINDOW_MS });
-          if ('refused' in out) return tooMany(out.retryAfter);
+            ? await app.store.insertSubmission(row, files)
+            : await app.store.admitSubmission(row, files, { limit, windowMs: RATE_WINDOW_MS });
+          if ('refused' in out) throw tooMany(out.retryAfter);
           if (!out.created) {
             // The first submission of this draft or of these answers: the app says it arrived before.
             const first = out.existing;
             return {
-              ...deps.submitAnswer(
+              ...submitAnswer(
+                app.siteOrigin(),
                 first.ref,
-                deps.unseal(first.tokenBox),
+                unseal(first.tokenBox, app.tokenKey),
                 first.name,
                 first.indexes.risk,
-                req,
               ),
-              duplicate: true,
+              duplicate: true as const,
             };
           }
           for (const f of files) linked.add(f.storedName);
           // Returned, not sent: the answer leaves once the uploads it does not keep are dropped.
-          return deps.submitAnswer(ref, token, name, indexes.risk, req);
+          return submitAnswer(app.siteOrigin(), ref, token, name, indexes.risk);
         } catch (e) {
           if (attempt >= 2 || !isDuplicateRef(e)) throw e;
         }
       }
     } finally {
       await dropAll(
-        deps.store,
+        app.store,
         body.uploads.filter((u) => u.storedName && !linked.has(u.storedName)),
       );
     }
   });
-}
+};

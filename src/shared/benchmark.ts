@@ -1,5 +1,6 @@
 // The benchmark a report may show: a group's figures only once it holds enough participants,
 // so no respondent is compared with themself and no one's scores can be read off an average.
+import type { Benchmark } from './api-schemas';
 
 /** The fewest participants a group needs before its figures are shown. */
 export const BENCHMARK_MIN = 5;
@@ -18,17 +19,11 @@ export interface BenchmarkTotals {
 }
 
 /**
- * The benchmark as a report carries it: a withheld figure is null, never left out, so every
- * member stays where readers look for it; `minimum` says the figures were held to it.
+ * The benchmark as a report carries it (its schema's type): a withheld figure is null, never
+ * left out, so every member stays where readers look for it; `minimum` says the figures were
+ * held to it.
  */
-export interface ShownBenchmark {
-  nationalRisk: number | null;
-  nationalDigi: number | null;
-  regionLabel: string;
-  regionRisk: number | null;
-  percentile: number | null;
-  minimum: number;
-}
+export type ShownBenchmark = Benchmark;
 
 export function shownBenchmark(t: BenchmarkTotals, regionLabel: string): ShownBenchmark {
   const national = t.count >= BENCHMARK_MIN;

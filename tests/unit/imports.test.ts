@@ -159,6 +159,12 @@ describe('imports of the source folders', () => {
     expect(wrong).toEqual([]);
   });
 
+  it("the app's script takes only types from the interface schemas, so none of the schema library", () => {
+    const reached = [...runtimeGraph(['app']).keys()].map(rel);
+    expect(reached).toContain('src/shared/benchmark.ts');
+    expect(reached.filter((f) => f === 'src/shared/api-schemas.ts')).toEqual([]);
+  });
+
   it.each(['platform', 'shared', 'content'])('%s imports nothing from the app, types included', (dir) => {
     const wrong = sourceFiles(join(SRC, dir)).flatMap((f) =>
       edgesOf(f)

@@ -9,7 +9,7 @@ import { BUNDLE } from '../../src/content/bundle';
 import { LABELS } from '../../src/content/labels';
 import { loadConfig } from '../../src/platform/config';
 import { openStore, type Store } from '../../src/platform/db/index';
-import { reportParts } from '../../src/platform/reports';
+import { reportParts } from '../../src/platform/report/parts';
 import { buildServer } from '../../src/platform/server';
 import { sha256 } from '../../src/platform/security';
 import { type Backend, backends, type Loc } from './platform-backends';

@@ -1,5 +1,6 @@
 // The one HTTP client of the survey platform: identifies the app, bounds the wait for the
 // response head, and turns every failure into one of two error shapes.
+import type { Refusal } from '../../shared/api-schemas';
 
 export interface RequestOptions {
   method?: string;
@@ -9,10 +10,13 @@ export interface RequestOptions {
   timeout?: number;
 }
 
-/** HTTP failures carry `status` and the decoded body; lost connections and time-outs `network`. */
+/**
+ * HTTP failures carry `status` and the decoded body (a refusal as the platform's schema types
+ * it, still read with care: a proxy may answer anything); lost connections and time-outs `network`.
+ */
 export interface ApiError extends Error {
   status?: number;
-  data?: Record<string, unknown>;
+  data?: Partial<Refusal> & Record<string, unknown>;
   network?: true;
   cause?: unknown;
 }

@@ -1,11 +1,10 @@
 // The shapes the report screen, its diagnosis and its what-if card share, as the platform
-// sends them. Every member may be missing from an answer: readers check before use.
+// sends them: taken from the platform's schemas (types only, nothing of the schema library
+// reaches the script). Every member may be missing from an answer: readers check before use.
+import type * as Api from '../../shared/api-schemas';
 import type { SurveyType } from '../../shared/schema';
 
-export interface Level {
-  label: string;
-  color: string;
-}
+export type Level = Api.Level;
 
 /** One saved report on the device, under "vesk:reports". */
 export interface ReportItem {
@@ -24,44 +23,22 @@ export interface OpenOptions {
   justSubmitted?: boolean;
 }
 
-export interface Alert {
-  level: string;
-  text: string;
-}
+export type Alert = Api.Alert;
 
-/** Where the respondent stands; a figure the platform withheld is missing. */
-export interface Benchmark {
-  nationalRisk: number;
-  nationalDigi: number;
-  regionLabel: string;
-  regionRisk: number;
-  percentile: number;
-}
+/** Where the respondent stands; a figure the platform withheld (null) is left out. */
+export type Benchmark = {
+  [K in Exclude<keyof Api.Benchmark, 'minimum'>]: NonNullable<Api.Benchmark[K]>;
+};
 
-export interface Priority {
-  title: string;
-  why: string;
-  impact?: string;
-}
+export type Priority = Api.Diagnosis['priorities'][number];
 
-export interface Phase {
-  phase: string;
-  focus?: string;
-  actions: string[];
-}
+export type Phase = Api.Diagnosis['plan'][number];
 
-/** The written diagnosis and plan. */
-export interface Diagnosis {
-  headline?: string;
-  summary?: string;
-  strengths?: string[];
-  gaps?: string[];
-  priorities?: Priority[];
-  plan?: Phase[];
-  quick_wins?: string[];
-  standards?: string[];
-  closing?: string;
-}
+/** The written diagnosis and plan as received: an older copy's entries may lack a member. */
+export type Diagnosis = Partial<Omit<Api.Diagnosis, 'priorities' | 'plan'>> & {
+  priorities?: (Omit<Priority, 'impact'> & Partial<Pick<Priority, 'impact'>>)[];
+  plan?: (Omit<Phase, 'focus'> & Partial<Pick<Phase, 'focus'>>)[];
+};
 
 /** The answer of the diagnosis request: `source` "claude" or "rules". */
 export interface DiagnosisResponse {
@@ -69,27 +46,17 @@ export interface DiagnosisResponse {
   source?: string;
 }
 
-/** The answer of the report request. */
-export interface ReportResponse {
-  name?: string;
-  ref?: string;
-  type?: string;
-  place?: string;
-  date?: string;
+/** The answer of the report request, as far as it was sound (an older device copy may lack any). */
+export type ReportResponse = Partial<Omit<Api.ReportAnswer, 'level' | 'whatIf' | 'benchmark' | 'ai'>> & {
   level?: Partial<Level> | null;
-  indexes?: Record<string, number>;
-  labels?: Record<string, string>;
-  hasEmail?: boolean;
-  alerts?: Alert[];
-  whatIf?: Record<string, { label?: string }>;
-  digiNow?: number | null;
+  whatIf?: Record<string, Partial<Api.ReportAnswer['whatIf'][string]>>;
   benchmark?: Partial<Benchmark>;
   ai?: DiagnosisResponse;
-}
+};
 
 /** The answer of a what-if trial. */
 export interface WhatIfResponse {
-  indexes?: Record<string, number>;
+  indexes?: Api.WhatIfAnswer['indexes'];
   level?: Partial<Level>;
 }
 

@@ -5,15 +5,14 @@ import { randomUUID } from 'node:crypto';
 import { channel } from 'node:diagnostics_channel';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { LABELS } from '../../content/labels';
+import type { DiagnosisAnswer } from '../../shared/api-schemas';
 import { INDEX_KEYS, type IndexKey } from '../../shared/schema';
 import type { Store, StoredReport } from '../db/index';
 import { type DiagnosisInput, type DiagnosisWriter, riskLevel, rulesWriter } from '../report/index';
 import { reasonOf } from './writer';
 
-export interface Served {
-  data: unknown;
-  source: string;
-}
+/** The answer of the /ai route, as its schema types it. */
+export type Served = DiagnosisAnswer;
 
 export interface DiagnoseLimits {
   /** Longest the lease is held; a server that died holding it is waited for no longer. */

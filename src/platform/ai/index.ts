@@ -1,7 +1,8 @@
 // The written diagnosis of the /ai route and the web copy, by the AI assistant when the
 // platform has a key for it, else by the rules.
-import type { FastifyBaseLogger } from 'fastify';
-import type { Deps } from '../deps';
+import type { FastifyInstance } from 'fastify';
+import { BUNDLE } from '../../content/bundle';
+import type { SurveyType } from '../../shared/schema';
 import { diagnoser } from './diagnose';
 import { assistantWriter } from './writer';
 
@@ -10,10 +11,11 @@ export { type Served, diagnoser } from './diagnose';
 /** Waiting requests look this often whether the server asking has finished. */
 const POLL_MS = 200;
 
-export function diagnosisFor(deps: Deps, log: FastifyBaseLogger) {
-  const a = deps.cfg.assistant;
+export function diagnosisFor(app: FastifyInstance) {
+  const log = app.log;
+  const a = app.settings.assistant;
   if (!a) log.info('ANTHROPIC_API_KEY is not set: diagnoses are written by the rules');
-  const fields = (type: Parameters<Deps['survey']>[0]) => deps.survey(type).sections.flatMap((s) => s.fields);
+  const fields = (type: SurveyType) => BUNDLE.surveys[type].sections.flatMap((s) => s.fields);
   const writer = a
     ? assistantWriter({
         apiKey: a.apiKey(),
@@ -34,5 +36,5 @@ export function diagnosisFor(deps: Deps, log: FastifyBaseLogger) {
     pollMs: POLL_MS,
     maxInFlight: a?.maxInFlight ?? 0,
   };
-  return diagnoser(deps.store, writer, limits, log);
+  return diagnoser(app.store, writer, limits, log);
 }
