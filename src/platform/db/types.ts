@@ -1,4 +1,5 @@
 // What the storage layer stores and answers.
+import type { BenchmarkTotals } from '../../shared/benchmark';
 
 export interface StoredFile {
   field: string;
@@ -86,14 +87,8 @@ export interface Refused {
   retryAfter: number;
 }
 
-export interface Benchmark {
-  nationalRisk: number;
-  nationalDigi: number;
-  regionRisk: number;
-  percentile: number;
-  count: number;
-  regionCount: number;
-}
+/** A report's benchmark figures with their groups' sizes, before any is withheld. */
+export type Benchmark = BenchmarkTotals;
 
 /** Migrations the server knows that the database lacks, and ones the database holds it does not know. */
 export interface MigrationState {
