@@ -68,6 +68,14 @@ export interface Config {
    * the settings never prints it; absent, `/metrics` does not exist.
    */
   metricsToken?: () => string;
+  /**
+   * CONSOLE_ORIGIN: the origin the staff console is served on, a host of its own; unset, it
+   * shares the site's origin. Set, the console answers only there and the site's host sends
+   * its visitors there.
+   */
+  consoleOrigin?: string;
+  /** A console session ends after this long without a request (ms). */
+  consoleIdle: number;
   /** Extra settings read where they are used (the token key, for example). */
   env: NodeJS.ProcessEnv;
 }
@@ -208,6 +216,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // Long enough for a submission already arriving to be stored; short enough for a restart.
     shutdownTimeout: int('SHUTDOWN_TIMEOUT', env.SHUTDOWN_TIMEOUT, 30, 1, 3600) * 1000,
     metricsToken: metricsTokenOf(env.METRICS_TOKEN),
+    consoleOrigin: env.CONSOLE_ORIGIN ? origin('CONSOLE_ORIGIN', env.CONSOLE_ORIGIN) : undefined,
+    consoleIdle: int('CONSOLE_IDLE_MINUTES', env.CONSOLE_IDLE_MINUTES, 30, 1, 24 * 60) * 60_000,
     env,
   };
 }

@@ -7,6 +7,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { appInterface } from './api';
+import { staffConsole } from './console/index';
+import { consoleOriginGate } from './console/origin';
 import type { Config } from './config';
 import { openStore, type Store, serverKey } from './db/index';
 import { clientErrorHandler, frameworkErrors, redactUrl, registerErrors } from './errors';
@@ -84,6 +86,8 @@ export async function buildServer(
         : false,
   });
   registerErrors(app);
+  // Before any group, so that each inherits it.
+  if (cfg.consoleOrigin) consoleOriginGate(app, cfg.consoleOrigin);
   await app.register(metrics, { store, token: cfg.metricsToken });
   await app.register(health, { store });
   // Schemas are checked by TypeBox itself, compiled once per route: nothing is converted,
@@ -118,6 +122,7 @@ export async function buildServer(
 
   await app.register(appInterface, { prefix: '/api/app' });
   await app.register(reportCopies, { prefix: '/survey/report' });
+  await app.register(staffConsole, { prefix: '/console' });
 
   return app;
 }

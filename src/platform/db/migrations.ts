@@ -1,7 +1,9 @@
 // Schema changes, applied in name order by Kysely's Migrator. Never edit a migration that has
 // shipped: add a new one.
-import { type Kysely, type Migration, sql } from 'kysely';
+import { type ColumnDefinitionBuilder, type Kysely, type Migration, sql } from 'kysely';
+import { LEVELS } from '../../shared/report';
 import { fillAggregates } from './aggregates';
+import { emailOf, searchKey } from './search-key';
 
 export type Kind = 'sqlite' | 'postgres';
 
@@ -207,5 +209,223 @@ export function migrations(kind: Kind): Record<string, Migration> {
         await db.schema.alterTable('submissions').dropColumn('answers').execute();
       },
     },
+    '0007_console': {
+      async up(db: Kysely<unknown>) {
+        await consoleTables(db, kind);
+      },
+    },
   };
+}
+
+/** SQL of the risk level key a risk score falls in, as `riskLevel` bands it. */
+function levelCase(column: string) {
+  const arms = LEVELS.filter((l) => l.from > 0).map((l) => `when ${column} >= ${l.from} then '${l.key}'`);
+  return sql.raw(`case ${arms.join(' ')} else '${LEVELS[LEVELS.length - 1].key}' end`);
+}
+
+/** Rows a backfill reads and writes at once. */
+const BACKFILL_BATCH = 1000;
+
+/**
+ * What the sponsor's console reads and writes: the columns its list filters and searches,
+ * review states and their feed, the trash, staff with their sessions and failed sign-ins, the
+ * audit log, and the running totals its figures read.
+ */
+async function consoleTables(db: Kysely<unknown>, kind: Kind): Promise<void> {
+  const live = sql<boolean>`deleted_at is null`;
+  await db.schema
+    .alterTable('submissions')
+    .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('submissions')
+    .addColumn('country', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('submissions')
+    .addColumn('level', 'text', (c) => c.notNull().defaultTo('low'))
+    .execute();
+  await db.schema
+    .alterTable('submissions')
+    .addColumn('search', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('submissions')
+    .addColumn('review', 'text', (c) => c.notNull().defaultTo('new'))
+    .execute();
+  // The trash: a deleted submission keeps its row until purged; its identity and draft move
+  // aside, so an identical resubmission meanwhile is a new submission, not the deleted one.
+  await db.schema.alterTable('submissions').addColumn('deleted_at', 'bigint').execute();
+  await db.schema.alterTable('submissions').addColumn('trashed_identity', 'text').execute();
+  await db.schema.alterTable('submissions').addColumn('trashed_draft', 'text').execute();
+
+  await sql`update submissions set level = ${levelCase('risk')}`.execute(db);
+  for (let after = 0; ; ) {
+    const { rows } = await sql<{ id: number | string; ref: string; name: string; answers: string }>`
+      select s.id, s.ref, s.name, a.answers from submissions s
+      join submission_answers a on a.submission_id = s.id
+      where s.id > ${after} order by s.id limit ${BACKFILL_BATCH}`.execute(db);
+    if (rows.length === 0) break;
+    for (const r of rows) {
+      let answers: Record<string, unknown> = {};
+      try {
+        const parsed: unknown = JSON.parse(r.answers);
+        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+          answers = parsed as Record<string, unknown>;
+      } catch {
+        // A malformed stored row is still listed, by its reference and name.
+      }
+      const country = typeof answers.country === 'string' ? answers.country : '';
+      await sql`update submissions set email = ${emailOf(answers)}, country = ${country},
+        search = ${searchKey(r.ref, r.name, answers)} where id = ${r.id}`.execute(db);
+    }
+    after = Number(rows[rows.length - 1].id);
+  }
+
+  // The list pages by id, newest first, under at most one filter's index each.
+  for (const col of ['type', 'region', 'country', 'level', 'review', 'created_at'])
+    await db.schema
+      .createIndex(`submissions_live_${col}`)
+      .on('submissions')
+      .columns([col, 'id'])
+      .where(live)
+      .execute();
+  await db.schema
+    .createIndex('submissions_trash')
+    .on('submissions')
+    .column('deleted_at')
+    .where(sql<boolean>`deleted_at is not null`)
+    .execute();
+
+  // Substrings of the folded search text, from three characters on.
+  if (kind === 'sqlite') {
+    await sql`create virtual table submissions_fts using fts5(search, content='submissions', content_rowid='id', tokenize='trigram')`.execute(
+      db,
+    );
+    await sql`insert into submissions_fts (submissions_fts) values ('rebuild')`.execute(db);
+    await sql`create trigger submissions_fts_insert after insert on submissions begin
+      insert into submissions_fts (rowid, search) values (new.id, new.search); end`.execute(db);
+    await sql`create trigger submissions_fts_delete after delete on submissions begin
+      insert into submissions_fts (submissions_fts, rowid, search) values ('delete', old.id, old.search); end`.execute(
+      db,
+    );
+    await sql`create trigger submissions_fts_update after update of search on submissions begin
+      insert into submissions_fts (submissions_fts, rowid, search) values ('delete', old.id, old.search);
+      insert into submissions_fts (rowid, search) values (new.id, new.search); end`.execute(db);
+  } else {
+    await trigramExtension(db);
+    await sql`create index submissions_search_trgm on submissions using gin (search public.gin_trgm_ops) where deleted_at is null`.execute(
+      db,
+    );
+  }
+
+  const id = (c: ColumnDefinitionBuilder) =>
+    kind === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey().generatedAlwaysAsIdentity();
+
+  await db.schema
+    .createTable('review_events')
+    .addColumn('id', 'integer', id)
+    .addColumn('submission_id', 'integer', (c) =>
+      c.notNull().references('submissions.id').onDelete('cascade'),
+    )
+    .addColumn('at', 'bigint', (c) => c.notNull())
+    .addColumn('staff_email', 'text', (c) => c.notNull())
+    /** 'state' or 'comment'. */
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('state', 'text')
+    .addColumn('note', 'text')
+    .execute();
+  await db.schema
+    .createIndex('review_events_submission')
+    .on('review_events')
+    .columns(['submission_id', 'id'])
+    .execute();
+
+  await db.schema
+    .createTable('staff')
+    .addColumn('id', 'integer', id)
+    .addColumn('email', 'text', (c) => c.notNull().unique())
+    .addColumn('role', 'text', (c) => c.notNull())
+    .addColumn('password_hash', 'text', (c) => c.notNull())
+    .addColumn('must_change', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('staff_sessions')
+    // The sha-256 of the cookie's value: the value itself is never stored.
+    .addColumn('id_hash', 'text', (c) => c.primaryKey())
+    .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('seen_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('staff_sessions_staff').on('staff_sessions').column('staff_id').execute();
+  // Failed sign-ins per account ('a:' and the e-mail) and per address ('c:' and the client key).
+  await db.schema
+    .createTable('signin_failures')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('count', 'integer', (c) => c.notNull())
+    .addColumn('last_at', 'bigint', (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable('audit_log')
+    .addColumn('id', 'integer', id)
+    .addColumn('at', 'bigint', (c) => c.notNull())
+    .addColumn('staff_email', 'text')
+    .addColumn('action', 'text', (c) => c.notNull())
+    .addColumn('subject', 'text')
+    /** JSON: the filters of an export, a state's change, a failed sign-in's reason. */
+    .addColumn('detail', 'text')
+    .execute();
+  await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
+  await db.schema.createIndex('audit_log_action').on('audit_log').columns(['action', 'at']).execute();
+  await db.schema.createIndex('audit_log_staff').on('audit_log').columns(['staff_email', 'at']).execute();
+
+  // Figures: submissions per day (UTC) and each indicator's sum by region.
+  await db.schema
+    .createTable('day_totals')
+    .addColumn('type', 'text', (c) => c.notNull())
+    .addColumn('day', 'integer', (c) => c.notNull())
+    .addColumn('n', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('day_totals_pk', ['type', 'day'])
+    .execute();
+  for (const col of INDEX_COLUMNS.filter((c) => c !== 'risk' && c !== 'digitization'))
+    await db.schema
+      .alterTable('region_totals')
+      .addColumn(`${col}_sum`, 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+  await sql`insert into day_totals (type, day, n)
+    select type, ${sql.raw(dayOf('created_at', kind))}, count(*) from submissions group by 1, 2`.execute(db);
+  const sums = INDEX_COLUMNS.filter((c) => c !== 'risk' && c !== 'digitization');
+  await sql`update region_totals set ${sql.join(
+    sums.map(
+      (c) => sql`${sql.id(`${c}_sum`)} = (select coalesce(sum(${sql.id(c)}), 0) from submissions s
+        where s.type = region_totals.type and s.region = region_totals.region)`,
+    ),
+  )}`.execute(db);
+}
+
+/** SQL of the UTC day number (days since the epoch) of a column of milliseconds. */
+export function dayOf(column: string, kind: Kind): string {
+  return kind === 'sqlite' ? `(${column} / 86400000)` : `(${column} / 86400000)::int`;
+}
+
+/**
+ * pg_trgm, created in the public schema so that every schema's tables (test runs, deployments
+ * side by side) index with the same one; a trusted extension, so the database's owner may.
+ */
+async function trigramExtension(db: Kysely<unknown>): Promise<void> {
+  const has = async () =>
+    (await sql<{ n: number }>`select 1 as n from pg_extension where extname = 'pg_trgm'`.execute(db)).rows
+      .length > 0;
+  if (await has()) return;
+  try {
+    await sql`create extension if not exists pg_trgm schema public`.execute(db);
+  } catch (e) {
+    // Another server or schema created it at the same moment.
+    if (await has().catch(() => false)) return;
+    throw new Error(
+      `the PostgreSQL extension pg_trgm is needed for the console's search: ask the database's owner or a superuser to run "create extension pg_trgm schema public" (${e instanceof Error ? e.message : String(e)})`,
+    );
+  }
 }

@@ -9,9 +9,11 @@ import {
   sql,
 } from 'kysely';
 import { INDEX_KEYS, type IndexKey } from '../../shared/schema';
+import { riskLevel } from '../../shared/report';
 import { addToAggregates, benchmarkOf, fillAggregates, readBenchmark } from './aggregates';
 import { type Attempt, insertInOneStatement } from './insert-pg';
 import type { Kind } from './migrations';
+import { emailOf, searchKey } from './search-key';
 import type { DB, SubmissionsTable } from './tables';
 import type { Inserted, Store, StoreHealth, Stored, StoredFile, StoredReport, SubmissionRow } from './types';
 
@@ -100,6 +102,9 @@ function toRow(row: SubmissionRow): Insertable<SubmissionsTable> {
     report: row.report === undefined || row.report === null ? null : JSON.stringify(row.report),
     region: row.region,
     name: row.name,
+    email: emailOf(row.answers),
+    country: typeof row.answers.country === 'string' ? row.answers.country : '',
+    search: searchKey(row.ref, row.name, row.answers),
     risk: 0,
     preservation: 0,
     digitization: 0,
@@ -117,6 +122,7 @@ function toRow(row: SubmissionRow): Insertable<SubmissionsTable> {
       throw new Error(`index ${key} must be an integer from 0 to 100, got ${String(v)}`);
     out[INDEX_COLUMN[key]] = v;
   }
+  out.level = riskLevel(out.risk).key;
   if (!Number.isSafeInteger(row.createdAt)) throw new Error('createdAt must be milliseconds since the epoch');
   return out;
 }
@@ -466,6 +472,7 @@ export function makeStore(
 
   return {
     kind,
+    db,
 
     async insertSubmission(row, files) {
       const { out } = await store(row, files);

@@ -30,6 +30,21 @@ export interface SubmissionsTable {
   report: string | null;
   /** Hex sha-256 of the draft identity the app sent, unique per type; null when none was sent. */
   draft_hash: string | null;
+  /** The respondent's e-mail as typed; '' when none was given. */
+  email: ColumnType<string, string | undefined, string>;
+  /** The country answer ('' when none): the diaspora filter reads it. */
+  country: ColumnType<string, string | undefined, string>;
+  /** The key of the risk level the risk score falls in (`LEVELS`). */
+  level: ColumnType<string, string | undefined, string>;
+  /** The folded text a staff search matches any part of (`searchKey`). */
+  search: ColumnType<string, string | undefined, string>;
+  /** The review state: new, follow_up, reviewed, approved or rejected. */
+  review: ColumnType<string, string | undefined, string>;
+  /** When an admin moved it to the trash (ms since the epoch); null while it is live. */
+  deleted_at: ColumnType<string | number | null, number | null | undefined, number | null>;
+  /** The identity and draft hash a trashed submission held, given back on restore when free. */
+  trashed_identity: ColumnType<string | null, string | null | undefined, string | null>;
+  trashed_draft: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /**
@@ -76,6 +91,69 @@ export interface TypeTotalsTable {
 
 export interface RegionTotalsTable extends TypeTotalsTable {
   region: string;
+  /** Each other indicator's sum over the region, for the console's figures. */
+  preservation_sum: ColumnType<string | number, number | undefined, number>;
+  maturity_sum: ColumnType<string | number, number | undefined, number>;
+  national_value_sum: ColumnType<string | number, number | undefined, number>;
+  heritage_sum: ColumnType<string | number, number | undefined, number>;
+  emergency_sum: ColumnType<string | number, number | undefined, number>;
+  intervention_sum: ColumnType<string | number, number | undefined, number>;
+}
+
+/** Submissions per survey type and UTC day (days since the epoch). */
+export interface DayTotalsTable {
+  type: string;
+  day: number;
+  n: BigIntCol;
+}
+
+export interface ReviewEventsTable {
+  id: Generated<number>;
+  submission_id: number;
+  at: BigIntCol;
+  staff_email: string;
+  /** 'state' or 'comment'. */
+  kind: string;
+  state: string | null;
+  note: string | null;
+}
+
+export interface StaffTable {
+  id: Generated<number>;
+  /** Lower case, as signed in with. */
+  email: string;
+  /** viewer, reviewer or admin. */
+  role: string;
+  /** argon2id, in its encoded form. */
+  password_hash: string;
+  /** 1 while the one-time password given by the command line is still the password. */
+  must_change: number;
+  created_at: BigIntCol;
+}
+
+export interface StaffSessionsTable {
+  /** Hex sha-256 of the session cookie's value. */
+  id_hash: string;
+  staff_id: number;
+  created_at: BigIntCol;
+  seen_at: BigIntCol;
+}
+
+export interface SigninFailuresTable {
+  /** 'a:' and the account's e-mail, or 'c:' and the client key. */
+  key: string;
+  count: number;
+  last_at: BigIntCol;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: BigIntCol;
+  staff_email: string | null;
+  action: string;
+  subject: string | null;
+  /** JSON text. */
+  detail: string | null;
 }
 
 export interface RiskCountsTable {
@@ -100,4 +178,10 @@ export interface DB {
   region_totals: RegionTotalsTable;
   risk_counts: RiskCountsTable;
   leases: LeasesTable;
+  day_totals: DayTotalsTable;
+  review_events: ReviewEventsTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  signin_failures: SigninFailuresTable;
+  audit_log: AuditLogTable;
 }

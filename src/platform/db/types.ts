@@ -1,5 +1,7 @@
 // What the storage layer stores and answers.
+import type { Kysely } from 'kysely';
 import type { BenchmarkTotals } from '../../shared/benchmark';
+import type { DB } from './tables';
 
 export interface StoredFile {
   field: string;
@@ -113,6 +115,11 @@ export interface StoreHealth {
 
 export interface Store extends StoreHealth {
   kind: 'sqlite' | 'postgres';
+  /**
+   * The query builder over the database, for the console's own queries (staff, review, audit,
+   * lists); what the app's routes store and read goes through the operations below.
+   */
+  db: Kysely<DB>;
   /**
    * One short transaction: the row, its attachments (whose chunks must already be stored) and
    * the benchmark totals. When a submission of the same type with the same `draftHash`, or one

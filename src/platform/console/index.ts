@@ -1,0 +1,79 @@
+// The sponsor's console under /console/: staff sign in, review what came in, export it and
+// read its figures. Pages are rendered on the server; every form that changes something
+// carries a CSRF token bound to the session; every route names the ability it needs.
+import { createHmac } from 'node:crypto';
+import fastifyCookie from '@fastify/cookie';
+import fastifyCsrf from '@fastify/csrf-protection';
+import fastifyFormbody from '@fastify/formbody';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { failureOf, redactUrl } from '../errors';
+import { consoleAssets } from './assets';
+import { sessionCookie, sessionStaff } from './auth/sessions';
+import { consoleHeaders } from './headers';
+import { csrfUser, page } from './views';
+
+/** Longest form a console page posts (a selection of a page of rows, a note). */
+const FORM_LIMIT = 64 * 1024;
+
+/** Whether the console is reached over https, so its cookies are Secure and `__Host-`. */
+export const consoleSecure = (cfg: { consoleOrigin?: string; siteOrigin?: string }): boolean =>
+  (cfg.consoleOrigin ?? cfg.siteOrigin ?? '').startsWith('https:');
+
+const CSRF_MESSAGE = 'انتهت صلاحية هذا النموذج. أعيدوا تحميل الصفحة وحاولوا مرة أخرى.';
+
+/** Whether a request wants a page back rather than data. */
+const wantsPage = (req: FastifyRequest) =>
+  req.routeOptions.config?.page === true || (req.headers.accept ?? '').includes('text/html');
+
+async function failed(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  const csrf = typeof err.code === 'string' && err.code.startsWith('FST_CSRF_');
+  const f = csrf ? { status: 403, message: CSRF_MESSAGE, fault: false } : failureOf(err);
+  if (f.fault) req.log.error({ err, method: req.method, url: redactUrl(req.url) }, 'console request failed');
+  if (reply.sent || reply.raw.headersSent) return reply.raw.destroy();
+  reply.code(f.status);
+  if (!wantsPage(req)) return reply.type('application/json; charset=utf-8').send({ error: f.message });
+  return page(req, reply.code(f.status), './error', { title: 'تعذّر ذلك', message: f.message });
+}
+
+export const staffConsole: FastifyPluginAsync = async (app) => {
+  const cfg = app.settings;
+  const secure = consoleSecure(cfg);
+  const cookieName = sessionCookie(secure);
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody, { bodyLimit: FORM_LIMIT });
+  await app.register(fastifyCsrf, {
+    sessionPlugin: '@fastify/cookie',
+    cookieKey: secure ? '__Host-vesk-csrf' : 'vesk-csrf',
+    cookieOpts: { path: '/', httpOnly: true, sameSite: 'strict', secure, signed: false },
+    // A token is good only for the session it was given in (none before signing in).
+    getUserInfo: csrfUser,
+    csrfOpts: { userInfo: true, hmacKey: createHmac('sha256', app.tokenKey).update('console-csrf').digest() },
+    getToken: (req) => {
+      const body = req.body as Record<string, unknown> | undefined;
+      const v = body?._csrf;
+      return typeof v === 'string' ? v : ((req.headers['x-csrf-token'] as string | undefined) ?? '');
+    },
+  });
+
+  app.decorateRequest('staff', null);
+  app.addHook('onRequest', async (req) => {
+    const value = req.cookies[cookieName];
+    if (value) req.staff = await sessionStaff(app.store.db, value, cfg.consoleIdle);
+  });
+  // Every request that could change something proves it came from a console page.
+  app.addHook('preHandler', async (req, reply) => {
+    if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return;
+    await new Promise<void>((resolve, reject) => {
+      app.csrfProtection(req, reply, (err?: Error) => (err ? reject(err) : resolve()));
+    });
+  });
+  app.addHook('onSend', async (_req, reply) => consoleHeaders(reply));
+  app.setErrorHandler(failed);
+  app.setNotFoundHandler((req, reply) =>
+    failed(Object.assign(new Error('not found'), { statusCode: 404 }) as FastifyError, req, reply),
+  );
+
+  await app.register(consoleAssets);
+  app.get('/', { config: { page: true } }, (_req, reply) => reply.redirect('/console/submissions', 303));
+};
