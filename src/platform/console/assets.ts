@@ -28,22 +28,26 @@ export const consoleAssets: FastifyPluginAsync = async (app) => {
   const js = readFileSync(join(here, 'console.js'), 'utf8');
   ASSETS.style = `/console/assets/console.${hashOf(css)}.css`;
   ASSETS.script = `/console/assets/console.${hashOf(js)}.js`;
-  app.get(ASSETS.style.replace('/console', ''), (_req, reply) =>
+  app.get(ASSETS.style.replace('/console', ''), { config: { access: 'public' } }, (_req, reply) =>
     reply.header('Cache-Control', IMMUTABLE).type('text/css; charset=utf-8').send(css),
   );
-  app.get(ASSETS.script.replace('/console', ''), (_req, reply) =>
+  app.get(ASSETS.script.replace('/console', ''), { config: { access: 'public' } }, (_req, reply) =>
     reply.header('Cache-Control', IMMUTABLE).type('text/javascript; charset=utf-8').send(js),
   );
   const fonts = join(app.settings.appDir, 'fonts');
-  app.get<{ Params: { name: string } }>('/fonts/:name', async (req, reply) => {
-    const { name } = req.params;
-    if (!FONT_NAME.test(name)) return reply.code(404).send();
-    let body: Buffer;
-    try {
-      body = readFileSync(join(fonts, name));
-    } catch {
-      return reply.code(404).send();
-    }
-    return reply.header('Cache-Control', IMMUTABLE).type('font/woff2').send(body);
-  });
+  app.get<{ Params: { name: string } }>(
+    '/fonts/:name',
+    { config: { access: 'public' } },
+    async (req, reply) => {
+      const { name } = req.params;
+      if (!FONT_NAME.test(name)) return reply.code(404).send();
+      let body: Buffer;
+      try {
+        body = readFileSync(join(fonts, name));
+      } catch {
+        return reply.code(404).send();
+      }
+      return reply.header('Cache-Control', IMMUTABLE).type('font/woff2').send(body);
+    },
+  );
 };

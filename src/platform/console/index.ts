@@ -8,6 +8,7 @@ import fastifyFormbody from '@fastify/formbody';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { failureOf, redactUrl } from '../errors';
 import { consoleAssets } from './assets';
+import { guard } from './auth/guard';
 import { sessionCookie, sessionStaff } from './auth/sessions';
 import { consoleHeaders } from './headers';
 import { csrfUser, page } from './views';
@@ -61,6 +62,8 @@ export const staffConsole: FastifyPluginAsync = async (app) => {
     const value = req.cookies[cookieName];
     if (value) req.staff = await sessionStaff(app.store.db, value, cfg.consoleIdle);
   });
+  // Before the body is read: a request the route's access refuses reads nothing more.
+  app.addHook('onRequest', guard);
   // Every request that could change something proves it came from a console page.
   app.addHook('preHandler', async (req, reply) => {
     if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return;
@@ -75,5 +78,7 @@ export const staffConsole: FastifyPluginAsync = async (app) => {
   );
 
   await app.register(consoleAssets);
-  app.get('/', { config: { page: true } }, (_req, reply) => reply.redirect('/console/submissions', 303));
+  app.get('/', { config: { page: true, access: 'read' } }, (_req, reply) =>
+    reply.redirect('/console/submissions', 303),
+  );
 };

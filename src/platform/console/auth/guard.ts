@@ -1,11 +1,21 @@
-// Every console route names the ability it needs. Without a session a page sends to the
-// sign-in page and data answers 401; a role without the ability gets 403; an account still on
-// its one-time password reaches only the page that changes it.
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+// Every console route declares in its config the ability it needs (`ability`), and one hook
+// holds them all to it: a route that declares none is refused to everyone. Without a session a
+// page sends to the sign-in page and data answers 401; a role without the ability gets 403;
+// an account still on its one-time password reaches only what `'signed-in'` opens.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type Ability, can } from '../context';
 
 export const SIGNIN_PATH = '/console/signin';
 export const PASSWORD_PATH = '/console/password';
+
+/** What a route may ask for: an ability, any session (even on a one-time password), or none. */
+export type Access = Ability | 'signed-in' | 'public';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+}
 
 /** Where a page sends back after signing in: only a path of the console itself. */
 export function safeNext(v: unknown): string {
@@ -14,29 +24,25 @@ export function safeNext(v: unknown): string {
   return v;
 }
 
-export function needs(
-  ability: Ability,
-  opts: { whileMustChange?: boolean } = {},
-): preHandlerAsyncHookHandler {
-  return async function guard(req: FastifyRequest, reply: FastifyReply) {
-    const staff = req.staff;
-    const page = req.routeOptions.config.page === true;
-    if (!staff) {
-      if (page && req.method === 'GET')
-        return reply.redirect(`${SIGNIN_PATH}?next=${encodeURIComponent(safeNext(req.url))}`, 303);
-      return reply.code(401).type('application/json; charset=utf-8').send({ error: 'سجّلوا الدخول أولاً.' });
-    }
-    if (staff.mustChange && !opts.whileMustChange) {
-      if (page && req.method === 'GET') return reply.redirect(PASSWORD_PATH, 303);
-      return reply
-        .code(403)
-        .type('application/json; charset=utf-8')
-        .send({ error: 'غيّروا كلمة المرور المؤقتة أولاً.' });
-    }
-    if (!can(staff.role, ability))
-      return reply
-        .code(403)
-        .type('application/json; charset=utf-8')
-        .send({ error: 'ليس لدوركم هذا الإجراء.' });
-  };
+const refuse = (reply: FastifyReply, status: number, error: string) =>
+  reply.code(status).type('application/json; charset=utf-8').send({ error });
+
+export async function guard(req: FastifyRequest, reply: FastifyReply) {
+  const config = req.routeOptions.config ?? {};
+  const access = config.access;
+  // Not found, and the console's own files: nothing to guard.
+  if (access === 'public' || req.routeOptions.url === undefined) return;
+  if (access === undefined) return refuse(reply, 403, 'لا يُسمح بهذا.');
+  const staff = req.staff;
+  const page = config.page === true && (req.method === 'GET' || req.method === 'HEAD');
+  if (!staff) {
+    if (page) return reply.redirect(`${SIGNIN_PATH}?next=${encodeURIComponent(safeNext(req.url))}`, 303);
+    return refuse(reply, 401, 'سجّلوا الدخول أولاً.');
+  }
+  if (access === 'signed-in') return;
+  if (staff.mustChange) {
+    if (page) return reply.redirect(PASSWORD_PATH, 303);
+    return refuse(reply, 403, 'غيّروا كلمة المرور المؤقتة أولاً.');
+  }
+  if (!can(staff.role, access)) return refuse(reply, 403, 'ليس لدوركم هذا الإجراء.');
 }

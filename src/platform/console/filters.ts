@@ -1,0 +1,118 @@
+// The filters of the submissions list, which its exports apply too: read from a query
+// string, written back into links, and turned into one query over the live submissions.
+import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
+import { LEVELS, type LevelKey } from '../../shared/report';
+import { fold } from '../../shared/text';
+import type { Kind } from '../db/migrations';
+import type { DB } from '../db/tables';
+
+export const REVIEW_STATES = ['new', 'follow_up', 'reviewed', 'approved', 'rejected'] as const;
+export type ReviewState = (typeof REVIEW_STATES)[number];
+export const REVIEW_AR: Record<ReviewState, string> = {
+  new: 'جديدة',
+  follow_up: 'بحاجة إلى متابعة',
+  reviewed: 'رُوجعت',
+  approved: 'معتمدة',
+  rejected: 'مرفوضة',
+};
+export const isReviewState = (v: unknown): v is ReviewState =>
+  typeof v === 'string' && (REVIEW_STATES as readonly string[]).includes(v);
+
+export const SURVEY_TYPES = ['institution', 'individual'] as const;
+export type SurveyType = (typeof SURVEY_TYPES)[number];
+
+export interface Filter {
+  type?: SurveyType;
+  region?: string;
+  country?: string;
+  level?: LevelKey;
+  review?: ReviewState;
+  /** UTC days, YYYY-MM-DD, both included. */
+  from?: string;
+  to?: string;
+  /** The search as typed; matched folded. */
+  q?: string;
+}
+
+/** The longest search and place name a filter takes. */
+const MAX_TEXT = 200;
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+const text = (v: unknown): string | undefined => {
+  const s = typeof v === 'string' ? v.trim() : '';
+  return s && s.length <= MAX_TEXT ? s : undefined;
+};
+const day = (v: unknown): string | undefined =>
+  typeof v === 'string' && DAY.test(v) && !Number.isNaN(Date.parse(`${v}T00:00:00Z`)) ? v : undefined;
+
+/** The filter a query string names; a value no filter takes is left out, never an error. */
+export function parseFilter(query: Readonly<Record<string, unknown>>): Filter {
+  const f: Filter = {};
+  const one = (k: string) => {
+    const v = query[k];
+    return Array.isArray(v) ? v[0] : v;
+  };
+  const type = one('type');
+  if (type === 'institution' || type === 'individual') f.type = type;
+  const level = one('level');
+  if (LEVELS.some((l) => l.key === level)) f.level = level as LevelKey;
+  const review = one('review');
+  if (isReviewState(review)) f.review = review;
+  for (const k of ['region', 'country', 'q'] as const) {
+    const v = text(one(k));
+    if (v) f[k] = v;
+  }
+  for (const k of ['from', 'to'] as const) {
+    const v = day(one(k));
+    if (v) f[k] = v;
+  }
+  return f;
+}
+
+/** The filter as a query string, for links to other pages and exports of the same set. */
+export function filterParams(f: Filter): URLSearchParams {
+  const out = new URLSearchParams();
+  for (const k of ['type', 'region', 'country', 'level', 'review', 'from', 'to', 'q'] as const) {
+    const v = f[k];
+    if (v) out.set(k, v);
+  }
+  return out;
+}
+
+const DAY_MS = 86_400_000;
+const startOf = (d: string) => Date.parse(`${d}T00:00:00Z`);
+
+/** A search shorter than this cannot use the trigram index and scans instead. */
+export const TRIGRAM = 3;
+
+const likeEscaped = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/**
+ * The live submissions the filter selects, as a query to add columns, order and a limit to.
+ * Searches match any part of the folded reference, name and e-mails.
+ */
+export function filtered(
+  db: Kysely<DB>,
+  kind: Kind,
+  f: Filter,
+): SelectQueryBuilder<DB, 'submissions', object> {
+  let q = db.selectFrom('submissions').where('submissions.deleted_at', 'is', null);
+  if (f.type) q = q.where('submissions.type', '=', f.type);
+  if (f.region) q = q.where('submissions.region', '=', f.region);
+  if (f.country) q = q.where('submissions.country', '=', f.country);
+  if (f.level) q = q.where('submissions.level', '=', f.level);
+  if (f.review) q = q.where('submissions.review', '=', f.review);
+  if (f.from) q = q.where('submissions.created_at', '>=', startOf(f.from));
+  if (f.to) q = q.where('submissions.created_at', '<', startOf(f.to) + DAY_MS);
+  const needle = f.q ? fold(f.q) : '';
+  if (needle) {
+    const like = `%${likeEscaped(needle)}%`;
+    if (kind === 'sqlite' && [...needle].length >= TRIGRAM) {
+      const phrase = `"${needle.replaceAll('"', '""')}"`;
+      q = q.where(
+        sql<boolean>`submissions.id in (select rowid from submissions_fts where submissions_fts match ${phrase})`,
+      );
+    } else q = q.where(sql<boolean>`submissions.search like ${like} escape '\\'`);
+  }
+  return q;
+}
