@@ -12,7 +12,8 @@ import { endSessionsOf } from './sessions';
 
 /** The longest e-mail address the mail standards allow. */
 const MAX_EMAIL = 254;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** The addresses staff have: the usual characters of a mailbox, a domain with a dot. */
+const EMAIL = /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-z0-9-]+(\.[a-z0-9-]+)+$/;
 
 export const normalEmail = (v: unknown): string => (typeof v === 'string' ? v.trim().toLowerCase() : '');
 export const isEmail = (v: string): boolean => v.length <= MAX_EMAIL && EMAIL.test(v);
