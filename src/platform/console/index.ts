@@ -6,19 +6,18 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { failureOf, redactUrl } from '../errors';
+import { failureOf, type Refused, redactUrl } from '../errors';
 import { consoleAssets } from './assets';
 import { guard } from './auth/guard';
-import { sessionCookie, sessionStaff } from './auth/sessions';
+import { peoplePages } from './auth/pages';
+import { consoleSecure, sessionCookie, sessionStaff } from './auth/sessions';
 import { consoleHeaders } from './headers';
 import { csrfUser, page } from './views';
 
 /** Longest form a console page posts (a selection of a page of rows, a note). */
 const FORM_LIMIT = 64 * 1024;
 
-/** Whether the console is reached over https, so its cookies are Secure and `__Host-`. */
-export const consoleSecure = (cfg: { consoleOrigin?: string; siteOrigin?: string }): boolean =>
-  (cfg.consoleOrigin ?? cfg.siteOrigin ?? '').startsWith('https:');
+export { consoleSecure };
 
 const CSRF_MESSAGE = 'انتهت صلاحية هذا النموذج. أعيدوا تحميل الصفحة وحاولوا مرة أخرى.';
 
@@ -28,7 +27,15 @@ const wantsPage = (req: FastifyRequest) =>
 
 async function failed(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   const csrf = typeof err.code === 'string' && err.code.startsWith('FST_CSRF_');
-  const f = csrf ? { status: 403, message: CSRF_MESSAGE, fault: false } : failureOf(err);
+  // A refusal thrown on purpose keeps its own words and headers (a wait's Retry-After).
+  const thrown = err as Partial<Refused>;
+  const refused = thrown.refused === true;
+  const f = csrf
+    ? { status: 403, message: CSRF_MESSAGE, fault: false }
+    : refused
+      ? { status: err.statusCode ?? 400, message: err.message, fault: false }
+      : failureOf(err);
+  if (refused && thrown.headers) reply.headers(thrown.headers);
   if (f.fault) req.log.error({ err, method: req.method, url: redactUrl(req.url) }, 'console request failed');
   if (reply.sent || reply.raw.headersSent) return reply.raw.destroy();
   reply.code(f.status);
@@ -78,6 +85,7 @@ export const staffConsole: FastifyPluginAsync = async (app) => {
   );
 
   await app.register(consoleAssets);
+  await app.register(peoplePages);
   app.get('/', { config: { page: true, access: 'read' } }, (_req, reply) =>
     reply.redirect('/console/submissions', 303),
   );

@@ -3,7 +3,7 @@
 // page sends to the sign-in page and data answers 401; a role without the ability gets 403;
 // an account still on its one-time password reaches only what `'signed-in'` opens.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type Ability, can } from '../context';
+import { type Ability, can, type Staff } from '../context';
 
 export const SIGNIN_PATH = '/console/signin';
 export const PASSWORD_PATH = '/console/password';
@@ -45,4 +45,10 @@ export async function guard(req: FastifyRequest, reply: FastifyReply) {
     return refuse(reply, 403, 'غيّروا كلمة المرور المؤقتة أولاً.');
   }
   if (!can(staff.role, access)) return refuse(reply, 403, 'ليس لدوركم هذا الإجراء.');
+}
+
+/** The member of staff a route past the guard serves; only a route open to all has none. */
+export function staffOf(req: FastifyRequest): Staff {
+  if (!req.staff) throw Object.assign(new Error('no session'), { statusCode: 401 });
+  return req.staff;
 }

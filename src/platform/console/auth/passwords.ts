@@ -2,6 +2,7 @@
 // are computed at once and a bounded queue waits for them: a flood of sign-ins is refused
 // as busy rather than exhausting memory.
 import { hash, verify } from '@node-rs/argon2';
+import { refusal } from '../../errors';
 
 /** The package's `Algorithm.Argon2id`, a const enum that isolated modules cannot read. */
 const ARGON2ID = 2;
@@ -13,13 +14,15 @@ export const ARGON2 = { algorithm: ARGON2ID, memoryCost: 19 * 1024, timeCost: 2,
 export const HASHES_AT_ONCE = 4;
 export const HASHES_WAITING = 64;
 
+export const BUSY = 'الخادم مشغول الآن. حاولوا بعد قليل.';
+
 let running = 0;
 const waiting: (() => void)[] = [];
 
 async function bounded<T>(work: () => Promise<T>): Promise<T> {
   if (running >= HASHES_AT_ONCE) {
     if (waiting.length >= HASHES_WAITING)
-      throw Object.assign(new Error('too many password hashes at once'), { statusCode: 503, busy: true });
+      throw Object.assign(refusal(503, BUSY, { headers: { 'Retry-After': '5' } }), { busy: true });
     await new Promise<void>((resolve) => waiting.push(resolve));
   } else running++;
   try {

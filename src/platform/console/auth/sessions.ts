@@ -9,8 +9,25 @@ import { isRole, type Staff } from '../context';
 /** A session's `seen_at` is written at most this often, not at every request. */
 const TOUCH_EVERY_MS = 60_000;
 
+/**
+ * However busy, a session ends this long after it was opened: a cookie taken from a machine
+ * left signed in is not good for ever, and a working day needs one sign-in.
+ */
+export const SESSION_LIFETIME_MS = 12 * 60 * 60_000;
+
 /** The session cookie's name: with the `__Host-` prefix wherever the console is on https. */
 export const sessionCookie = (secure: boolean): string => (secure ? '__Host-vesk-staff' : 'vesk-staff');
+
+/** Whether the console is reached over https, so its cookies are Secure and `__Host-`. */
+export const consoleSecure = (cfg: { consoleOrigin?: string; siteOrigin?: string }): boolean =>
+  (cfg.consoleOrigin ?? cfg.siteOrigin ?? '').startsWith('https:');
+
+/**
+ * The session cookie's settings: never read by a script, never sent from another site, and
+ * over https only where the console is on https (a plain-http local run could keep no other).
+ */
+export const sessionCookieOptions = (secure: boolean) =>
+  ({ path: '/', httpOnly: true, sameSite: 'strict', secure }) as const;
 
 /** Opens a session for the account and answers the cookie's value. */
 export async function openSession(db: Kysely<DB>, staffId: number, now = Date.now()): Promise<string> {
@@ -24,7 +41,7 @@ export async function openSession(db: Kysely<DB>, staffId: number, now = Date.no
 
 /**
  * The member of staff behind a cookie's value, while the session has been used within
- * `idleMs`; an idle session is deleted when met.
+ * `idleMs` and is younger than its lifetime; a session past either is deleted when met.
  */
 export async function sessionStaff(
   db: Kysely<DB>,
@@ -37,12 +54,19 @@ export async function sessionStaff(
   const row = await db
     .selectFrom('staff_sessions')
     .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
-    .select(['staff.id', 'staff.email', 'staff.role', 'staff.must_change', 'staff_sessions.seen_at'])
+    .select([
+      'staff.id',
+      'staff.email',
+      'staff.role',
+      'staff.must_change',
+      'staff_sessions.seen_at',
+      'staff_sessions.created_at',
+    ])
     .where('staff_sessions.id_hash', '=', idHash)
     .executeTakeFirst();
   if (!row || !isRole(row.role)) return null;
   const seen = Number(row.seen_at);
-  if (now - seen > idleMs) {
+  if (now - seen > idleMs || now - Number(row.created_at) > SESSION_LIFETIME_MS) {
     await db.deleteFrom('staff_sessions').where('id_hash', '=', idHash).execute();
     return null;
   }
@@ -65,4 +89,13 @@ export async function endSession(db: Kysely<DB>, idHash: string): Promise<void> 
 /** Ends every session of an account: sign out everywhere, a reset password, a removed account. */
 export async function endSessionsOf(db: Kysely<DB>, staffId: number): Promise<void> {
   await db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute();
+}
+
+/** Ends every session of an account but one: a changed password keeps the browser it was changed in. */
+export async function endOtherSessions(db: Kysely<DB>, staffId: number, keep: string): Promise<void> {
+  await db
+    .deleteFrom('staff_sessions')
+    .where('staff_id', '=', staffId)
+    .where('id_hash', '<>', keep)
+    .execute();
 }
