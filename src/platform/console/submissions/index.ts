@@ -59,6 +59,12 @@ function listLink(params: URLSearchParams, cols: string, cursor?: ['after' | 'be
   return `/console/submissions${s ? `?${s}` : ''}`;
 }
 
+/** Where a bulk change sends back: the list page it came from, its address encoded, or the list. */
+function backToList(v: unknown): string {
+  const url = new URL(safeNext(v), 'http://console.invalid');
+  return url.pathname === '/console/submissions' ? `${url.pathname}${url.search}` : '/console/submissions';
+}
+
 export const submissionsConsole: FastifyPluginAsync = async (app) => {
   const { db, kind } = app.store;
   const printCss = reportCss(appFontFaces(app.settings.appDir, '/console/'));
@@ -237,8 +243,7 @@ export const submissionsConsole: FastifyPluginAsync = async (app) => {
     if (refs.length > BULK_MAX) return refuse(req, reply, 400, TOO_MANY);
     const changed = await setReview(db, req.staff?.email ?? '', refs, body.state, note);
     if (changed.length === 0) return refuse(req, reply, 404, NOT_FOUND);
-    const back = safeNext(body.back);
-    return reply.redirect(back.startsWith('/console/submissions') ? back : '/console/submissions', 303);
+    return reply.redirect(backToList(body.back), 303);
   });
 
   app.post<RefParams>(
