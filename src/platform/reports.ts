@@ -125,7 +125,7 @@ export async function reportJson(store: Store, r: StoredReport): Promise<string>
 }
 
 /** The same report as a value, without the diagnosis, for the web copy. */
-async function reportOf(store: Store, r: StoredReport): Promise<Record<string, unknown>> {
+export async function reportOf(store: Store, r: StoredReport): Promise<Record<string, unknown>> {
   const { indexes, parts, benchmark } = await membersOf(store, r);
   return {
     name: r.name,

@@ -12,6 +12,7 @@ import { guard } from './auth/guard';
 import { peoplePages } from './auth/pages';
 import { consoleSecure, sessionCookie, sessionStaff } from './auth/sessions';
 import { consoleHeaders } from './headers';
+import { submissionsConsole } from './submissions/index';
 import { csrfUser, page } from './views';
 
 /** Longest form a console page posts (a selection of a page of rows, a note). */
@@ -86,6 +87,7 @@ export const staffConsole: FastifyPluginAsync = async (app) => {
 
   await app.register(consoleAssets);
   await app.register(peoplePages);
+  await app.register(submissionsConsole);
   app.get('/', { config: { page: true, access: 'read' } }, (_req, reply) =>
     reply.redirect('/console/submissions', 303),
   );

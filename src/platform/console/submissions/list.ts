@@ -1,0 +1,105 @@
+// One page of the submissions list, paged by key: newest first, the rows after (older than) or
+// before (newer than) a given id, and a count of the filtered set that stops at a cap, so no
+// page ever counts a million rows.
+import type { Kysely } from 'kysely';
+import type { Kind } from '../../db/migrations';
+import type { DB } from '../../db/tables';
+import { type Filter, filtered } from '../filters';
+import type { ListedRow } from './columns';
+
+export const PAGE_SIZE = 50;
+/** Counted exactly up to this; beyond it the count says "more than". */
+export const COUNT_CAP = 10_000;
+
+/** Where a page starts: after an id (older rows), before one (newer rows), or at the newest. */
+export type Cursor = { after: number } | { before: number } | null;
+
+export interface ListPage {
+  rows: ListedRow[];
+  /** The id to page on to older rows, or null on the last page. */
+  next: number | null;
+  /** The id to page back to newer rows, or null on the first page. */
+  prev: number | null;
+}
+
+const ID = /^[1-9]\d{0,15}$/;
+
+/** The cursor a query string names; anything else starts at the newest. */
+export function cursorOf(query: Readonly<Record<string, unknown>>): Cursor {
+  const one = (k: string) => {
+    const v = query[k];
+    const s = Array.isArray(v) ? v[0] : v;
+    return typeof s === 'string' && ID.test(s) ? Number(s) : null;
+  };
+  const after = one('after');
+  if (after !== null) return { after };
+  const before = one('before');
+  return before !== null ? { before } : null;
+}
+
+export async function listPage(db: Kysely<DB>, kind: Kind, f: Filter, cursor: Cursor): Promise<ListPage> {
+  let q = filtered(db, kind, f).select([
+    'submissions.id',
+    'submissions.ref',
+    'submissions.name',
+    'submissions.email',
+    'submissions.type',
+    'submissions.region',
+    'submissions.country',
+    'submissions.level',
+    'submissions.risk',
+    'submissions.digitization',
+    'submissions.review',
+    'submissions.created_at',
+  ]);
+  const back = cursor !== null && 'before' in cursor;
+  if (cursor && 'after' in cursor) q = q.where('submissions.id', '<', cursor.after);
+  if (cursor && 'before' in cursor) q = q.where('submissions.id', '>', cursor.before);
+  const found = await q
+    .orderBy('submissions.id', back ? 'asc' : 'desc')
+    .limit(PAGE_SIZE + 1)
+    .execute();
+  const more = found.length > PAGE_SIZE;
+  const shown = found.slice(0, PAGE_SIZE);
+  if (back) shown.reverse();
+  const rows: ListedRow[] = shown.map((r) => ({
+    id: Number(r.id),
+    ref: r.ref,
+    name: r.name,
+    email: r.email,
+    type: r.type,
+    region: r.region,
+    country: r.country,
+    level: r.level,
+    risk: Number(r.risk),
+    digitization: Number(r.digitization),
+    review: r.review,
+    createdAt: Number(r.created_at),
+  }));
+  const first = rows[0]?.id ?? null;
+  const last = rows[rows.length - 1]?.id ?? null;
+  return {
+    rows,
+    // Paging back from a row, that row and those older than it remain.
+    next: back || more ? last : null,
+    prev: back ? (more ? first : null) : cursor === null ? null : first,
+  };
+}
+
+/** How many submissions the filter selects, counted up to the cap; `capped` past it. */
+export async function countOf(
+  db: Kysely<DB>,
+  kind: Kind,
+  f: Filter,
+): Promise<{ n: number; capped: boolean }> {
+  const inner = filtered(db, kind, f)
+    .select('submissions.id')
+    .limit(COUNT_CAP + 1)
+    .as('capped');
+  const row = await db
+    .selectFrom(inner)
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const n = Number(row.n);
+  return n > COUNT_CAP ? { n: COUNT_CAP, capped: true } : { n, capped: false };
+}
