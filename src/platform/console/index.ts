@@ -10,6 +10,7 @@ import { failureOf, redactUrl } from '../errors';
 import { consoleAssets } from './assets';
 import { guard } from './auth/guard';
 import { sessionCookie, sessionStaff } from './auth/sessions';
+import { exportRoutes } from './exports/routes';
 import { consoleHeaders } from './headers';
 import { csrfUser, page } from './views';
 
@@ -81,4 +82,5 @@ export const staffConsole: FastifyPluginAsync = async (app) => {
   app.get('/', { config: { page: true, access: 'read' } }, (_req, reply) =>
     reply.redirect('/console/submissions', 303),
   );
+  await app.register(exportRoutes);
 };
