@@ -21,7 +21,7 @@ export interface FilePart {
 export type SentPart = Part | FilePart;
 
 /** The names of the parts that carry more than a question's single value. */
-const PART_NAMES = {
+export const PART_NAMES = {
   list: (id: string) => `${id}[]`,
   unit: (id: string) => `${id}_unit`,
   /** N is the row's position in the definition's rows. */

@@ -11,6 +11,8 @@ import { consoleAssets } from './assets';
 import { guard } from './auth/guard';
 import { peoplePages } from './auth/pages';
 import { consoleSecure, sessionCookie, sessionStaff } from './auth/sessions';
+import { sessionCookie, sessionStaff } from './auth/sessions';
+import { exportRoutes } from './exports/routes';
 import { consoleHeaders } from './headers';
 import { submissionsConsole } from './submissions/index';
 import { csrfUser, page } from './views';
@@ -91,4 +93,5 @@ export const staffConsole: FastifyPluginAsync = async (app) => {
   app.get('/', { config: { page: true, access: 'read' } }, (_req, reply) =>
     reply.redirect('/console/submissions', 303),
   );
+  await app.register(exportRoutes);
 };
