@@ -11,6 +11,7 @@ import { consoleAssets } from './assets';
 import { guard } from './auth/guard';
 import { sessionCookie, sessionStaff } from './auth/sessions';
 import { consoleHeaders } from './headers';
+import { trashPages } from './trash/routes';
 import { csrfUser, page } from './views';
 
 /** Longest form a console page posts (a selection of a page of rows, a note). */
@@ -78,6 +79,7 @@ export const staffConsole: FastifyPluginAsync = async (app) => {
   );
 
   await app.register(consoleAssets);
+  await app.register(trashPages);
   app.get('/', { config: { page: true, access: 'read' } }, (_req, reply) =>
     reply.redirect('/console/submissions', 303),
   );
