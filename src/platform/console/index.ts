@@ -10,6 +10,7 @@ import { failureOf, redactUrl } from '../errors';
 import { consoleAssets } from './assets';
 import { guard } from './auth/guard';
 import { sessionCookie, sessionStaff } from './auth/sessions';
+import { figurePages } from './figures/routes';
 import { consoleHeaders } from './headers';
 import { trashPages } from './trash/routes';
 import { csrfUser, page } from './views';
@@ -80,6 +81,7 @@ export const staffConsole: FastifyPluginAsync = async (app) => {
 
   await app.register(consoleAssets);
   await app.register(trashPages);
+  await app.register(figurePages);
   app.get('/', { config: { page: true, access: 'read' } }, (_req, reply) =>
     reply.redirect('/console/submissions', 303),
   );
