@@ -143,13 +143,31 @@ export function scanBenchmark(rows: readonly ScanRow[], type: string, region: st
   };
 }
 
-/** The rows as stored, read over the test's own connection. */
-export async function storedRows(backend: Backend, loc: Loc): Promise<ScanRow[]> {
-  const rows = await backend.query<ScanRow>(loc, 'select type, region, risk, digitization from submissions');
-  return rows.map((r) => ({ ...r, risk: Number(r.risk), digitization: Number(r.digitization) }));
+/** The live rows as stored, read over the test's own connection, with every counted column. */
+export async function storedRows(backend: Backend, loc: Loc) {
+  const rows = await backend.query<Record<string, unknown>>(
+    loc,
+    `select type, region, created_at, risk, digitization, ${SUMS.join(', ')} from submissions where deleted_at is null`,
+  );
+  return rows.map((r) => ({
+    type: String(r.type),
+    region: String(r.region),
+    created_at: Number(r.created_at),
+    risk: Number(r.risk),
+    digitization: Number(r.digitization),
+    preservation: Number(r.preservation),
+    maturity: Number(r.maturity),
+    national_value: Number(r.national_value),
+    heritage: Number(r.heritage),
+    emergency: Number(r.emergency),
+    intervention: Number(r.intervention),
+  }));
 }
 
-/** The totals as stored, in one comparable shape, next to the same totals from a fresh scan. */
+/** The indicators a region keeps the sums of besides risk and digitisation. */
+const SUMS = ['preservation', 'maturity', 'national_value', 'heritage', 'emergency', 'intervention'];
+
+/** The totals as stored, in one comparable shape, next to the same totals from a fresh scan of the live rows. */
 export async function totalsAndScan(backend: Backend, loc: Loc) {
   const norm = (rows: Record<string, unknown>[]) =>
     rows
@@ -160,20 +178,27 @@ export async function totalsAndScan(backend: Backend, loc: Loc) {
       )
       .sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
   const q = (text: string) => backend.query(loc, text).then(norm);
+  const live = 'from submissions where deleted_at is null';
+  const sumCols = SUMS.map((c) => `${c}_sum`).join(', ');
+  const sums = SUMS.map((c) => `sum(${c}) as ${c}_sum`).join(', ');
   return {
     totals: {
       types: await q('select type, n, risk_sum, digi_sum from type_totals'),
-      regions: await q('select type, region, n, risk_sum, digi_sum from region_totals'),
+      regions: await q(`select type, region, n, risk_sum, digi_sum, ${sumCols} from region_totals`),
       risks: await q('select type, risk, n from risk_counts'),
+      days: await q('select type, day, n from day_totals'),
     },
     scan: {
       types: await q(
-        'select type, count(*) as n, sum(risk) as risk_sum, sum(digitization) as digi_sum from submissions group by type',
+        `select type, count(*) as n, sum(risk) as risk_sum, sum(digitization) as digi_sum ${live} group by type`,
       ),
       regions: await q(
-        'select type, region, count(*) as n, sum(risk) as risk_sum, sum(digitization) as digi_sum from submissions group by type, region',
+        `select type, region, count(*) as n, sum(risk) as risk_sum, sum(digitization) as digi_sum, ${sums} ${live} group by type, region`,
       ),
-      risks: await q('select type, risk, count(*) as n from submissions group by type, risk'),
+      risks: await q(`select type, risk, count(*) as n ${live} group by type, risk`),
+      days: await q(
+        `select type, cast(created_at / 86400000 as integer) as day, count(*) as n ${live} group by 1, 2`,
+      ),
     },
   };
 }

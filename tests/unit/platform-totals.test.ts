@@ -15,8 +15,21 @@ const TYPES = ['institution', 'individual'] as const;
 /** Each table of totals and the columns it keeps. */
 const COLUMNS = {
   types: ['type', 'n', 'risk_sum', 'digi_sum'],
-  regions: ['type', 'region', 'n', 'risk_sum', 'digi_sum'],
+  regions: [
+    'type',
+    'region',
+    'n',
+    'risk_sum',
+    'digi_sum',
+    'preservation_sum',
+    'maturity_sum',
+    'national_value_sum',
+    'heritage_sum',
+    'emergency_sum',
+    'intervention_sum',
+  ],
   risks: ['type', 'risk', 'n'],
+  days: ['type', 'day', 'n'],
 } as const;
 type Totals = Awaited<ReturnType<typeof totalsAndScan>>['totals'];
 
@@ -44,17 +57,19 @@ function rows(n: number): SubmissionRow[] {
       answers: { n: i },
       region: REGIONS[Math.floor(next() * REGIONS.length)],
       name: 'أرشيف',
+      // Every score its own, so a sum kept in another's column shows.
       indexes: {
         risk,
-        preservation: 10,
+        preservation: Math.floor(next() * 101),
         digitization,
-        maturity: 10,
-        nationalValue: 10,
-        heritage: 10,
-        emergency: 10,
-        intervention: 10,
+        maturity: Math.floor(next() * 101),
+        nationalValue: Math.floor(next() * 101),
+        heritage: Math.floor(next() * 101),
+        emergency: Math.floor(next() * 101),
+        intervention: Math.floor(next() * 101),
       },
-      createdAt: 1_734_567_890_123 + i,
+      // Two hours apart, so the rows fall on a dozen days, some across midnight UTC.
+      createdAt: 1_734_567_890_123 + i * 7_200_000,
     };
   });
 }
@@ -90,7 +105,7 @@ function suite(backend: Backend) {
     // The same rows counted again one by one, as a transaction of separate statements counts them.
     const raw = backend.raw(loc) as unknown as Kysely<DB>;
     await raw.transaction().execute(async (trx) => {
-      for (const t of ['type_totals', 'region_totals', 'risk_counts'] as const)
+      for (const t of ['type_totals', 'region_totals', 'risk_counts', 'day_totals'] as const)
         await trx.deleteFrom(t).execute();
       for (const r of stored) await addToAggregates(trx, r);
     });

@@ -15,6 +15,9 @@ import { sessionCookie, sessionStaff } from './auth/sessions';
 import { exportRoutes } from './exports/routes';
 import { consoleHeaders } from './headers';
 import { submissionsConsole } from './submissions/index';
+import { figurePages } from './figures/routes';
+import { consoleHeaders } from './headers';
+import { trashPages } from './trash/routes';
 import { csrfUser, page } from './views';
 
 /** Longest form a console page posts (a selection of a page of rows, a note). */
@@ -90,6 +93,8 @@ export const staffConsole: FastifyPluginAsync = async (app) => {
   await app.register(consoleAssets);
   await app.register(peoplePages);
   await app.register(submissionsConsole);
+  await app.register(trashPages);
+  await app.register(figurePages);
   app.get('/', { config: { page: true, access: 'read' } }, (_req, reply) =>
     reply.redirect('/console/submissions', 303),
   );

@@ -3,6 +3,7 @@
 // trip waits its turn on the event loop behind the reports being answered; a statement of
 // data-modifying parts runs atomically in one round trip and one commit.
 import { type Insertable, type Kysely, sql } from 'kysely';
+import { DAY_MS, REGION_SUMS } from './aggregates';
 import type { DB, SubmissionsTable } from './tables';
 import type { StoredFile } from './types';
 
@@ -66,12 +67,13 @@ export async function insertInOneStatement(
       )}) as f (ord, field, stored_name, original_name, mime, size, sha256)
       order by f.ord)`
     : sql``;
+  const sumCols = REGION_SUMS.map((c) => sql.id(`${c}_sum`));
   const { rows } = await sql<{ id: number | string | null; count: number | string | null }>`
     with ${hit} ins as (
       insert into submissions (${sql.join(cols.map((c) => sql.id(c)))})
       ${row}
       on conflict (identity) do nothing
-      returning id, type, region, risk, digitization),
+      returning id, type, region, risk, digitization, created_at, ${sql.join(REGION_SUMS.map((c) => sql.id(c)))}),
     ans as (
       insert into submission_answers (submission_id, answers) select id, ${answers}::text from ins),
     t as (
@@ -82,16 +84,21 @@ export async function insertInOneStatement(
         risk_sum = type_totals.risk_sum + excluded.risk_sum,
         digi_sum = type_totals.digi_sum + excluded.digi_sum),
     r as (
-      insert into region_totals (type, region, n, risk_sum, digi_sum)
-      select type, region, 1, risk, digitization from ins
+      insert into region_totals (type, region, n, risk_sum, digi_sum, ${sql.join(sumCols)})
+      select type, region, 1, risk, digitization, ${sql.join(REGION_SUMS.map((c) => sql.id(c)))} from ins
       on conflict (type, region) do update set
         n = region_totals.n + 1,
         risk_sum = region_totals.risk_sum + excluded.risk_sum,
-        digi_sum = region_totals.digi_sum + excluded.digi_sum),
+        digi_sum = region_totals.digi_sum + excluded.digi_sum,
+        ${sql.join(sumCols.map((c) => sql`${c} = region_totals.${c} + excluded.${c}`))}),
     k as (
       insert into risk_counts (type, risk, n)
       select type, risk, 1 from ins
-      on conflict (type, risk) do update set n = risk_counts.n + 1)
+      on conflict (type, risk) do update set n = risk_counts.n + 1),
+    d as (
+      insert into day_totals (type, day, n)
+      select type, (created_at / ${sql.lit(DAY_MS)})::int, 1 from ins
+      on conflict (type, day) do update set n = day_totals.n + 1)
     ${attachments}
     select (select id from ins) as id, ${attempt ? sql`(select count from hit)` : sql`null`} as count`.execute(
     db,

@@ -10,7 +10,7 @@ import {
 } from 'kysely';
 import { INDEX_KEYS, type IndexKey } from '../../shared/schema';
 import { riskLevel } from '../../shared/report';
-import { addToAggregates, benchmarkOf, fillAggregates, readBenchmark } from './aggregates';
+import { addToAggregates, benchmarkOf, countedOf, fillTotals, readBenchmark } from './aggregates';
 import { type Attempt, insertInOneStatement } from './insert-pg';
 import type { Kind } from './migrations';
 import { emailOf, searchKey } from './search-key';
@@ -187,54 +187,58 @@ function fromRows(rows: Joined[]): Stored | null {
  * stored, and the totals of its benchmark joined by key (two rows and at most 101 histogram rows).
  */
 function reportSelect(db: Kysely<DB>, ref: string, tokenHash: string) {
-  return db
-    .selectFrom('submissions')
-    .leftJoin('type_totals', 'type_totals.type', 'submissions.type')
-    .leftJoin('region_totals', (j) =>
-      j
-        .onRef('region_totals.type', '=', 'submissions.type')
-        .onRef('region_totals.region', '=', 'submissions.region'),
-    )
-    .select([
-      'submissions.ref',
-      'submissions.type',
-      'submissions.token_hash',
-      'submissions.name',
-      'submissions.region',
-      'submissions.created_at',
-      'submissions.report',
-      'submissions.ai',
-      'submissions.risk',
-      'submissions.preservation',
-      'submissions.digitization',
-      'submissions.maturity',
-      'submissions.national_value',
-      'submissions.heritage',
-      'submissions.emergency',
-      'submissions.intervention',
-      'type_totals.n as n',
-      'type_totals.risk_sum as risk_sum',
-      'type_totals.digi_sum as digi_sum',
-      'region_totals.n as region_n',
-      'region_totals.risk_sum as region_sum',
-    ])
-    .select((eb) => [
-      // The answers are the bulk of a row: read only where no parts were stored.
-      eb
-        .selectFrom('submission_answers')
-        .select('submission_answers.answers')
-        .whereRef('submission_answers.submission_id', '=', 'submissions.id')
-        .where(sql<boolean>`${eb.ref('submissions.report')} is null`)
-        .as('answers'),
-      eb
-        .selectFrom('risk_counts')
-        .select((e) => e.fn.sum<string | number | null>('risk_counts.n').as('s'))
-        .whereRef('risk_counts.type', '=', 'submissions.type')
-        .whereRef('risk_counts.risk', '>=', 'submissions.risk')
-        .as('at_least'),
-    ])
-    .where('submissions.ref', '=', ref)
-    .where('submissions.token_hash', '=', tokenHash);
+  return (
+    db
+      .selectFrom('submissions')
+      .leftJoin('type_totals', 'type_totals.type', 'submissions.type')
+      .leftJoin('region_totals', (j) =>
+        j
+          .onRef('region_totals.type', '=', 'submissions.type')
+          .onRef('region_totals.region', '=', 'submissions.region'),
+      )
+      .select([
+        'submissions.ref',
+        'submissions.type',
+        'submissions.token_hash',
+        'submissions.name',
+        'submissions.region',
+        'submissions.created_at',
+        'submissions.report',
+        'submissions.ai',
+        'submissions.risk',
+        'submissions.preservation',
+        'submissions.digitization',
+        'submissions.maturity',
+        'submissions.national_value',
+        'submissions.heritage',
+        'submissions.emergency',
+        'submissions.intervention',
+        'type_totals.n as n',
+        'type_totals.risk_sum as risk_sum',
+        'type_totals.digi_sum as digi_sum',
+        'region_totals.n as region_n',
+        'region_totals.risk_sum as region_sum',
+      ])
+      .select((eb) => [
+        // The answers are the bulk of a row: read only where no parts were stored.
+        eb
+          .selectFrom('submission_answers')
+          .select('submission_answers.answers')
+          .whereRef('submission_answers.submission_id', '=', 'submissions.id')
+          .where(sql<boolean>`${eb.ref('submissions.report')} is null`)
+          .as('answers'),
+        eb
+          .selectFrom('risk_counts')
+          .select((e) => e.fn.sum<string | number | null>('risk_counts.n').as('s'))
+          .whereRef('risk_counts.type', '=', 'submissions.type')
+          .whereRef('risk_counts.risk', '>=', 'submissions.risk')
+          .as('at_least'),
+      ])
+      .where('submissions.ref', '=', ref)
+      .where('submissions.token_hash', '=', tokenHash)
+      // A trashed report is gone from the moment it is deleted, for every server reading here.
+      .where('submissions.deleted_at', 'is', null)
+  );
 }
 
 /**
@@ -345,6 +349,7 @@ export function makeStore(
         'attachments.size as a_size',
         'attachments.sha256 as a_sha256',
       ])
+      .where('submissions.deleted_at', 'is', null)
       .orderBy('attachments.id');
     for (const [column, value] of Object.entries(match))
       query = query.where(column as MatchColumn, '=', value);
@@ -408,12 +413,7 @@ export function makeStore(
             })),
           )
           .execute();
-      await addToAggregates(trx, {
-        type: row.type,
-        region: row.region,
-        risk: values.risk as number,
-        digitization: values.digitization as number,
-      });
+      await addToAggregates(trx, countedOf(values));
       return { id: Number(id), count };
     });
   }
@@ -525,7 +525,7 @@ export function makeStore(
       await db.transaction().execute(async (trx) => {
         // Submissions arriving meanwhile wait, so none is counted twice or missed.
         if (kind === 'postgres') await sql`lock table submissions in share mode`.execute(trx);
-        await fillAggregates(trx);
+        await fillTotals(trx);
       });
       await sync();
     },
@@ -585,6 +585,8 @@ export function makeStore(
         .updateTable('submissions')
         .set({ ai: ai === undefined || ai === null ? null : JSON.stringify(ai) })
         .where('ref', '=', ref)
+        // A diagnosis finishing after its submission went to the trash is not kept on it.
+        .where('deleted_at', 'is', null)
         .execute();
     },
 
