@@ -11,12 +11,10 @@ import { consoleAssets } from './assets';
 import { guard } from './auth/guard';
 import { peoplePages } from './auth/pages';
 import { consoleSecure, sessionCookie, sessionStaff } from './auth/sessions';
-import { sessionCookie, sessionStaff } from './auth/sessions';
 import { exportRoutes } from './exports/routes';
 import { consoleHeaders } from './headers';
 import { submissionsConsole } from './submissions/index';
 import { figurePages } from './figures/routes';
-import { consoleHeaders } from './headers';
 import { trashPages } from './trash/routes';
 import { csrfUser, page } from './views';
 
