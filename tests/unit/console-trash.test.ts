@@ -256,3 +256,39 @@ function suite(backend: Backend) {
 }
 
 for (const backend of backends()) describe(`the trash (${backend.name})`, () => suite(backend));
+
+describe('the sweep timer', () => {
+  it('passes first after its first delay, then on its interval, one pass at a time, until stopped', async () => {
+    let passes = 0;
+    let running = 0;
+    let most = 0;
+    const pass = async () => {
+      passes += 1;
+      most = Math.max(most, ++running);
+      await new Promise((r) => setTimeout(r, 30));
+      running -= 1;
+    };
+    const sweep = startSweep(pass, 10, () => {}, 5);
+    await new Promise((r) => setTimeout(r, 200));
+    await sweep.stop();
+    const seen = passes;
+    expect(seen).toBeGreaterThan(2);
+    expect(most).toBe(1);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(passes).toBe(seen);
+
+    // Long before its interval, the first pass has run.
+    let first = 0;
+    const slow = startSweep(
+      async () => {
+        first += 1;
+      },
+      60 * 60 * 1000,
+      () => {},
+      5,
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    await slow.stop();
+    expect(first).toBe(1);
+  });
+});

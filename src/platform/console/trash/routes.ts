@@ -7,7 +7,7 @@ import { refusal } from '../../errors';
 import { page } from '../views';
 import { trashed } from './listing';
 import { purgeExpired, purgeSubmission, restoreSubmission, TRASH_DAYS, trashSubmission } from './operations';
-import { startSweep, SWEEP_MS } from './sweep';
+import { FIRST_SWEEP_MS, startSweep, SWEEP_MS } from './sweep';
 
 /** A reference as the platform makes them; anything else is no submission. */
 const REF = /^[A-Z0-9]{2,10}-[A-Z0-9]{4,20}$/;
@@ -45,6 +45,7 @@ export const trashPages: FastifyPluginAsync = async (app) => {
     () => purgeExpired(db, kind),
     SWEEP_MS,
     (err) => app.log.error({ err }, 'purging the trash failed'),
+    FIRST_SWEEP_MS,
   );
   app.addHook('onClose', () => sweep.stop());
 
@@ -60,7 +61,7 @@ export const trashPages: FastifyPluginAsync = async (app) => {
   }
 
   async function inTrash(ref: string) {
-    const row = (await trashed(db)).find((r) => r.ref === ref);
+    const [row] = await trashed(db, Date.now(), ref);
     if (!row) throw refusal(404, 'not found');
     return row;
   }
