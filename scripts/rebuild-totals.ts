@@ -1,5 +1,6 @@
-// Counts the running totals (the benchmark's figures) again from the stored submissions, in
-// batches, while the server goes on taking submissions: `npm run rebuild-totals`. Reads the
+// Counts the running totals (the benchmark's and the console's figures: per type, region,
+// risk score and day, each indicator by region) again from the live submissions, in batches,
+// while the server goes on taking submissions: `npm run rebuild-totals`. Reads the
 // same settings as the server (DATA_DIR, DATABASE_URL); the progress goes to standard error.
 import { loadConfig } from '../src/platform/config';
 import { migrate, openDatabase } from '../src/platform/db/index';

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DIASPORA } from '../../src/shared/constants';
 import { openStore, type Store, type SubmissionRow } from '../../src/platform/db/index';
-import { dayBars, heatGrid, rowBars } from '../../src/platform/console/figures/charts';
+import { dayBars, headLines, heatGrid, rowBars } from '../../src/platform/console/figures/charts';
 import { figuresOf } from '../../src/platform/console/figures/routes';
 import { niceMax } from '../../src/platform/console/figures/svg';
 import { readFigures } from '../../src/platform/console/figures/totals';
@@ -148,6 +148,13 @@ describe('the drawings', () => {
     expect(heatGrid(['x'], [{ key: 'risk', label: 'r', values: [90] }], 't')).toContain('fill="#C0392B"');
     expect(heatGrid(['x'], [{ key: 'risk', label: 'r', values: [null] }], 't')).toContain('>—<');
   });
+
+  it.each([
+    ['القيمة الوطنية', ['القيمة الوطنية']],
+    ['أولوية التدخل العاجل', ['أولوية التدخل', 'العاجل']],
+    ['جاهزية الحفظ / ملاءمة ظروف الحفظ', ['جاهزية الحفظ', 'ملاءمة', 'ظروف الحفظ']],
+    ['درجة المخاطر', ['درجة المخاطر']],
+  ])('heads a column %s in its lines', (name, lines) => expect(headLines(name)).toEqual(lines));
 
   it.each([
     [0, 1],

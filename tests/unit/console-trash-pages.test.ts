@@ -35,6 +35,13 @@ describe('the trash pages (sqlite)', () => {
     const s = await submitted(p.app, { inst_name: '<b>دار</b> "الوثائق"' });
     const admin = await signedIn(p.app, 'admin');
     const from = '/console/trash';
+    // Each move is made durable before it is answered.
+    let synced = 0;
+    const durable = p.app.store.durable;
+    p.app.store.durable = () => {
+      synced += 1;
+      return durable();
+    };
 
     const ask = await admin.get(`/console/submissions/${s.ref}/delete`);
     expect(ask.statusCode).toBe(200);
@@ -78,6 +85,7 @@ describe('the trash pages (sqlite)', () => {
     expect((await admin.get(from)).body).not.toContain(`>${s.ref}<`);
     expect((await admin.post(`/console/trash/${s.ref}/restore`, {}, { from })).statusCode).toBe(404);
     expect(await reportOn(p.app, s)).toEqual([404, 404]);
+    expect(synced).toBe(4);
 
     const actions = await p.app.store.db
       .selectFrom('audit_log')

@@ -3,6 +3,7 @@
 // rows after each deletion, restore and purge; a report's benchmark follows; a trashed report
 // is found by no lookup; a purge takes the files' chunks; the sweep purges only what is past
 // its days; the rebuild counts live rows only.
+import pg from 'pg';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openStore, type Store, type StoredFile, type SubmissionRow } from '../../src/platform/db/index';
 import { rebuildTotals } from '../../src/platform/db/rebuild';
@@ -187,6 +188,42 @@ function suite(backend: Backend) {
     ]);
   });
 
+  it.runIf(backend.name === 'postgres')(
+    'restore without the identity a submission stored at that very moment took',
+    async () => {
+      const first = row();
+      await store.insertSubmission(first, []);
+      const { db, kind } = store;
+      await trashSubmission(db, kind, first.ref, 'admin@example.org');
+      // A submission of the same answers, stored and not yet committed when the restore looks.
+      const raw = new pg.Client({ connectionString: loc.databaseUrl });
+      await raw.connect();
+      try {
+        await raw.query('begin');
+        await raw.query(
+          `insert into submissions (ref, type, token_hash, token_box, client, answers_hash, region, name, risk,
+            preservation, digitization, maturity, national_value, heritage, emergency, intervention, created_at, identity)
+           values ('ARC-ZRACE00001', 'institution', 'h', 'b', 'c', $1, 'غزة', 'n', 1, 1, 1, 1, 1, 1, 1, 1, 1, $1)`,
+          [first.answersHash],
+        );
+        const restoring = restoreSubmission(db, kind, first.ref, 'admin@example.org');
+        await new Promise((r) => setTimeout(r, 200));
+        await raw.query('commit');
+        expect(await restoring).toBe(true);
+      } finally {
+        await raw.end();
+      }
+      const ids = await backend.query<{ ref: string; identity: string | null; deleted_at: unknown }>(
+        loc,
+        'select ref, identity, deleted_at from submissions order by id',
+      );
+      expect(ids).toEqual([
+        { ref: first.ref, identity: null, deleted_at: null },
+        { ref: 'ARC-ZRACE00001', identity: first.answersHash, deleted_at: null },
+      ]);
+    },
+  );
+
   it('purge the answers, attachments and their chunks, and nothing of another submission', async () => {
     const { db, kind } = store;
     const [mine, kept] = [row(), row()];
@@ -256,3 +293,39 @@ function suite(backend: Backend) {
 }
 
 for (const backend of backends()) describe(`the trash (${backend.name})`, () => suite(backend));
+
+describe('the sweep timer', () => {
+  it('passes first after its first delay, then on its interval, one pass at a time, until stopped', async () => {
+    let passes = 0;
+    let running = 0;
+    let most = 0;
+    const pass = async () => {
+      passes += 1;
+      most = Math.max(most, ++running);
+      await new Promise((r) => setTimeout(r, 30));
+      running -= 1;
+    };
+    const sweep = startSweep(pass, 10, () => {}, 5);
+    await new Promise((r) => setTimeout(r, 200));
+    await sweep.stop();
+    const seen = passes;
+    expect(seen).toBeGreaterThan(2);
+    expect(most).toBe(1);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(passes).toBe(seen);
+
+    // Long before its interval, the first pass has run.
+    let first = 0;
+    const slow = startSweep(
+      async () => {
+        first += 1;
+      },
+      60 * 60 * 1000,
+      () => {},
+      5,
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    await slow.stop();
+    expect(first).toBe(1);
+  });
+});

@@ -2,7 +2,7 @@
 // The three writers of the running totals agree, column by column, on the same rows and on
 // both databases: the count at insert (one statement on PostgreSQL, `insert-pg.ts`; the
 // transaction's `addToAggregates` on SQLite), `addToAggregates` replayed over the stored rows,
-// and the rebuild from the rows (`fillAggregates`). Each is also held to a scan of the rows.
+// and the rebuild from the live rows (`fillTotals`). Each is also held to a scan of the rows.
 import type { Kysely } from 'kysely';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addToAggregates } from '../../src/platform/db/aggregates';

@@ -521,6 +521,8 @@ export function makeStore(
 
     benchmark: (type, region, risk) => readBenchmark(db, type, region, risk),
 
+    durable: sync,
+
     async rebuildAggregates() {
       await db.transaction().execute(async (trx) => {
         // Submissions arriving meanwhile wait, so none is counted twice or missed.

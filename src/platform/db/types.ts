@@ -152,6 +152,12 @@ export interface Store extends StoreHealth {
    * Read from the running totals, in constant time.
    */
   benchmark(type: string, region: string, risk: number): Promise<Benchmark>;
+  /**
+   * Makes every commit so far durable: on SQLite, whose commits do not wait for the disk, it
+   * syncs the log; on PostgreSQL a commit already is. For the console's writes through `db`
+   * that must survive a power cut (a deletion at the respondent's request).
+   */
+  durable(): Promise<void>;
   /** Recomputes the benchmark totals from the stored rows (after rows were written by SQL). */
   rebuildAggregates(): Promise<void>;
   /** Stores one chunk of a file's content under its stored name; one short statement. */

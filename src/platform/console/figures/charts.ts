@@ -88,18 +88,22 @@ export function rowBars(rows: readonly Bar[], title: string): string {
   return chart(W, H, title, ...marks, axis);
 }
 
-/** A name in at most two lines, split at the space nearest its middle. */
-function twoLines(name: string): string[] {
-  const words = name.split(' ');
-  if (words.length < 2) return [name];
-  let best = 1;
-  for (let i = 1; i < words.length; i++)
-    if (
-      Math.abs(words.slice(0, i).join(' ').length * 2 - name.length) <
-      Math.abs(words.slice(0, best).join(' ').length * 2 - name.length)
-    )
-      best = i;
-  return [words.slice(0, best).join(' '), words.slice(best).join(' ')];
+/** The longest line of a column's heading, in characters, before it is split at a space. */
+const HEAD_LINE = 14;
+
+/**
+ * A column's heading in lines: each of the names it joins ("a / b") on lines of its own, a
+ * long one split at the space nearest its middle.
+ */
+export function headLines(name: string): string[] {
+  return name.split(' / ').flatMap((part) => {
+    const words = part.split(' ');
+    if (part.length <= HEAD_LINE || words.length < 2) return [part];
+    const off = (i: number) => Math.abs(words.slice(0, i).join(' ').length * 2 - part.length);
+    let best = 1;
+    for (let i = 2; i < words.length; i++) if (off(i) < off(best)) best = i;
+    return [words.slice(0, best).join(' '), words.slice(best).join(' ')];
+  });
 }
 
 export interface HeatColumn {
@@ -116,20 +120,27 @@ export interface HeatColumn {
  */
 export function heatGrid(rows: readonly string[], columns: readonly HeatColumn[], title: string): string {
   const labelW = 170;
-  const cellW = 88;
+  const cellW = 104;
   const cellH = 24;
-  const head = 40;
+  const headings = columns.map((col) => headLines(col.label));
+  const lineH = 13;
+  const head = Math.max(...headings.map((l) => l.length), 1) * lineH + 12;
   const W = labelW + cellW * columns.length + 4;
   const H = head + rows.length * cellH + 4;
   const x = (c: number) => W - labelW - (c + 1) * cellW;
-  const heads = columns.map((col, c) => {
-    const lines = twoLines(col.label);
-    return el(
+  // Set on the cells' top edge, the last line just above it.
+  const heads = headings.map((lines, c) =>
+    el(
       'text',
-      { x: x(c) + cellW / 2, y: lines.length > 1 ? 15 : 28, 'text-anchor': 'middle', class: 'head' },
-      ...lines.map((l, i) => el('tspan', { x: x(c) + cellW / 2, dy: i === 0 ? 0 : 14 }, text(l))),
-    );
-  });
+      {
+        x: x(c) + cellW / 2,
+        y: head - 8 - (lines.length - 1) * lineH,
+        'text-anchor': 'middle',
+        class: 'head',
+      },
+      ...lines.map((l, i) => el('tspan', { x: x(c) + cellW / 2, dy: i === 0 ? 0 : lineH }, text(l))),
+    ),
+  );
   const cells = rows.map((label, r) => {
     const y = head + r * cellH;
     const line = columns.map((col, c) => {

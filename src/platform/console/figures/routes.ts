@@ -18,6 +18,8 @@ export interface Figure {
   svg: string;
   head: string[];
   rows: (string | number)[][];
+  /** Too wide to stand beside its table: the table goes under it. */
+  wide?: boolean;
 }
 
 /** Every figure of the page, each with its drawing and its table. */
@@ -67,6 +69,7 @@ export function figuresOf(f: Figures): Figure[] {
         f.indicators.map((i) => ({ key: i.key, label: i.label, values: i.means })),
         'متوسط كل مؤشر حسب المنطقة',
       ),
+      wide: true,
       head: ['المنطقة', ...f.indicators.map((i) => i.label)],
       rows: regions.map((name, r) => [name, ...f.indicators.map((i) => i.means[r] ?? '—')]),
     },

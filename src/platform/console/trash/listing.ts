@@ -21,14 +21,14 @@ export interface TrashedRow {
   daysLeft: number;
 }
 
-export async function trashed(db: Kysely<DB>, now = Date.now()): Promise<TrashedRow[]> {
-  const rows = await db
+/** The trash, or the one trashed submission `ref` when given. */
+export async function trashed(db: Kysely<DB>, now = Date.now(), ref?: string): Promise<TrashedRow[]> {
+  let query = db
     .selectFrom('submissions')
     .select(['ref', 'type', 'name', 'region', 'created_at', 'deleted_at'])
-    .where('deleted_at', 'is not', null)
-    .orderBy('deleted_at', 'desc')
-    .limit(TRASH_PAGE)
-    .execute();
+    .where('deleted_at', 'is not', null);
+  if (ref !== undefined) query = query.where('ref', '=', ref);
+  const rows = await query.orderBy('deleted_at', 'desc').limit(TRASH_PAGE).execute();
   const by = new Map<string, string | null>();
   if (rows.length > 0) {
     const entries = await db

@@ -68,6 +68,17 @@ export async function restoreSubmission(
   ref: string,
   staff: string,
 ): Promise<boolean> {
+  try {
+    return await restoreOnce(db, kind, ref, staff);
+  } catch (e) {
+    // On PostgreSQL a submission stored while this one looked may have taken the identity or
+    // draft it was giving back: looked at again, they are seen taken and left empty.
+    if ((e as { code?: unknown })?.code !== '23505') throw e;
+    return restoreOnce(db, kind, ref, staff);
+  }
+}
+
+async function restoreOnce(db: Kysely<DB>, kind: Kind, ref: string, staff: string): Promise<boolean> {
   return writing(db, kind, async (trx) => {
     const { rows } = await sql<Record<(typeof COUNTED_COLUMNS)[number], unknown>>`
       update submissions set deleted_at = null,

@@ -7,7 +7,7 @@ import { refusal } from '../../errors';
 import { page } from '../views';
 import { trashed } from './listing';
 import { purgeExpired, purgeSubmission, restoreSubmission, TRASH_DAYS, trashSubmission } from './operations';
-import { startSweep, SWEEP_MS } from './sweep';
+import { FIRST_SWEEP_MS, startSweep, SWEEP_MS } from './sweep';
 
 /** A reference as the platform makes them; anything else is no submission. */
 const REF = /^[A-Z0-9]{2,10}-[A-Z0-9]{4,20}$/;
@@ -42,9 +42,12 @@ export const trashPages: FastifyPluginAsync = async (app) => {
   const { db, kind } = app.store;
 
   const sweep = startSweep(
-    () => purgeExpired(db, kind),
+    async () => {
+      if ((await purgeExpired(db, kind)) > 0) await app.store.durable();
+    },
     SWEEP_MS,
     (err) => app.log.error({ err }, 'purging the trash failed'),
+    FIRST_SWEEP_MS,
   );
   app.addHook('onClose', () => sweep.stop());
 
@@ -60,7 +63,7 @@ export const trashPages: FastifyPluginAsync = async (app) => {
   }
 
   async function inTrash(ref: string) {
-    const row = (await trashed(db)).find((r) => r.ref === ref);
+    const [row] = await trashed(db, Date.now(), ref);
     if (!row) throw refusal(404, 'not found');
     return row;
   }
@@ -109,6 +112,8 @@ export const trashPages: FastifyPluginAsync = async (app) => {
       if (field(req, 'confirm') !== 'yes')
         return askDelete(req, reply.code(400), 'أكّدوا الحذف بتحديد المربع أولاً.');
       if (!(await trashSubmission(db, kind, ref, req.staff?.email ?? ''))) throw refusal(404, 'not found');
+      // Answered once a power cut can no longer bring the report back.
+      await app.store.durable();
       return done(reply, 'deleted', ref);
     },
   );
@@ -142,6 +147,7 @@ export const trashPages: FastifyPluginAsync = async (app) => {
   app.post<RefParams>('/trash/:ref/restore', { config: { access: 'admin' } }, async (req, reply) => {
     const ref = refOf(req);
     if (!(await restoreSubmission(db, kind, ref, req.staff?.email ?? ''))) throw refusal(404, 'not found');
+    await app.store.durable();
     return done(reply, 'restored', ref);
   });
 
@@ -154,6 +160,7 @@ export const trashPages: FastifyPluginAsync = async (app) => {
     if (field(req, 'confirm').toUpperCase() !== ref)
       return askPurge(req, reply.code(400), 'اكتبوا رقم الاستمارة كما يظهر لتأكيد الحذف النهائي.');
     if (!(await purgeSubmission(db, kind, ref, req.staff?.email ?? ''))) throw refusal(404, 'not found');
+    await app.store.durable();
     return done(reply, 'purged', ref);
   });
 };

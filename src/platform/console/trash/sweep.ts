@@ -5,24 +5,35 @@ import { DAY_MS } from '../../db/aggregates';
 /** How often each server looks for submissions past their days in the trash. */
 export const SWEEP_MS = DAY_MS / 24;
 
-/** Runs `pass` every `every` ms, never two at once, until `stop`; the timer keeps no process alive. */
+/** The first pass after a start: a server restarted more often than hourly still sweeps. */
+export const FIRST_SWEEP_MS = 60_000;
+
+/**
+ * Runs `pass` after `first` ms and then every `every` ms, never two at once, until `stop`;
+ * the timers keep no process alive.
+ */
 export function startSweep(
   pass: () => Promise<unknown>,
   every: number,
   onError: (e: unknown) => void,
+  first = every,
 ): { stop(): Promise<void> } {
   let running: Promise<unknown> | null = null;
-  const timer = setInterval(() => {
+  const tick = () => {
     if (running) return;
     running = pass()
       .catch(onError)
       .finally(() => {
         running = null;
       });
-  }, every);
+  };
+  const once = setTimeout(tick, first);
+  const timer = setInterval(tick, every);
+  once.unref();
   timer.unref();
   return {
     async stop() {
+      clearTimeout(once);
       clearInterval(timer);
       await running;
     },
