@@ -3,6 +3,7 @@
 // the next attempts without telling an unknown account from a wrong password.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetAccount } from '../../src/platform/console/auth/accounts';
+import { DEVICE_MAX_AGE, deviceValue } from '../../src/platform/console/auth/devices';
 import {
   checkPassword,
   HASHES_AT_ONCE,
@@ -310,6 +311,65 @@ describe('failed sign-ins', () => {
       .values({ key: `a:${email}`, count: 900, last_at: Date.now() - MAX_DELAY_MS - 100 })
       .execute();
     expect((await signInFrom(p.app, '10.3.0.1', email, PASSWORD)).res.statusCode).toBe(303);
+  });
+});
+
+describe('a browser that signed in to the account before', () => {
+  /** An account held in its delay by someone else's four failures. */
+  async function underAttack() {
+    const { email } = await addStaff(p.app, 'reviewer');
+    const { agent: usual } = await signInFrom(p.app, '10.4.0.1', email, PASSWORD);
+    expect((await usual.post('/console/signout', {})).statusCode).toBe(303);
+    for (let i = 1; i <= 4; i++) await signInFrom(p.app, `10.4.1.${i}`, email, 'guess');
+    return { email, usual };
+  }
+  const from = (usual: Agent, address: string, email: string, password: string) =>
+    usual.request({ method: 'GET', url: '/console/signin', remoteAddress: address }).then((form) =>
+      usual.request({
+        method: 'POST',
+        url: '/console/signin',
+        remoteAddress: address,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({
+          _csrf: /name="_csrf" value="([^"]+)"/.exec(form.body)?.[1] ?? '',
+          email,
+          password,
+        }).toString(),
+      }),
+    );
+
+  it('is kept as known, in a cookie no script reads', async () => {
+    const { email } = await addStaff(p.app, 'viewer');
+    const { res } = await signInFrom(p.app, '10.4.2.1', email, PASSWORD);
+    expect(res.cookies.find((c) => c.name === 'vesk-device')).toMatchObject({
+      httpOnly: true,
+      sameSite: 'Strict',
+      path: '/',
+      maxAge: DEVICE_MAX_AGE,
+    });
+  });
+
+  it('gets in while others’ failures hold the account, from any address', async () => {
+    const { email, usual } = await underAttack();
+    expect((await signInFrom(p.app, '10.4.0.1', email, PASSWORD)).res.statusCode).toBe(429);
+    expect((await from(usual, '10.4.9.9', email, PASSWORD)).statusCode).toBe(303);
+  });
+
+  it.each([
+    ['forged', (v: string) => `${v.split('.')[0]}.${'A'.repeat(43)}`],
+    ['of another account', () => deviceValue(p.app.tokenKey, 'someone-else@example.org')],
+    ['from another deployment', (_v: string, email: string) => deviceValue(Buffer.alloc(32, 7), email)],
+    ['malformed', () => '...'],
+  ])('is not known by a cookie %s', async (_name, make) => {
+    const { email, usual } = await underAttack();
+    usual.cookies.set('vesk-device', make(usual.cookies.get('vesk-device') ?? '', email));
+    expect((await from(usual, '10.4.0.1', email, PASSWORD)).statusCode).toBe(429);
+  });
+
+  it('is slowed by failures of its own', async () => {
+    const { email, usual } = await underAttack();
+    for (let i = 0; i < 4; i++) expect((await from(usual, '10.4.0.1', email, 'wrong')).statusCode).toBe(401);
+    expect((await from(usual, '10.4.0.1', email, PASSWORD)).statusCode).toBe(429);
   });
 });
 
