@@ -11,7 +11,7 @@ import {
   hashPassword,
 } from '../../src/platform/console/auth/passwords';
 import { SESSION_LIFETIME_MS } from '../../src/platform/console/auth/sessions';
-import { delayAfter, MAX_DELAY_MS } from '../../src/platform/console/auth/throttle';
+import { delayAfter, MAX_DELAY_MS, waitFor } from '../../src/platform/console/auth/throttle';
 import { sha256 } from '../../src/platform/security';
 import { addStaff, anonymous, type Agent, signedIn } from '../fixtures/console';
 import { type Platform, platform } from '../fixtures/platform';
@@ -303,6 +303,21 @@ describe('failed sign-ins', () => {
     expect((await signInFrom(p.app, '10.2.0.1', email, PASSWORD)).res.statusCode).toBe(429);
     expect((await signInFrom(p.app, '10.2.0.2', email, PASSWORD)).res.statusCode).toBe(303);
   });
+
+  it.each([
+    [3, 0],
+    [4, 1050],
+  ])(
+    'after %i failures, one counted just after the wait was asked for makes a wait of %i ms',
+    async (count, wait) => {
+      const now = Date.now();
+      await p.app.store.db
+        .insertInto('signin_failures')
+        .values({ key: 'a:race@example.org', count, last_at: now + 50 })
+        .execute();
+      expect(await waitFor(p.app.store.db, ['a:race@example.org'], now)).toBe(wait);
+    },
+  );
 
   it('never hold an account for longer than the cap', async () => {
     const { email } = await addStaff(p.app, 'viewer');
