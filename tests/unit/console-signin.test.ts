@@ -225,6 +225,31 @@ describe('a session', () => {
   });
 });
 
+describe('sessions nobody came back with', () => {
+  it('are deleted at the next sign-in, idle or too old; a live one stays', async () => {
+    const { id, email } = await addStaff(p.app, 'viewer');
+    const now = Date.now();
+    const idle = p.app.settings.consoleIdle;
+    const rows = [
+      { id_hash: 'idle', created_at: now - idle - 5000, seen_at: now - idle - 1000 },
+      { id_hash: 'old', created_at: now - SESSION_LIFETIME_MS - 1000, seen_at: now },
+      { id_hash: 'live', created_at: now - 5000, seen_at: now - 1000 },
+    ];
+    await p.app.store.db
+      .insertInto('staff_sessions')
+      .values(rows.map((r) => ({ ...r, staff_id: id })))
+      .execute();
+    expect((await signIn(anonymous(p.app), email, PASSWORD)).statusCode).toBe(303);
+    const left = await p.app.store.db
+      .selectFrom('staff_sessions')
+      .select('id_hash')
+      .where('staff_id', '=', id)
+      .execute();
+    expect(left.map((r) => r.id_hash).filter((h) => h.length < 10)).toEqual(['live']);
+    expect(left.length).toBe(2);
+  });
+});
+
 describe('the password form', () => {
   it.each([
     ['too short', PASSWORD, 'short one', 'short one', 'من 12 حرفاً على الأقل'],

@@ -8,7 +8,7 @@ import { refusal } from '../../errors';
 import { clientKey } from '../../security';
 import { audit } from '../audit';
 import { page } from '../views';
-import { normalEmail } from './accounts';
+import { isEmail, normalEmail } from './accounts';
 import { DEVICE_MAX_AGE, deviceCookie, deviceValue, knownDevice } from './devices';
 import { PASSWORD_PATH, SIGNIN_PATH, safeNext, staffOf } from './guard';
 import { checkPassword, hashPassword } from './passwords';
@@ -19,6 +19,7 @@ import {
   openSession,
   sessionCookie,
   sessionCookieOptions,
+  sweepSessions,
 } from './sessions';
 import { accountKey, addressKey, countFailure, forgetFailures, waitFor } from './throttle';
 
@@ -96,7 +97,13 @@ export const signIn: FastifyPluginAsync = async (app) => {
     const matches = await checkPassword(account?.password_hash ?? dummyHash, password);
     if (!account || !matches) {
       await countFailure(db, keys);
-      await audit(db, { staff: account ? account.email : null, action: 'signin_failed', subject: typed });
+      // What was typed is kept only when it is an address: a password typed into the wrong
+      // field must not stay in the log.
+      await audit(db, {
+        staff: account ? account.email : null,
+        action: 'signin_failed',
+        subject: isEmail(typed) ? typed : null,
+      });
       return again(401, WRONG);
     }
 
@@ -104,6 +111,7 @@ export const signIn: FastifyPluginAsync = async (app) => {
     // A new session at every sign-in: a value planted before it is worth nothing after.
     if (req.staff) await endSession(db, req.staff.session);
     const value = await openSession(db, Number(account.id));
+    await sweepSessions(db, app.settings.consoleIdle);
     reply.setCookie(cookieName, value, sessionCookieOptions(secure));
     if (!known)
       reply.setCookie(deviceName, deviceValue(app.tokenKey, account.email), {
