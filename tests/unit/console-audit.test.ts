@@ -97,19 +97,38 @@ describe('the audit page', () => {
   });
   afterAll(() => p?.close());
 
-  it('shows sign-ins and failed ones, what was typed set as text', async () => {
+  it('keeps an unknown address tried, but never a password typed into the address field', async () => {
     const admin = await signedIn(p.app, 'admin');
-    const typed = '"><img src=x onerror=alert(1)>@x.org';
-    await anonymous(p.app).post(
-      '/console/signin',
-      { email: typed, password: 'x' },
-      { from: '/console/signin' },
-    );
+    const signIn = (email: string) =>
+      anonymous(p.app).post('/console/signin', { email, password: 'x' }, { from: '/console/signin' });
+    await signIn('Ghost@Example.org');
+    await signIn('my secret passphrase');
     const res = await admin.get('/console/audit?action=signin_failed');
     expect(res.statusCode).toBe(200);
-    expect(res.body).not.toContain('<img src=x');
-    expect(res.body).toContain('&lt;img src=x onerror=alert(1)&gt;@x.org');
+    expect(res.body).toContain('ghost@example.org');
+    expect(res.body).not.toContain('my secret passphrase');
     expect(res.body).toContain('<option value="signin_failed" selected>');
+    const kept = await p.app.store.db
+      .selectFrom('audit_log')
+      .select('subject')
+      .where('action', '=', 'signin_failed')
+      .orderBy('id')
+      .execute();
+    expect(kept.map((e) => e.subject)).toEqual(['ghost@example.org', null]);
+  });
+
+  it('sets what an entry holds as text, never as markup', async () => {
+    const admin = await signedIn(p.app, 'admin');
+    const markup = '"><img src=x onerror=alert(1)>';
+    await audit(p.app.store.db, {
+      staff: admin.email,
+      action: 'exported',
+      subject: markup,
+      detail: { q: markup },
+    });
+    const res = await admin.get('/console/audit?action=exported');
+    expect(res.body).not.toContain('<img src=x');
+    expect(res.body.split('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;').length).toBe(3);
   });
 
   it('links to the next page with its filter, and takes bad values as none', async () => {

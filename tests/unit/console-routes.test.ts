@@ -5,6 +5,7 @@
 // opens. Routes are found as they are registered, so routes added later are checked unseen.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GUARD } from '../../src/platform/console/auth/guard';
 import { staffConsole } from '../../src/platform/console/index';
 import { sharedContext } from '../../src/platform/shared-context';
 import { anonymous, type Agent, signedIn } from '../fixtures/console';
@@ -45,7 +46,20 @@ const call = (agent: Agent, r: Declared) =>
     ...(r.method === 'GET' ? {} : { payload: '' }),
   });
 
-const NOT_YOUR_ROLE = { error: 'ليس لدوركم هذا الإجراء.' };
+/** Refused as the route answers: a page for a page, data for anything else. */
+function refusedAs(
+  r: Declared,
+  res: { statusCode: number; headers: Record<string, unknown>; body: string },
+  status: number,
+  message: string,
+) {
+  const page = r.page || r.method === 'GET';
+  const type = String(res.headers['content-type'] ?? '');
+  if (res.statusCode !== status) return false;
+  return page
+    ? type.startsWith('text/html') && res.body.includes(message)
+    : res.body === JSON.stringify({ error: message });
+}
 const label = (r: Declared) => `${r.method} ${r.url} (${r.access})`;
 
 let p: Platform;
@@ -87,7 +101,7 @@ describe('the console’s routes', () => {
       const page = r.page && r.method === 'GET';
       const ok = page
         ? res.statusCode === 303 && (res.headers.location ?? '').startsWith('/console/signin?next=')
-        : res.statusCode === 401;
+        : refusedAs(r, res, 401, GUARD.signIn);
       if (!ok) wrong.push(`${label(r)}: ${res.statusCode} ${res.headers.location ?? ''}`);
     }
     expect(wrong).toEqual([]);
@@ -103,8 +117,7 @@ describe('the console’s routes', () => {
     const wrong: string[] = [];
     for (const r of refused) {
       const res = await call(agent, r);
-      if (res.statusCode !== 403 || res.body !== JSON.stringify(NOT_YOUR_ROLE))
-        wrong.push(`${label(r)}: ${res.statusCode}`);
+      if (!refusedAs(r, res, 403, GUARD.role)) wrong.push(`${label(r)}: ${res.statusCode}`);
     }
     expect(wrong).toEqual([]);
     // The refusals left the session as it was.
@@ -124,7 +137,7 @@ describe('the console’s routes', () => {
       const page = r.page && r.method === 'GET';
       const ok = page
         ? res.statusCode === 303 && res.headers.location === '/console/password'
-        : res.statusCode === 403;
+        : refusedAs(r, res, 403, GUARD.changePassword);
       if (!ok) wrong.push(`${label(r)}: ${res.statusCode}`);
     }
     expect(wrong).toEqual([]);

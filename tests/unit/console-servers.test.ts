@@ -66,7 +66,10 @@ for (const backend of backends().filter((b) => b.name === 'postgres'))
     it('count failures taken at the same moment on both', async () => {
       const [a, b] = await two();
       const { email } = await addStaff(a, 'viewer');
-      await Promise.all([a, b, a, b].map((s, i) => signIn(anonymous(s), email, 'wrong', `10.7.0.${i}`)));
+      const answers = await Promise.all(
+        [a, b, a, b].map((s, i) => signIn(anonymous(s), email, 'wrong', `10.7.0.${i}`)),
+      );
+      expect(answers.map((r) => r.statusCode)).toEqual([401, 401, 401, 401]);
       const row = await a.store.db
         .selectFrom('signin_failures')
         .select('count')

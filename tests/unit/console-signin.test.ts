@@ -3,6 +3,7 @@
 // the next attempts without telling an unknown account from a wrong password.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetAccount } from '../../src/platform/console/auth/accounts';
+import { DEVICE_MAX_AGE, deviceValue } from '../../src/platform/console/auth/devices';
 import {
   checkPassword,
   HASHES_AT_ONCE,
@@ -10,7 +11,7 @@ import {
   hashPassword,
 } from '../../src/platform/console/auth/passwords';
 import { SESSION_LIFETIME_MS } from '../../src/platform/console/auth/sessions';
-import { delayAfter, MAX_DELAY_MS } from '../../src/platform/console/auth/throttle';
+import { delayAfter, MAX_DELAY_MS, waitFor } from '../../src/platform/console/auth/throttle';
 import { sha256 } from '../../src/platform/security';
 import { addStaff, anonymous, type Agent, signedIn } from '../fixtures/console';
 import { type Platform, platform } from '../fixtures/platform';
@@ -224,6 +225,31 @@ describe('a session', () => {
   });
 });
 
+describe('sessions nobody came back with', () => {
+  it('are deleted at the next sign-in, idle or too old; a live one stays', async () => {
+    const { id, email } = await addStaff(p.app, 'viewer');
+    const now = Date.now();
+    const idle = p.app.settings.consoleIdle;
+    const rows = [
+      { id_hash: 'idle', created_at: now - idle - 5000, seen_at: now - idle - 1000 },
+      { id_hash: 'old', created_at: now - SESSION_LIFETIME_MS - 1000, seen_at: now },
+      { id_hash: 'live', created_at: now - 5000, seen_at: now - 1000 },
+    ];
+    await p.app.store.db
+      .insertInto('staff_sessions')
+      .values(rows.map((r) => ({ ...r, staff_id: id })))
+      .execute();
+    expect((await signIn(anonymous(p.app), email, PASSWORD)).statusCode).toBe(303);
+    const left = await p.app.store.db
+      .selectFrom('staff_sessions')
+      .select('id_hash')
+      .where('staff_id', '=', id)
+      .execute();
+    expect(left.map((r) => r.id_hash).filter((h) => h.length < 10)).toEqual(['live']);
+    expect(left.length).toBe(2);
+  });
+});
+
 describe('the password form', () => {
   it.each([
     ['too short', PASSWORD, 'short one', 'short one', 'من 12 حرفاً على الأقل'],
@@ -303,6 +329,21 @@ describe('failed sign-ins', () => {
     expect((await signInFrom(p.app, '10.2.0.2', email, PASSWORD)).res.statusCode).toBe(303);
   });
 
+  it.each([
+    [3, 0],
+    [4, 1050],
+  ])(
+    'after %i failures, one counted just after the wait was asked for makes a wait of %i ms',
+    async (count, wait) => {
+      const now = Date.now();
+      await p.app.store.db
+        .insertInto('signin_failures')
+        .values({ key: 'a:race@example.org', count, last_at: now + 50 })
+        .execute();
+      expect(await waitFor(p.app.store.db, ['a:race@example.org'], now)).toBe(wait);
+    },
+  );
+
   it('never hold an account for longer than the cap', async () => {
     const { email } = await addStaff(p.app, 'viewer');
     await p.app.store.db
@@ -310,6 +351,65 @@ describe('failed sign-ins', () => {
       .values({ key: `a:${email}`, count: 900, last_at: Date.now() - MAX_DELAY_MS - 100 })
       .execute();
     expect((await signInFrom(p.app, '10.3.0.1', email, PASSWORD)).res.statusCode).toBe(303);
+  });
+});
+
+describe('a browser that signed in to the account before', () => {
+  /** An account held in its delay by someone else's four failures. */
+  async function underAttack() {
+    const { email } = await addStaff(p.app, 'reviewer');
+    const { agent: usual } = await signInFrom(p.app, '10.4.0.1', email, PASSWORD);
+    expect((await usual.post('/console/signout', {})).statusCode).toBe(303);
+    for (let i = 1; i <= 4; i++) await signInFrom(p.app, `10.4.1.${i}`, email, 'guess');
+    return { email, usual };
+  }
+  const from = (usual: Agent, address: string, email: string, password: string) =>
+    usual.request({ method: 'GET', url: '/console/signin', remoteAddress: address }).then((form) =>
+      usual.request({
+        method: 'POST',
+        url: '/console/signin',
+        remoteAddress: address,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({
+          _csrf: /name="_csrf" value="([^"]+)"/.exec(form.body)?.[1] ?? '',
+          email,
+          password,
+        }).toString(),
+      }),
+    );
+
+  it('is kept as known, in a cookie no script reads', async () => {
+    const { email } = await addStaff(p.app, 'viewer');
+    const { res } = await signInFrom(p.app, '10.4.2.1', email, PASSWORD);
+    expect(res.cookies.find((c) => c.name === 'vesk-device')).toMatchObject({
+      httpOnly: true,
+      sameSite: 'Strict',
+      path: '/',
+      maxAge: DEVICE_MAX_AGE,
+    });
+  });
+
+  it('gets in while others’ failures hold the account, from any address', async () => {
+    const { email, usual } = await underAttack();
+    expect((await signInFrom(p.app, '10.4.0.1', email, PASSWORD)).res.statusCode).toBe(429);
+    expect((await from(usual, '10.4.9.9', email, PASSWORD)).statusCode).toBe(303);
+  });
+
+  it.each([
+    ['forged', (v: string) => `${v.split('.')[0]}.${'A'.repeat(43)}`],
+    ['of another account', () => deviceValue(p.app.tokenKey, 'someone-else@example.org')],
+    ['from another deployment', (_v: string, email: string) => deviceValue(Buffer.alloc(32, 7), email)],
+    ['malformed', () => '...'],
+  ])('is not known by a cookie %s', async (_name, make) => {
+    const { email, usual } = await underAttack();
+    usual.cookies.set('vesk-device', make(usual.cookies.get('vesk-device') ?? '', email));
+    expect((await from(usual, '10.4.0.1', email, PASSWORD)).statusCode).toBe(429);
+  });
+
+  it('is slowed by failures of its own', async () => {
+    const { email, usual } = await underAttack();
+    for (let i = 0; i < 4; i++) expect((await from(usual, '10.4.0.1', email, 'wrong')).statusCode).toBe(401);
+    expect((await from(usual, '10.4.0.1', email, PASSWORD)).statusCode).toBe(429);
   });
 });
 

@@ -60,6 +60,14 @@ describe('the command line', () => {
     expect(add.code).toBe(0);
     const first = passwordIn(add.out);
     expect(first).toMatch(/^[a-z2-9]{5}(-[a-z2-9]{5}){3}$/);
+    // Only its argon2id hash is stored, at 19 MiB and 2 passes.
+    const stored = await p.app.store.db
+      .selectFrom('staff')
+      .select(['password_hash', 'must_change'])
+      .where('email', '=', 'layla@example.org')
+      .executeTakeFirstOrThrow();
+    expect(stored.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect([stored.password_hash.includes(first), stored.must_change]).toEqual([false, 1]);
     // The one-time password opens the password form and nothing else.
     const signedWithIt = await signIn('layla@example.org', first);
     expect([signedWithIt.statusCode, signedWithIt.headers.location]).toEqual([303, '/console/password']);

@@ -63,7 +63,7 @@ export const account: FastifyPluginAsync = async (app) => {
     if (current.length > MAX_PASSWORD)
       return passwordForm(req, reply.code(400), 'كلمة المرور الحالية غير صحيحة.');
     // A session left open is no way round the sign-in's limit on guessing the password.
-    const keys = failureKeys(req, staff.email);
+    const { keys } = failureKeys(req, staff.email);
     const wait = await waitFor(db, keys);
     if (wait > 0) throw waitRefusal(wait);
     const row = await db

@@ -14,15 +14,14 @@ export const ARGON2 = { algorithm: ARGON2ID, memoryCost: 19 * 1024, timeCost: 2,
 export const HASHES_AT_ONCE = 4;
 export const HASHES_WAITING = 64;
 
-export const BUSY = 'الخادم مشغول الآن. حاولوا بعد قليل.';
+const BUSY = 'الخادم مشغول الآن. حاولوا بعد قليل.';
 
 let running = 0;
 const waiting: (() => void)[] = [];
 
 async function bounded<T>(work: () => Promise<T>): Promise<T> {
   if (running >= HASHES_AT_ONCE) {
-    if (waiting.length >= HASHES_WAITING)
-      throw Object.assign(refusal(503, BUSY, { headers: { 'Retry-After': '5' } }), { busy: true });
+    if (waiting.length >= HASHES_WAITING) throw refusal(503, BUSY, { headers: { 'Retry-After': '5' } });
     await new Promise<void>((resolve) => waiting.push(resolve));
   } else running++;
   try {

@@ -99,3 +99,13 @@ export async function endOtherSessions(db: Kysely<DB>, staffId: number, keep: st
     .where('id_hash', '<>', keep)
     .execute();
 }
+
+/** Deletes the sessions past their idle time or lifetime that nobody came back with. */
+export async function sweepSessions(db: Kysely<DB>, idleMs: number, now = Date.now()): Promise<void> {
+  await db
+    .deleteFrom('staff_sessions')
+    .where((eb) =>
+      eb.or([eb('seen_at', '<', now - idleMs), eb('created_at', '<', now - SESSION_LIFETIME_MS)]),
+    )
+    .execute();
+}

@@ -1,13 +1,15 @@
 // Signing in and out. An unknown account and a wrong password take the same time and get the
 // same answer; failures slow the next attempts (throttle.ts) before any password is checked,
-// so a key in its wait tells nothing about the password it was sent with.
+// so a key in its wait tells nothing about the password it was sent with. A browser that
+// signed in to the account before counts only its own failures (devices.ts).
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { refusal } from '../../errors';
 import { clientKey } from '../../security';
 import { audit } from '../audit';
 import { page } from '../views';
-import { normalEmail } from './accounts';
+import { isEmail, normalEmail } from './accounts';
+import { DEVICE_MAX_AGE, deviceCookie, deviceValue, knownDevice } from './devices';
 import { PASSWORD_PATH, SIGNIN_PATH, safeNext, staffOf } from './guard';
 import { checkPassword, hashPassword } from './passwords';
 import {
@@ -17,6 +19,7 @@ import {
   openSession,
   sessionCookie,
   sessionCookieOptions,
+  sweepSessions,
 } from './sessions';
 import { accountKey, addressKey, countFailure, forgetFailures, waitFor } from './throttle';
 
@@ -37,11 +40,16 @@ export function waitRefusal(ms: number) {
   });
 }
 
-/** The keys a sign-in from this request counts its failures under. */
-export const failureKeys = (req: FastifyRequest, email: string): string[] => [
-  accountKey(email),
-  addressKey(clientKey(req, req.server.tokenKey)),
-];
+/**
+ * The keys a password given for `email` in this request counts its failures under: a browser
+ * known to the account its own, any other the account's and its address's.
+ */
+export function failureKeys(req: FastifyRequest, email: string): { keys: string[]; known: boolean } {
+  const key = req.server.tokenKey;
+  const device = knownDevice(key, req.cookies[deviceCookie(consoleSecure(req.server.settings))], email);
+  if (device) return { keys: [device], known: true };
+  return { keys: [accountKey(email), addressKey(clientKey(req, key))], known: false };
+}
 
 const field = (body: unknown, name: string): string => {
   const v = (body as Record<string, unknown> | undefined)?.[name];
@@ -52,6 +60,7 @@ export const signIn: FastifyPluginAsync = async (app) => {
   const db = app.store.db;
   const secure = consoleSecure(app.settings);
   const cookieName = sessionCookie(secure);
+  const deviceName = deviceCookie(secure);
   // Checked in place of a missing account's hash, so that a miss costs what a wrong password does.
   const dummyHash = await hashPassword(randomBytes(16).toString('hex'));
 
@@ -76,7 +85,7 @@ export const signIn: FastifyPluginAsync = async (app) => {
     if (!typed || !password) return again(400, MISSING);
     if (password.length > MAX_PASSWORD) return again(400, WRONG);
 
-    const keys = failureKeys(req, typed);
+    const { keys, known } = failureKeys(req, typed);
     const wait = await waitFor(db, keys);
     if (wait > 0) throw waitRefusal(wait);
 
@@ -88,7 +97,13 @@ export const signIn: FastifyPluginAsync = async (app) => {
     const matches = await checkPassword(account?.password_hash ?? dummyHash, password);
     if (!account || !matches) {
       await countFailure(db, keys);
-      await audit(db, { staff: account ? account.email : null, action: 'signin_failed', subject: typed });
+      // What was typed is kept only when it is an address: a password typed into the wrong
+      // field must not stay in the log.
+      await audit(db, {
+        staff: account ? account.email : null,
+        action: 'signin_failed',
+        subject: isEmail(typed) ? typed : null,
+      });
       return again(401, WRONG);
     }
 
@@ -96,7 +111,13 @@ export const signIn: FastifyPluginAsync = async (app) => {
     // A new session at every sign-in: a value planted before it is worth nothing after.
     if (req.staff) await endSession(db, req.staff.session);
     const value = await openSession(db, Number(account.id));
+    await sweepSessions(db, app.settings.consoleIdle);
     reply.setCookie(cookieName, value, sessionCookieOptions(secure));
+    if (!known)
+      reply.setCookie(deviceName, deviceValue(app.tokenKey, account.email), {
+        ...sessionCookieOptions(secure),
+        maxAge: DEVICE_MAX_AGE,
+      });
     await audit(db, { staff: account.email, action: 'signin' });
     return reply.redirect(account.must_change === 1 ? PASSWORD_PATH : next, 303);
   });

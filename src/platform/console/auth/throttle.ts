@@ -36,8 +36,11 @@ export async function waitFor(db: Kysely<DB>, keys: readonly string[], now = Dat
   let wait = 0;
   for (const r of rows) {
     const last = Number(r.last_at);
-    if (now - last > FORGET_MS) continue;
-    wait = Math.max(wait, last + delayAfter(Number(r.count)) - now);
+    const delay = delayAfter(Number(r.count));
+    // A failure counted by another request since `now` was read lies in its future: with no
+    // delay to serve, it must not make one of that difference.
+    if (delay === 0 || now - last > FORGET_MS) continue;
+    wait = Math.max(wait, last + delay - now);
   }
   return wait;
 }
