@@ -140,7 +140,7 @@ export interface StaffSessionsTable {
 }
 
 export interface SigninFailuresTable {
-  /** 'a:' and the account's e-mail, or 'c:' and the client key. */
+  /** 'a:' and the account's e-mail, 'c:' and the client key, or 'd:' and a known browser's key. */
   key: string;
   count: number;
   last_at: BigIntCol;
