@@ -178,3 +178,32 @@ describe('a form that changes something', () => {
     expect((await agent.get('/console/account')).statusCode).toBe(303);
   });
 });
+
+describe('every page', () => {
+  it('is sent uncached, unframed, without a referrer, under a policy that runs no inline script', async () => {
+    const agent = await signedIn(p.app, 'admin');
+    const pages = routes.filter((r) => r.page && r.method === 'GET' && !r.url.includes(':'));
+    expect(pages.length).toBeGreaterThan(5);
+    const wrong: string[] = [];
+    const seen: string[] = [];
+    for (const r of pages) {
+      const res = await call(agent, r);
+      if (res.statusCode !== 200) continue; // a page that sends on (the root, sign-in when signed in)
+      seen.push(r.url);
+      const h = res.headers;
+      const csp = String(h['content-security-policy'] ?? '');
+      const problems = [
+        h['cache-control'] !== 'no-store' && 'cached',
+        h['referrer-policy'] !== 'no-referrer' && 'referrer',
+        !csp.includes("frame-ancestors 'none'") && 'framed',
+        !/script-src 'self'(;|$)/.test(csp) && 'scripts',
+        /<script(?![^>]*\ssrc=)[^>]*>/i.test(res.body) && 'inline script',
+        /\son[a-z]+=/i.test(res.body) && 'inline handler',
+        /\sstyle=/i.test(res.body) && 'inline style',
+      ].filter(Boolean);
+      if (problems.length) wrong.push(`${r.url}: ${problems.join(', ')}`);
+    }
+    expect(wrong).toEqual([]);
+    expect(seen).toEqual(expect.arrayContaining(['/console/submissions', '/console/figures', '/console/audit', '/console/trash']));
+  });
+});
