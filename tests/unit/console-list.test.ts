@@ -216,6 +216,21 @@ function pagingSuite(backend: Backend) {
         .map((s) => s.id)
         .reverse(),
     );
+    // A search pages by the same key, whichever index serves it, both ways.
+    const searched = parseFilter({ q: 'ارشيف', region: 'غزة' });
+    const forward: number[] = [];
+    const pages: number[][] = [];
+    for (let cursor: { after: number } | null = null; ; ) {
+      const page = await listPage(db, kind, searched, cursor);
+      pages.push(page.rows.map((r) => r.id));
+      forward.push(...page.rows.map((r) => r.id));
+      if (page.next === null) break;
+      cursor = { after: page.next };
+    }
+    expect(forward).toEqual(seen);
+    const back = await listPage(db, kind, searched, { before: pages[1][0] });
+    expect(back.rows.map((r) => r.id)).toEqual(pages[0]);
+    expect(back.prev).toBeNull();
     const agent = await signedIn(p.app, 'viewer');
     const res = await agent.get('/console/submissions?region=غزة&cols=ref,email');
     const next = /<a href="([^"]+)" rel="next">/.exec(res.body)?.[1]?.replaceAll('&amp;', '&') ?? '';

@@ -1,6 +1,6 @@
 // The filters of the submissions list, which its exports apply too: read from a query
 // string, written back into links, and turned into one query over the live submissions.
-import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
+import { type Expression, type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import { LEVELS, type LevelKey } from '../../shared/report';
 import { fold } from '../../shared/text';
 import type { Kind } from '../db/migrations';
@@ -87,6 +87,23 @@ export const TRIGRAM = 3;
 
 const likeEscaped = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 
+/** Whether the filter's search goes through SQLite's trigram table. */
+const byTrigrams = (kind: Kind, f: Filter): boolean =>
+  kind === 'sqlite' && [...(f.q ? fold(f.q) : '')].length >= TRIGRAM;
+
+/** The search table, read through its own rowid, which is the submission's id. */
+type Fts = { submissions_fts: { rowid: number; search: string; submissions_fts: string } };
+
+/**
+ * What the filtered rows are ordered and paged by: the submission's id, or where the search
+ * goes through SQLite's trigram table, that table's rowid, the same number. Ordered by its own
+ * rowid the table hands its matches newest first and stops at the limit; ordered by the id
+ * it would gather every match first (all of them, for a search as common as "arc").
+ */
+export function pageKey(kind: Kind, f: Filter): Expression<number> {
+  return byTrigrams(kind, f) ? sql.ref<number>('submissions_fts.rowid') : sql.ref<number>('submissions.id');
+}
+
 /**
  * The live submissions the filter selects, as a query to add columns, order and a limit to.
  * Searches match any part of the folded reference, name and e-mails.
@@ -96,7 +113,22 @@ export function filtered(
   kind: Kind,
   f: Filter,
 ): SelectQueryBuilder<DB, 'submissions', object> {
-  let q = db.selectFrom('submissions').where('submissions.deleted_at', 'is', null);
+  const needle = f.q ? fold(f.q) : '';
+  let q: SelectQueryBuilder<DB, 'submissions', object>;
+  if (byTrigrams(kind, f)) {
+    const phrase = `"${needle.replaceAll('"', '""')}"`;
+    // Only the submissions' columns are read from the join, so it is typed as their table.
+    q = db
+      .withTables<Fts>()
+      .selectFrom('submissions_fts')
+      .innerJoin('submissions', 'submissions.id', 'submissions_fts.rowid')
+      .where(sql<boolean>`submissions_fts match ${phrase}`) as unknown as SelectQueryBuilder<
+      DB,
+      'submissions',
+      object
+    >;
+  } else q = db.selectFrom('submissions');
+  q = q.where('submissions.deleted_at', 'is', null);
   if (f.type) q = q.where('submissions.type', '=', f.type);
   if (f.region) q = q.where('submissions.region', '=', f.region);
   if (f.country) q = q.where('submissions.country', '=', f.country);
@@ -104,15 +136,7 @@ export function filtered(
   if (f.review) q = q.where('submissions.review', '=', f.review);
   if (f.from) q = q.where('submissions.created_at', '>=', startOf(f.from));
   if (f.to) q = q.where('submissions.created_at', '<', startOf(f.to) + DAY_MS);
-  const needle = f.q ? fold(f.q) : '';
-  if (needle) {
-    const like = `%${likeEscaped(needle)}%`;
-    if (kind === 'sqlite' && [...needle].length >= TRIGRAM) {
-      const phrase = `"${needle.replaceAll('"', '""')}"`;
-      q = q.where(
-        sql<boolean>`submissions.id in (select rowid from submissions_fts where submissions_fts match ${phrase})`,
-      );
-    } else q = q.where(sql<boolean>`submissions.search like ${like} escape '\\'`);
-  }
+  if (needle && !byTrigrams(kind, f))
+    q = q.where(sql<boolean>`submissions.search like ${`%${likeEscaped(needle)}%`} escape '\\'`);
   return q;
 }

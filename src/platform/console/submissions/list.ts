@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { Kind } from '../../db/migrations';
 import type { DB } from '../../db/tables';
-import { type Filter, filtered } from '../filters';
+import { type Filter, filtered, pageKey } from '../filters';
 import type { ListedRow } from './columns';
 
 export const PAGE_SIZE = 50;
@@ -37,7 +37,8 @@ export function cursorOf(query: Readonly<Record<string, unknown>>): Cursor {
   return before !== null ? { before } : null;
 }
 
-export async function listPage(db: Kysely<DB>, kind: Kind, f: Filter, cursor: Cursor): Promise<ListPage> {
+/** The query of one page: a row more than shown, to tell whether another page follows. */
+export function pageQuery(db: Kysely<DB>, kind: Kind, f: Filter, cursor: Cursor) {
   let q = filtered(db, kind, f).select([
     'submissions.id',
     'submissions.ref',
@@ -52,13 +53,15 @@ export async function listPage(db: Kysely<DB>, kind: Kind, f: Filter, cursor: Cu
     'submissions.review',
     'submissions.created_at',
   ]);
+  const key = pageKey(kind, f);
+  if (cursor && 'after' in cursor) q = q.where(key, '<', cursor.after);
+  if (cursor && 'before' in cursor) q = q.where(key, '>', cursor.before);
+  return q.orderBy(key, cursor && 'before' in cursor ? 'asc' : 'desc').limit(PAGE_SIZE + 1);
+}
+
+export async function listPage(db: Kysely<DB>, kind: Kind, f: Filter, cursor: Cursor): Promise<ListPage> {
   const back = cursor !== null && 'before' in cursor;
-  if (cursor && 'after' in cursor) q = q.where('submissions.id', '<', cursor.after);
-  if (cursor && 'before' in cursor) q = q.where('submissions.id', '>', cursor.before);
-  const found = await q
-    .orderBy('submissions.id', back ? 'asc' : 'desc')
-    .limit(PAGE_SIZE + 1)
-    .execute();
+  const found = await pageQuery(db, kind, f, cursor).execute();
   const more = found.length > PAGE_SIZE;
   const shown = found.slice(0, PAGE_SIZE);
   if (back) shown.reverse();
@@ -87,19 +90,21 @@ export async function listPage(db: Kysely<DB>, kind: Kind, f: Filter, cursor: Cu
 }
 
 /** How many submissions the filter selects, counted up to the cap; `capped` past it. */
+/** The query of the capped count. */
+export function countQuery(db: Kysely<DB>, kind: Kind, f: Filter) {
+  const inner = filtered(db, kind, f)
+    .select('submissions.id')
+    .limit(COUNT_CAP + 1)
+    .as('capped');
+  return db.selectFrom(inner).select((eb) => eb.fn.countAll<string | number>().as('n'));
+}
+
 export async function countOf(
   db: Kysely<DB>,
   kind: Kind,
   f: Filter,
 ): Promise<{ n: number; capped: boolean }> {
-  const inner = filtered(db, kind, f)
-    .select('submissions.id')
-    .limit(COUNT_CAP + 1)
-    .as('capped');
-  const row = await db
-    .selectFrom(inner)
-    .select((eb) => eb.fn.countAll<string | number>().as('n'))
-    .executeTakeFirstOrThrow();
+  const row = await countQuery(db, kind, f).executeTakeFirstOrThrow();
   const n = Number(row.n);
   return n > COUNT_CAP ? { n: COUNT_CAP, capped: true } : { n, capped: false };
 }
