@@ -20,7 +20,7 @@ import { REGION_OPTIONS } from '../src/content/region';
 import { openSession, sessionCookie } from '../src/platform/console/auth/sessions';
 import { parseFilter, REVIEW_STATES } from '../src/platform/console/filters';
 import { consoleSecure } from '../src/platform/console/index';
-import { countOf, countQuery, listPage, pageQuery } from '../src/platform/console/submissions/list';
+import { countQuery, listWithCount, pageQuery } from '../src/platform/console/submissions/list';
 import { loadConfig } from '../src/platform/config';
 import { emailOf, searchKey } from '../src/platform/db/search-key';
 import { buildServer } from '../src/platform/server';
@@ -264,6 +264,10 @@ const CASES: Case[] = [
   },
   { name: 'search: most references (arc)', query: () => 'q=arc' },
   { name: 'search: a common domain', query: () => 'q=gmail' },
+  {
+    name: 'search: arc + a region',
+    query: (n) => `q=arc&region=${encodeURIComponent(HOME[n % HOME.length])}`,
+  },
   { name: 'search: two letters', query: () => `q=${encodeURIComponent('ند')}` },
   {
     name: 'search + region',
@@ -297,10 +301,7 @@ async function measure(app: FastifyInstance, cookie: string, size: number, kind:
       const f = parseFilter(params);
       const cursor = params.after ? { after: Number(params.after) } : null;
       const t1 = performance.now();
-      const [list, counted] = await Promise.all([
-        listPage(db, app.store.kind, f, cursor),
-        countOf(db, app.store.kind, f),
-      ]);
+      const { page: list, count: counted } = await listWithCount(db, app.store.kind, f, cursor);
       alone.push(performance.now() - t1);
       if (n === 0) {
         rows = list.rows.length;
@@ -365,9 +366,9 @@ async function run(kind: 'sqlite' | 'postgres', list: number[]): Promise<void> {
       const t0 = performance.now();
       await seed(sql, stored + 1, size);
       stored = size;
-      // A PostgreSQL server's autovacuum would have analysed a table this size; SQLite is left
-      // as the platform leaves it, without statistics.
-      if (kind === 'postgres') await sql.all('analyze submissions');
+      // A PostgreSQL server's autovacuum would have vacuumed and analysed a table this size;
+      // SQLite is left as the platform leaves it, without statistics.
+      if (kind === 'postgres') await sql.all('vacuum analyze submissions');
       console.log(
         `\nseeded ${kind} to ${size.toLocaleString('en-US')} in ${((performance.now() - t0) / 1000).toFixed(0)} s`,
       );

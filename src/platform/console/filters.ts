@@ -82,6 +82,14 @@ export function filterParams(f: Filter): URLSearchParams {
 const DAY_MS = 86_400_000;
 const startOf = (d: string) => Date.parse(`${d}T00:00:00Z`);
 
+/** The filter's days as times: from the start of `from`, until (not including) the day after `to`. */
+export function timesOf(f: Filter): { since?: number; until?: number } {
+  return {
+    ...(f.from ? { since: startOf(f.from) } : {}),
+    ...(f.to ? { until: startOf(f.to) + DAY_MS } : {}),
+  };
+}
+
 /** A search shorter than this cannot use the trigram index and scans instead. */
 export const TRIGRAM = 3;
 
@@ -112,6 +120,8 @@ export function filtered(
   db: Kysely<DB>,
   kind: Kind,
   f: Filter,
+  /** 'rows': the dates are checked on each row, so the database walks by id rather than by date. */
+  datesBy: 'index' | 'rows' = 'index',
 ): SelectQueryBuilder<DB, 'submissions', object> {
   const needle = f.q ? fold(f.q) : '';
   let q: SelectQueryBuilder<DB, 'submissions', object>;
@@ -134,8 +144,12 @@ export function filtered(
   if (f.country) q = q.where('submissions.country', '=', f.country);
   if (f.level) q = q.where('submissions.level', '=', f.level);
   if (f.review) q = q.where('submissions.review', '=', f.review);
-  if (f.from) q = q.where('submissions.created_at', '>=', startOf(f.from));
-  if (f.to) q = q.where('submissions.created_at', '<', startOf(f.to) + DAY_MS);
+  const { since, until } = timesOf(f);
+  // A unary plus keeps the database from taking the column's index for the condition.
+  const created =
+    datesBy === 'rows' ? sql<number>`+submissions.created_at` : sql.ref<number>('submissions.created_at');
+  if (since !== undefined) q = q.where(created, '>=', since);
+  if (until !== undefined) q = q.where(created, '<', until);
   if (needle && !byTrigrams(kind, f))
     q = q.where(sql<boolean>`submissions.search like ${`%${likeEscaped(needle)}%`} escape '\\'`);
   return q;

@@ -6,6 +6,7 @@ import type { Kind } from '../../db/migrations';
 import type { DB } from '../../db/tables';
 import { type Filter, filtered, pageKey } from '../filters';
 import type { ListedRow } from './columns';
+import { type DatePlan, datePlan, datesAlone, pageIds } from './dates';
 
 export const PAGE_SIZE = 50;
 /** Counted exactly up to this; beyond it the count says "more than". */
@@ -37,31 +38,62 @@ export function cursorOf(query: Readonly<Record<string, unknown>>): Cursor {
   return before !== null ? { before } : null;
 }
 
+const COLUMNS = [
+  'submissions.id',
+  'submissions.ref',
+  'submissions.name',
+  'submissions.email',
+  'submissions.type',
+  'submissions.region',
+  'submissions.country',
+  'submissions.level',
+  'submissions.risk',
+  'submissions.digitization',
+  'submissions.review',
+  'submissions.created_at',
+] as const;
+
 /** The query of one page: a row more than shown, to tell whether another page follows. */
-export function pageQuery(db: Kysely<DB>, kind: Kind, f: Filter, cursor: Cursor) {
-  let q = filtered(db, kind, f).select([
-    'submissions.id',
-    'submissions.ref',
-    'submissions.name',
-    'submissions.email',
-    'submissions.type',
-    'submissions.region',
-    'submissions.country',
-    'submissions.level',
-    'submissions.risk',
-    'submissions.digitization',
-    'submissions.review',
-    'submissions.created_at',
-  ]);
+export function pageQuery(db: Kysely<DB>, kind: Kind, f: Filter, cursor: Cursor, plan: DatePlan = 'planner') {
+  const back = cursor !== null && 'before' in cursor;
+  const bound =
+    cursor === null
+      ? null
+      : 'after' in cursor
+        ? { op: '<' as const, id: cursor.after }
+        : { op: '>' as const, id: cursor.before };
+  if (plan === 'ids')
+    return db
+      .selectFrom('submissions')
+      .select(COLUMNS)
+      .where('submissions.id', 'in', pageIds(db, kind, f, bound, PAGE_SIZE + 1))
+      .orderBy('submissions.id', back ? 'asc' : 'desc');
   const key = pageKey(kind, f);
-  if (cursor && 'after' in cursor) q = q.where(key, '<', cursor.after);
-  if (cursor && 'before' in cursor) q = q.where(key, '>', cursor.before);
-  return q.orderBy(key, cursor && 'before' in cursor ? 'asc' : 'desc').limit(PAGE_SIZE + 1);
+  let q = filtered(db, kind, f, plan === 'rows' ? 'rows' : 'index').select(COLUMNS);
+  if (bound) q = q.where(key, bound.op, bound.id);
+  return q.orderBy(key, back ? 'asc' : 'desc').limit(PAGE_SIZE + 1);
 }
 
-export async function listPage(db: Kysely<DB>, kind: Kind, f: Filter, cursor: Cursor): Promise<ListPage> {
+/** A page and the count of its filter; dates alone are counted first, to plan the page. */
+export async function listWithCount(db: Kysely<DB>, kind: Kind, f: Filter, cursor: Cursor) {
+  if (!datesAlone(f)) {
+    const [page, count] = await Promise.all([listPage(db, kind, f, cursor), countOf(db, kind, f)]);
+    return { page, count };
+  }
+  const count = await countOf(db, kind, f);
+  const plan = await datePlan(db, f, COUNT_CAP, count.capped);
+  return { page: await listPage(db, kind, f, cursor, plan), count };
+}
+
+export async function listPage(
+  db: Kysely<DB>,
+  kind: Kind,
+  f: Filter,
+  cursor: Cursor,
+  plan: DatePlan = 'planner',
+): Promise<ListPage> {
   const back = cursor !== null && 'before' in cursor;
-  const found = await pageQuery(db, kind, f, cursor).execute();
+  const found = await pageQuery(db, kind, f, cursor, plan).execute();
   const more = found.length > PAGE_SIZE;
   const shown = found.slice(0, PAGE_SIZE);
   if (back) shown.reverse();
