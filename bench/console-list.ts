@@ -20,7 +20,14 @@ import { REGION_OPTIONS } from '../src/content/region';
 import { openSession, sessionCookie } from '../src/platform/console/auth/sessions';
 import { parseFilter, REVIEW_STATES } from '../src/platform/console/filters';
 import { consoleSecure } from '../src/platform/console/index';
-import { countQuery, listWithCount, pageQuery } from '../src/platform/console/submissions/list';
+import { datePlan, datesAlone } from '../src/platform/console/submissions/dates';
+import {
+  COUNT_CAP,
+  countOf,
+  countQuery,
+  listWithCount,
+  pageQuery,
+} from '../src/platform/console/submissions/list';
 import { loadConfig } from '../src/platform/config';
 import { emailOf, searchKey } from '../src/platform/db/search-key';
 import { buildServer } from '../src/platform/server';
@@ -330,8 +337,13 @@ async function plans(app: FastifyInstance, size: number): Promise<void> {
     const params = Object.fromEntries(new URLSearchParams(c.query(1, size)));
     const f = parseFilter(params);
     const cursor = params.after ? { after: Number(params.after) } : null;
-    console.log(`\n${c.name} (${c.query(1, size)})`);
-    for (const line of await planOf(app, pageQuery(db, kind, f, cursor))) console.log(`  page   ${line}`);
+    // The page's plan as the list takes it: for dates alone, the one its counts choose.
+    const plan = datesAlone(f)
+      ? await datePlan(db, f, COUNT_CAP, (await countOf(db, kind, f)).capped)
+      : 'planner';
+    console.log(`\n${c.name} (${c.query(1, size)}), ${plan}`);
+    for (const line of await planOf(app, pageQuery(db, kind, f, cursor, plan)))
+      console.log(`  page   ${line}`);
     for (const line of await planOf(app, countQuery(db, kind, f))) console.log(`  count  ${line}`);
   }
 }
