@@ -6,19 +6,28 @@
 // BENCH_DATABASE_URL or TEST_DATABASE_URL is set (a schema of its own, dropped after).
 //
 // Settings: BENCH_SIZES (default 100000,1000000), BENCH_PG_SIZES (default BENCH_SIZES),
-// BENCH_REQUESTS (per case, default 200), BENCH_DATABASES (default "sqlite,postgres").
+// BENCH_REQUESTS (per case, default 200), BENCH_DATABASES (default "sqlite,postgres"),
+// BENCH_PLANS=1 (each case's query plans printed after its figures).
 //
 //   npx tsx bench/console-list.ts
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { type Compilable, CompiledQuery } from 'kysely';
 import { COUNTRIES } from '../src/content/countries';
 import { REGION_OPTIONS } from '../src/content/region';
 import { openSession, sessionCookie } from '../src/platform/console/auth/sessions';
 import { parseFilter, REVIEW_STATES } from '../src/platform/console/filters';
 import { consoleSecure } from '../src/platform/console/index';
-import { countOf, listPage } from '../src/platform/console/submissions/list';
+import { datePlan, datesAlone } from '../src/platform/console/submissions/dates';
+import {
+  COUNT_CAP,
+  countOf,
+  countQuery,
+  listWithCount,
+  pageQuery,
+} from '../src/platform/console/submissions/list';
 import { loadConfig } from '../src/platform/config';
 import { emailOf, searchKey } from '../src/platform/db/search-key';
 import { buildServer } from '../src/platform/server';
@@ -260,6 +269,12 @@ const CASES: Case[] = [
     name: 'search: a reference',
     query: (n, size) => `q=${(1 + ((n * 4999) % size)).toString(36).toUpperCase().padStart(8, '0')}`,
   },
+  { name: 'search: most references (arc)', query: () => 'q=arc' },
+  { name: 'search: a common domain', query: () => 'q=gmail' },
+  {
+    name: 'search: arc + a region',
+    query: (n) => `q=arc&region=${encodeURIComponent(HOME[n % HOME.length])}`,
+  },
   { name: 'search: two letters', query: () => `q=${encodeURIComponent('ند')}` },
   {
     name: 'search + region',
@@ -293,10 +308,7 @@ async function measure(app: FastifyInstance, cookie: string, size: number, kind:
       const f = parseFilter(params);
       const cursor = params.after ? { after: Number(params.after) } : null;
       const t1 = performance.now();
-      const [list, counted] = await Promise.all([
-        listPage(db, app.store.kind, f, cursor),
-        countOf(db, app.store.kind, f),
-      ]);
+      const { page: list, count: counted } = await listWithCount(db, app.store.kind, f, cursor);
       alone.push(performance.now() - t1);
       if (n === 0) {
         rows = list.rows.length;
@@ -306,6 +318,33 @@ async function measure(app: FastifyInstance, cookie: string, size: number, kind:
     console.log(
       `${c.name.padEnd(32)} ${fmt(quantile(page, 0.5))}  ${fmt(quantile(page, 0.99))}   ${fmt(quantile(alone, 0.5))}   ${fmt(quantile(alone, 0.99))}  ${String(rows).padStart(4)}  ${count}`,
     );
+  }
+}
+
+/** The database's plan of a query, one line a step. */
+async function planOf(app: FastifyInstance, q: Compilable): Promise<string[]> {
+  const c = q.compile();
+  const sqlite = app.store.kind === 'sqlite';
+  const { rows } = await app.store.db.executeQuery<Record<string, unknown>>(
+    CompiledQuery.raw(`${sqlite ? 'explain query plan' : 'explain'} ${c.sql}`, [...c.parameters]),
+  );
+  return rows.map((r) => String(sqlite ? r.detail : r['QUERY PLAN']));
+}
+
+async function plans(app: FastifyInstance, size: number): Promise<void> {
+  const { db, kind } = app.store;
+  for (const c of CASES) {
+    const params = Object.fromEntries(new URLSearchParams(c.query(1, size)));
+    const f = parseFilter(params);
+    const cursor = params.after ? { after: Number(params.after) } : null;
+    // The page's plan as the list takes it: for dates alone, the one its counts choose.
+    const plan = datesAlone(f)
+      ? await datePlan(db, f, COUNT_CAP, (await countOf(db, kind, f)).capped)
+      : 'planner';
+    console.log(`\n${c.name} (${c.query(1, size)}), ${plan}`);
+    for (const line of await planOf(app, pageQuery(db, kind, f, cursor, plan)))
+      console.log(`  page   ${line}`);
+    for (const line of await planOf(app, countQuery(db, kind, f))) console.log(`  count  ${line}`);
   }
 }
 
@@ -339,13 +378,14 @@ async function run(kind: 'sqlite' | 'postgres', list: number[]): Promise<void> {
       const t0 = performance.now();
       await seed(sql, stored + 1, size);
       stored = size;
-      // A PostgreSQL server's autovacuum would have analysed a table this size; SQLite is left
-      // as the platform leaves it, without statistics.
-      if (kind === 'postgres') await sql.all('analyze submissions');
+      // A PostgreSQL server's autovacuum would have vacuumed and analysed a table this size;
+      // SQLite is left as the platform leaves it, without statistics.
+      if (kind === 'postgres') await sql.all('vacuum analyze submissions');
       console.log(
         `\nseeded ${kind} to ${size.toLocaleString('en-US')} in ${((performance.now() - t0) / 1000).toFixed(0)} s`,
       );
       await measure(app, cookie, size, kind);
+      if (process.env.BENCH_PLANS === '1') await plans(app, size);
     }
   } finally {
     await app.close();

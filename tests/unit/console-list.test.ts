@@ -2,7 +2,8 @@
 // The submissions list: each filter alone and together, the search over any part of the
 // reference, name and e-mail as the shared fold reads them, and paging by key.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { countOf, listPage, PAGE_SIZE } from '../../src/platform/console/submissions/list';
+import { datePlan } from '../../src/platform/console/submissions/dates';
+import { countOf, listPage, listWithCount, PAGE_SIZE } from '../../src/platform/console/submissions/list';
 import { type Filter, parseFilter } from '../../src/platform/console/filters';
 import { DIASPORA } from '../../src/shared/constants';
 import { type Agent, signedIn } from '../fixtures/console';
@@ -216,6 +217,21 @@ function pagingSuite(backend: Backend) {
         .map((s) => s.id)
         .reverse(),
     );
+    // A search pages by the same key, whichever index serves it, both ways.
+    const searched = parseFilter({ q: 'ارشيف', region: 'غزة' });
+    const forward: number[] = [];
+    const pages: number[][] = [];
+    for (let cursor: { after: number } | null = null; ; ) {
+      const page = await listPage(db, kind, searched, cursor);
+      pages.push(page.rows.map((r) => r.id));
+      forward.push(...page.rows.map((r) => r.id));
+      if (page.next === null) break;
+      cursor = { after: page.next };
+    }
+    expect(forward).toEqual(seen);
+    const back = await listPage(db, kind, searched, { before: pages[1][0] });
+    expect(back.rows.map((r) => r.id)).toEqual(pages[0]);
+    expect(back.prev).toBeNull();
     const agent = await signedIn(p.app, 'viewer');
     const res = await agent.get('/console/submissions?region=غزة&cols=ref,email');
     const next = /<a href="([^"]+)" rel="next">/.exec(res.body)?.[1]?.replaceAll('&amp;', '&') ?? '';
@@ -223,6 +239,61 @@ function pagingSuite(backend: Backend) {
     expect(params.get('region')).toBe('غزة');
     expect(params.get('cols')).toBe('ref,email');
     expect(params.get('after')).toMatch(/^\d+$/);
+  });
+
+  it('finds the same pages of a date range whichever way it is walked', async () => {
+    const day = (i: number) => new Date(Date.UTC(2026, 0, 1 + Math.floor(i / 10))).toISOString().slice(0, 10);
+    const stored = await seedRows(
+      p.app,
+      Array.from({ length: TOTAL }, (_, i) => ({ name: `أرشيف ${i}`, day: day(i) })),
+    );
+    const { db, kind } = p.app.store;
+    const byDay = (from: string, to: string) =>
+      stored
+        .filter((_, i) => day(i) >= from && day(i) <= to)
+        .map((s) => s.id)
+        .reverse();
+    for (const [from, to] of [
+      [day(0), day(TOTAL - 1)],
+      [day(20), day(79)],
+      [day(95), '2030-01-01'],
+      ['2030-01-01', '2030-02-01'],
+    ]) {
+      const f = parseFilter({ from, to });
+      const expected = byDay(from, to);
+      for (const plan of ['planner', 'rows', 'ids'] as const) {
+        const seen: number[] = [];
+        const pages: number[][] = [];
+        for (let cursor: { after: number } | null = null; ; ) {
+          const page = await listPage(db, kind, f, cursor, plan);
+          pages.push(page.rows.map((r) => r.id));
+          seen.push(...page.rows.map((r) => r.id));
+          if (page.next === null) break;
+          cursor = { after: page.next };
+        }
+        expect(seen, `${plan} ${from}..${to}`).toEqual(expected);
+        if (pages.length > 1) {
+          const back = await listPage(db, kind, f, { before: pages[1][0] }, plan);
+          expect(back.rows.map((r) => r.id)).toEqual(pages[0]);
+        }
+      }
+      const { page } = await listWithCount(db, kind, f, null);
+      expect(page.rows.map((r) => r.id)).toEqual(expected.slice(0, PAGE_SIZE));
+    }
+  });
+
+  it('walks a large range by id when few rows are newer, and by date when many are', async () => {
+    const day = (i: number) => new Date(Date.UTC(2026, 0, 1 + i)).toISOString().slice(0, 10);
+    await seedRows(
+      p.app,
+      Array.from({ length: 20 }, (_, i) => ({ name: `أرشيف ${i}`, day: day(i) })),
+    );
+    const { db } = p.app.store;
+    // A cap of 3: the first sixteen days are a large range behind four newer rows.
+    expect(await datePlan(db, parseFilter({ to: day(15) }), 3, true)).toBe('ids');
+    expect(await datePlan(db, parseFilter({ to: day(17) }), 3, true)).toBe('rows');
+    expect(await datePlan(db, parseFilter({ from: day(2) }), 3, true)).toBe('rows');
+    expect(await datePlan(db, parseFilter({ from: day(18) }), 3, false)).toBe('ids');
   });
 }
 

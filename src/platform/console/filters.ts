@@ -1,6 +1,6 @@
 // The filters of the submissions list, which its exports apply too: read from a query
 // string, written back into links, and turned into one query over the live submissions.
-import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
+import { type Expression, type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import { LEVELS, type LevelKey } from '../../shared/report';
 import { fold } from '../../shared/text';
 import type { Kind } from '../db/migrations';
@@ -82,10 +82,35 @@ export function filterParams(f: Filter): URLSearchParams {
 const DAY_MS = 86_400_000;
 const startOf = (d: string) => Date.parse(`${d}T00:00:00Z`);
 
+/** The filter's days as times: from the start of `from`, until (not including) the day after `to`. */
+export function timesOf(f: Filter): { since?: number; until?: number } {
+  return {
+    ...(f.from ? { since: startOf(f.from) } : {}),
+    ...(f.to ? { until: startOf(f.to) + DAY_MS } : {}),
+  };
+}
+
 /** A search shorter than this cannot use the trigram index and scans instead. */
 export const TRIGRAM = 3;
 
 const likeEscaped = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/** Whether the filter's search goes through SQLite's trigram table. */
+const byTrigrams = (kind: Kind, f: Filter): boolean =>
+  kind === 'sqlite' && [...(f.q ? fold(f.q) : '')].length >= TRIGRAM;
+
+/** The search table, read through its own rowid, which is the submission's id. */
+type Fts = { submissions_fts: { rowid: number; search: string; submissions_fts: string } };
+
+/**
+ * What the filtered rows are ordered and paged by: the submission's id, or where the search
+ * goes through SQLite's trigram table, that table's rowid, the same number. Ordered by its own
+ * rowid the table hands its matches newest first and stops at the limit; ordered by the id
+ * it would gather every match first (all of them, for a search as common as "arc").
+ */
+export function pageKey(kind: Kind, f: Filter): Expression<number> {
+  return byTrigrams(kind, f) ? sql.ref<number>('submissions_fts.rowid') : sql.ref<number>('submissions.id');
+}
 
 /**
  * The live submissions the filter selects, as a query to add columns, order and a limit to.
@@ -95,24 +120,37 @@ export function filtered(
   db: Kysely<DB>,
   kind: Kind,
   f: Filter,
+  /** 'rows': the dates are checked on each row, so the database walks by id rather than by date. */
+  datesBy: 'index' | 'rows' = 'index',
 ): SelectQueryBuilder<DB, 'submissions', object> {
-  let q = db.selectFrom('submissions').where('submissions.deleted_at', 'is', null);
+  const needle = f.q ? fold(f.q) : '';
+  let q: SelectQueryBuilder<DB, 'submissions', object>;
+  if (byTrigrams(kind, f)) {
+    const phrase = `"${needle.replaceAll('"', '""')}"`;
+    // Only the submissions' columns are read from the join, so it is typed as their table.
+    q = db
+      .withTables<Fts>()
+      .selectFrom('submissions_fts')
+      .innerJoin('submissions', 'submissions.id', 'submissions_fts.rowid')
+      .where(sql<boolean>`submissions_fts match ${phrase}`) as unknown as SelectQueryBuilder<
+      DB,
+      'submissions',
+      object
+    >;
+  } else q = db.selectFrom('submissions');
+  q = q.where('submissions.deleted_at', 'is', null);
   if (f.type) q = q.where('submissions.type', '=', f.type);
   if (f.region) q = q.where('submissions.region', '=', f.region);
   if (f.country) q = q.where('submissions.country', '=', f.country);
   if (f.level) q = q.where('submissions.level', '=', f.level);
   if (f.review) q = q.where('submissions.review', '=', f.review);
-  if (f.from) q = q.where('submissions.created_at', '>=', startOf(f.from));
-  if (f.to) q = q.where('submissions.created_at', '<', startOf(f.to) + DAY_MS);
-  const needle = f.q ? fold(f.q) : '';
-  if (needle) {
-    const like = `%${likeEscaped(needle)}%`;
-    if (kind === 'sqlite' && [...needle].length >= TRIGRAM) {
-      const phrase = `"${needle.replaceAll('"', '""')}"`;
-      q = q.where(
-        sql<boolean>`submissions.id in (select rowid from submissions_fts where submissions_fts match ${phrase})`,
-      );
-    } else q = q.where(sql<boolean>`submissions.search like ${like} escape '\\'`);
-  }
+  const { since, until } = timesOf(f);
+  // A unary plus keeps the database from taking the column's index for the condition.
+  const created =
+    datesBy === 'rows' ? sql<number>`+submissions.created_at` : sql.ref<number>('submissions.created_at');
+  if (since !== undefined) q = q.where(created, '>=', since);
+  if (until !== undefined) q = q.where(created, '<', until);
+  if (needle && !byTrigrams(kind, f))
+    q = q.where(sql<boolean>`submissions.search like ${`%${likeEscaped(needle)}%`} escape '\\'`);
   return q;
 }

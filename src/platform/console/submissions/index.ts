@@ -20,7 +20,7 @@ import { page } from '../views';
 import { shownAnswers } from './answers';
 import { chosenColumns, COLUMNS, colsParam } from './columns';
 import { attachmentDisposition, DOWNLOAD_HEADERS, downloadType } from './download';
-import { COUNT_CAP, countOf, cursorOf, listPage } from './list';
+import { COUNT_CAP, cursorOf, listWithCount } from './list';
 import { findAttachment, findLive } from './one';
 import { diagnosisOf, staffReport } from './report';
 import { BULK_MAX, feedOf, noteOf, setReview, addComment } from './review';
@@ -74,7 +74,7 @@ export const submissionsConsole: FastifyPluginAsync = async (app) => {
     const f = parseFilter(query);
     const cols = chosenColumns(query.cols);
     const colsKey = colsParam(cols);
-    const [list, count] = await Promise.all([listPage(db, kind, f, cursorOf(query)), countOf(db, kind, f)]);
+    const { page: list, count } = await listWithCount(db, kind, f, cursorOf(query));
     const params = filterParams(f);
     return page(req, reply, './submissions-list', {
       title: 'الاستمارات',
