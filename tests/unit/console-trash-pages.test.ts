@@ -122,7 +122,9 @@ describe('the trash pages (sqlite)', () => {
     const res =
       method === 'GET' ? await agent.get(url) : await agent.post(url, { confirm: 'yes' }, { csrf: false });
     expect(res.statusCode).toBe(403);
-    expect(res.json()).toEqual({ error: 'ليس لدوركم هذا الإجراء.' });
+    // Asked for as a page, the refusal is the console's error page.
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('ليس لدوركم هذا الإجراء.');
     expect(await reportOn(p.app, s)).toEqual(before);
   });
 });
@@ -164,4 +166,24 @@ describe.runIf(pg)('a deleted report on two servers sharing PostgreSQL', () => {
       await two.close();
     }
   }, 30_000);
+});
+
+describe('the way to the trash', () => {
+  it('is offered on a submission to an admin alone', async () => {
+    const p = await platform();
+    try {
+      const s = await submitted(p.app);
+      const link = `/console/submissions/${s.ref}/delete`;
+      for (const [role, shown] of [
+        ['reviewer', false],
+        ['admin', true],
+      ] as const) {
+        const page = await (await signedIn(p.app, role)).get(`/console/submissions/${s.ref}`);
+        expect(page.statusCode).toBe(200);
+        expect(page.body.includes(`href="${link}"`), role).toBe(shown);
+      }
+    } finally {
+      await p.close();
+    }
+  });
 });
