@@ -204,6 +204,13 @@ describe('every page', () => {
       if (problems.length) wrong.push(`${r.url}: ${problems.join(', ')}`);
     }
     expect(wrong).toEqual([]);
-    expect(seen).toEqual(expect.arrayContaining(['/console/submissions', '/console/figures', '/console/audit', '/console/trash']));
+    expect(seen).toEqual(
+      expect.arrayContaining([
+        '/console/submissions',
+        '/console/figures',
+        '/console/audit',
+        '/console/trash',
+      ]),
+    );
   });
 });
