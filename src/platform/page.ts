@@ -173,7 +173,7 @@ h1{font-size:30px}.meta{font-size:14px;opacity:.85}bdi[dir=ltr]{white-space:nowr
 ${bands}
 .gauges{display:grid;grid-template-columns:repeat(4,1fr);gap:12px;margin-top:14px}
 .gauge{text-align:center}.bar{position:relative;height:92px;border-radius:46px 46px 8px 8px;background:rgba(247,241,227,.08);border:1px solid rgba(247,241,227,.18);overflow:hidden}
-.fill{position:absolute;inset-inline:0;bottom:0}.bar b{position:absolute;inset-inline:0;bottom:8px;font-size:20px;color:#fff}
+.fill{position:absolute;inset-inline:0;bottom:0}.bar b{position:absolute;inset-inline:0;margin-inline:auto;width:fit-content;bottom:8px;font-size:20px;line-height:1.5;padding:0 8px;border-radius:999px;background:rgba(21,18,14,.88);color:#fff}
 .glabel{font-size:12px;margin-top:6px}.fine{font-size:12px;opacity:.75}
 .card{background:#FFFCF5;border:1px solid #E3D8C3;border-radius:16px;margin:16px;padding:14px 18px}
 .card h2{font-size:21px}.lead{font-weight:700}.muted{color:#76695A;font-size:14px}

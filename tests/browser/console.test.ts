@@ -260,10 +260,17 @@ describe('a reviewer in the console', () => {
     const seen = new Set<string>();
     for (const size of [DESKTOP, PHONE]) {
       await page.setViewportSize(size);
-      for (const path of ['staff', 'audit', 'trash', `submissions/${other}`]) {
+      for (const path of [
+        'staff',
+        'audit',
+        'trash',
+        `submissions/${other}`,
+        `submissions/${other}/delete`,
+        `submissions/${other}/print`,
+      ]) {
         await page.goto(`${base}/console/${path}`);
         expect(new URL(page.url()).pathname).toBe(`/console/${path}`);
-        await check(page, `${path.replace('/', '-')}-${size.width}`, seen);
+        await check(page, `${path.replaceAll('/', '-')}-${size.width}`, seen);
       }
     }
     // What the audit log kept of the day.
