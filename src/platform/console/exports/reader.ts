@@ -8,8 +8,11 @@ import type { DB } from '../../db/tables';
 import { type Filter, filtered } from '../filters';
 import { type Attachment, type ExportRow, INDICATORS } from './columns';
 
-/** Rows read at once: small enough to hold, large enough that the queries cost little. */
-export const BATCH = 500;
+/**
+ * Rows read at once. Each batch is garbage once written; at 100 rows the server's peak stays
+ * about 60 MiB lower than at 500 (bench/console-export.ts), at the same speed.
+ */
+export const BATCH = 100;
 
 const parsed = (json: string): Record<string, unknown> => {
   try {

@@ -1,6 +1,6 @@
 // The loop every export runs: the header row, then the filtered rows batch by batch, waiting
 // whenever the stream is full, so a slow download holds no more than a batch in memory.
-import { once } from 'node:events';
+import type { EventEmitter } from 'node:events';
 import type { Writable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import type { SurveyType } from '../../../shared/schema';
@@ -11,10 +11,23 @@ import { type Column, settled } from './columns';
 import { exportRows } from './reader';
 import type { Sheet } from './sheet';
 
+/** Resolves at the first of the events, or when the download is stopped; leaves no listener. */
+export function either(emitter: EventEmitter, events: readonly string[], stop: AbortSignal): Promise<void> {
+  if (stop.aborted) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      for (const e of events) emitter.off(e, done);
+      stop.removeEventListener('abort', done);
+      resolve();
+    };
+    for (const e of events) emitter.on(e, done);
+    stop.addEventListener('abort', done);
+  });
+}
+
 /** Resolves once the stream has room again, or at once when the download is stopped. */
 export async function room(stream: Writable, stop: AbortSignal): Promise<void> {
-  if (!stream.writableNeedDrain || stop.aborted) return;
-  await Promise.race([once(stream, 'drain'), once(stop, 'abort'), once(stream, 'close')]);
+  if (stream.writableNeedDrain) await either(stream, ['drain', 'close', 'error'], stop);
 }
 
 export interface Written {
@@ -40,7 +53,7 @@ export async function writeRows(
     }
     out.rows += batch.length;
     out.newest ??= batch[0].id;
-    await room(sheet.input, stop);
+    await sheet.room(stop);
   }
   return out;
 }
