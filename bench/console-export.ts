@@ -86,8 +86,6 @@ async function run(kind: 'sqlite' | 'postgres') {
           console.log(note);
           break;
         }
-        // The links are not needed: only the rows.
-        state.links.length = 0;
       }
     } finally {
       await sql.close();

@@ -6,7 +6,7 @@ import { stringify } from 'csv-stringify';
 import type { Cell } from './columns';
 import { guarded } from './guard';
 import type { Sheet } from './sheet';
-import { room } from './write';
+import { room } from './wait';
 
 export function csvSheet(out: Writable, bom: boolean): Sheet {
   const csv = stringify({ bom, record_delimiter: 'windows' });

@@ -1,7 +1,5 @@
 // The loop every export runs: the header row, then the filtered rows batch by batch, waiting
 // whenever the stream is full, so a slow download holds no more than a batch in memory.
-import type { EventEmitter } from 'node:events';
-import type { Writable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import type { SurveyType } from '../../../shared/schema';
 import type { Kind } from '../../db/migrations';
@@ -10,25 +8,6 @@ import type { Filter } from '../filters';
 import { type Column, settled } from './columns';
 import { exportRows } from './reader';
 import type { Sheet } from './sheet';
-
-/** Resolves at the first of the events, or when the download is stopped; leaves no listener. */
-export function either(emitter: EventEmitter, events: readonly string[], stop: AbortSignal): Promise<void> {
-  if (stop.aborted) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => {
-      for (const e of events) emitter.off(e, done);
-      stop.removeEventListener('abort', done);
-      resolve();
-    };
-    for (const e of events) emitter.on(e, done);
-    stop.addEventListener('abort', done);
-  });
-}
-
-/** Resolves once the stream has room again, or at once when the download is stopped. */
-export async function room(stream: Writable, stop: AbortSignal): Promise<void> {
-  if (stream.writableNeedDrain) await either(stream, ['drain', 'close', 'error'], stop);
-}
 
 export interface Written {
   rows: number;

@@ -7,7 +7,7 @@ import ExcelJS from 'exceljs';
 import type { Cell } from './columns';
 import { guarded } from './guard';
 import type { Sheet } from './sheet';
-import { either, room } from './write';
+import { either, room } from './wait';
 
 type OldWritable = EventEmitter & { _writableState?: { needDrain?: boolean } };
 

@@ -12,7 +12,7 @@ import type { DB } from '../../db/tables';
 import { type Filter, filtered } from '../filters';
 import { pathInZip } from './columns';
 import { chunksOf } from './reader';
-import { either } from './write';
+import { either } from './wait';
 
 /** Attachments listed at once. */
 const FILE_BATCH = 100;
