@@ -4,6 +4,7 @@
 // resident memory (VmHWM), next to its peak before the export. SQLite under /dev/shm, then
 // PostgreSQL when TEST_DATABASE_URL is set.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hashPassword } from '../src/platform/console/auth/passwords';
@@ -14,10 +15,12 @@ import { type Link, seedTo } from './platform/seed';
 import { openSql, pgSchema } from './platform/sql';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 100_000);
+/** Node flags for the exporting server, e.g. `--max-old-space-size=96` to see what the export needs live. */
+const NODE_ARGS = (process.env.EXPORT_NODE_ARGS ?? '').split(' ').filter(Boolean);
 const SEED_STEP = 50_000;
 /** The goal for the server's peak resident memory during one export. */
 const GOAL = 256 * 1024 * 1024;
-const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(bytes < 10 * 1024 * 1024 ? 1 : 0)} MiB`;
 
 const EXPORTS = [
   { name: 'CSV', query: 'type=institution&review=new&format=csv&indicators=1' },
@@ -45,18 +48,38 @@ async function reviewerCookie(db: { dataDir: string; databaseUrl?: string }): Pr
   }
 }
 
-/** Reads a download to its end and drops it; its bytes and seconds. */
-async function download(url: string, cookie: string) {
+/**
+ * Reads a download to its end and drops it, over plain http as a browser asks for it (gzip
+ * accepted) and without inflating it, so the time measured is the server's; bytes and seconds.
+ */
+function download(url: string, cookie: string): Promise<{ bytes: number; seconds: number; coding: string }> {
   const t0 = performance.now();
-  const res = await fetch(url, { headers: { cookie } });
-  if (res.status !== 200 || !res.body) throw new Error(`export answered ${res.status}: ${await res.text()}`);
-  let bytes = 0;
-  for await (const chunk of res.body) bytes += chunk.byteLength;
-  return { bytes, seconds: (performance.now() - t0) / 1000 };
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { cookie, 'accept-encoding': 'gzip, deflate, br' } }, (res) => {
+      if (res.statusCode !== 200) {
+        res.resume();
+        reject(new Error(`export answered ${res.statusCode}`));
+        return;
+      }
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+      });
+      res.on('end', () =>
+        resolve({
+          bytes,
+          seconds: (performance.now() - t0) / 1000,
+          coding: String(res.headers['content-encoding'] ?? 'none'),
+        }),
+      );
+      res.on('error', reject);
+    }).on('error', reject);
+  });
 }
 
 async function run(kind: 'sqlite' | 'postgres') {
-  const base = existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
+  // A million rows take gigabytes: BENCH_DIR puts them on a disk instead of in memory.
+  const base = process.env.BENCH_DIR ?? (existsSync('/dev/shm') ? '/dev/shm' : tmpdir());
   const dir = mkdtempSync(join(base, 'kalfira-export-bench-'));
   const schema =
     kind === 'postgres'
@@ -94,13 +117,13 @@ async function run(kind: 'sqlite' | 'postgres') {
     const cookie = await reviewerCookie(db);
     for (const e of EXPORTS) {
       // A fresh server for each export, so its peak is this export's alone.
-      const server = await spawnChild('bench/platform/serve.ts', env);
+      const server = await spawnChild('bench/platform/serve.ts', env, { nodeArgs: NODE_ARGS });
       try {
         const before = memoryOf(server.pid)?.hwm ?? 0;
         const got = await download(`${server.url}/console/exports/file?${e.query}`, cookie);
         const peak = memoryOf(server.pid)?.hwm ?? 0;
         console.log(
-          `  ${e.name}: ${got.seconds.toFixed(1)} s, ${mib(got.bytes)}, ${Math.round(ROWS / got.seconds)} rows/s; ` +
+          `  ${e.name}: ${got.seconds.toFixed(1)} s, ${mib(got.bytes)} sent (${got.coding}), ${Math.round(ROWS / got.seconds)} rows/s; ` +
             `server peak RSS ${mib(peak)}, ${mib(before)} before the export (+${mib(peak - before)}); ` +
             `goal under ${mib(GOAL)}: ${peak < GOAL ? 'met' : 'missed'}`,
         );
@@ -114,6 +137,8 @@ async function run(kind: 'sqlite' | 'postgres') {
   }
 }
 
-console.log(`Console exports (${revision()})`);
+console.log(
+  `Console exports (${revision()})${NODE_ARGS.length ? `, server run with ${NODE_ARGS.join(' ')}` : ''}`,
+);
 await run('sqlite');
 if (process.env.TEST_DATABASE_URL) await run('postgres');
