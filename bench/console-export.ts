@@ -1,8 +1,9 @@
 // The console's exports at scale: BENCH_ROWS (100 000) institution submissions seeded by SQL,
 // then a filtered CSV and XLSX export each downloaded over a real socket from a fresh server
 // process, read to its end and dropped. Prints each export's time, size and the server's peak
-// resident memory (VmHWM), next to its peak before the export. SQLite under /dev/shm, then
-// PostgreSQL when TEST_DATABASE_URL is set.
+// resident memory (VmHWM), next to its peak before the export. SQLite under /dev/shm (or
+// BENCH_DIR), then PostgreSQL when TEST_DATABASE_URL is set; EXPORT_NODE_ARGS runs the
+// exporting server with node flags.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
