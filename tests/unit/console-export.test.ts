@@ -10,11 +10,12 @@ import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BUNDLE } from '../../src/content/bundle';
-import { pathInZip } from '../../src/platform/console/exports/columns';
+import { columnsOf, pathInZip } from '../../src/platform/console/exports/columns';
 import { exportRows } from '../../src/platform/console/exports/reader';
 import { loadConfig } from '../../src/platform/config';
 import { openStore, type Store } from '../../src/platform/db/index';
 import { buildServer } from '../../src/platform/server';
+import { DIASPORA } from '../../src/shared/constants';
 import { LEVELS } from '../../src/shared/report';
 import type { FieldDef } from '../../src/shared/schema';
 import { type Agent, signedIn } from '../fixtures/console';
@@ -38,6 +39,8 @@ const INDICATOR_COLUMNS = [
   'emergency',
   'intervention',
 ];
+/** With stored values, the columns that are no question's are named "_" and their column. */
+const own = (column: string) => `_${column}`;
 
 /** The first institution: a formula for a name, two choices, a matrix row, a table row, a file. */
 function rich(): FormData {
@@ -156,9 +159,9 @@ function suite(backend: Backend) {
     for (const [n, s] of want.entries()) {
       const row = rows[n];
       const A = s.answers;
-      expect(row[at('name')]).toBe(String(s.name).startsWith('=') ? `'${s.name}` : s.name);
-      expect(row[at('email')]).toBe(s.email);
-      expect(row[at('review')]).toBe('new');
+      expect(row[at(own('name'))]).toBe(String(s.name).startsWith('=') ? `'${s.name}` : s.name);
+      expect(row[at(own('email'))]).toBe(s.email);
+      expect(row[at(own('review'))]).toBe('new');
       for (const f of fields) {
         const v = A[f.id];
         if (['text', 'textarea', 'email', 'radio', 'select', 'number', 'year', 'date'].includes(f.type))
@@ -186,6 +189,31 @@ function suite(backend: Backend) {
     expect(richRow[at('acquisition_policy_file')]).toBe('سياسة الاقتناء.pdf');
   });
 
+  it('leaves the cells of questions and rows the answers hide empty, whatever the row holds', async () => {
+    const cases = [
+      // At home the country is not asked; in the diaspora it is, and the home risks are not.
+      { region: 'نابلس', country: '', risk: '5' },
+      { region: DIASPORA, country: 'الأردن', risk: '' },
+    ];
+    const [newest] = await stored();
+    for (const c of cases) {
+      // As an older row might hold it: answers to questions the rest of it hides.
+      const answers = {
+        ...newest.answers,
+        region: c.region,
+        country: 'الأردن',
+        risk_matrix: { ...(newest.answers.risk_matrix as object), 0: { probability: '5', impact: '5' } },
+      };
+      await backend.query(loc, 'update submission_answers set answers = ? where submission_id = ?', [
+        JSON.stringify(answers),
+        newest.id,
+      ]);
+      const [head, row] = csvOf((await download(reviewer, `${FILTER}&headers=values`)).rawPayload);
+      expect(row[head.indexOf('country')], c.region).toBe(c.country);
+      expect(row[head.indexOf('risk_matrix_0_p')], c.region).toBe(c.risk);
+    }
+  });
+
   it('gives spreadsheet programs the same CSV after a byte-order mark', async () => {
     const plain = await download(reviewer, `${FILTER}&format=csv`);
     const excel = await download(reviewer, `${FILTER}&format=excel`);
@@ -211,7 +239,7 @@ function suite(backend: Backend) {
     for (const [n, s] of want.entries()) {
       const row = sheet.getRow(n + 2);
       expect(row.getCell(1).value).toBe(s.ref);
-      for (const key of INDICATOR_COLUMNS) expect(row.getCell(col(key)).value).toBe(Number(s[key]));
+      for (const key of INDICATOR_COLUMNS) expect(row.getCell(col(own(key))).value).toBe(Number(s[key]));
     }
     const name = sheet.getRow(3).getCell(col('inst_name'));
     expect(name.type).toBe(ExcelJS.ValueType.String);
@@ -256,11 +284,11 @@ function suite(backend: Backend) {
 
   it('puts the indicators and the level after the answers only when asked', async () => {
     const without = csvOf((await download(reviewer, `${FILTER}&headers=values`)).rawPayload)[0];
-    expect(without).not.toContain('risk');
+    expect(without).not.toContain(own('risk'));
     const [head, ...rows] = csvOf(
       (await download(reviewer, `${FILTER}&headers=values&indicators=1`)).rawPayload,
     );
-    expect(head.slice(-9)).toEqual([...INDICATOR_COLUMNS, 'level']);
+    expect(head.slice(-9)).toEqual([...INDICATOR_COLUMNS, 'level'].map(own));
     const want = await stored();
     expect(rows.map((r) => r.slice(-9))).toEqual(
       want.map((s) => [...INDICATOR_COLUMNS.map((k) => String(s[k])), s.level]),
@@ -363,6 +391,18 @@ function suite(backend: Backend) {
     expect(new Set(all).size).toBe(7);
   });
 }
+
+describe('the headers of an export', () => {
+  const cases = (['institution', 'individual'] as const).flatMap((type) =>
+    [true, false].flatMap((labels) => [true, false].map((split) => ({ type, labels, split }))),
+  );
+  it.each(cases)('name every column apart: %j', ({ type, labels, split }) => {
+    const headers = columnsOf(type, { format: 'csv', labels, split, indicators: true, files: false }).map(
+      (c) => c.header,
+    );
+    expect(headers.filter((h, n) => headers.indexOf(h) !== n)).toEqual([]);
+  });
+});
 
 describe('a path inside the zip', () => {
   it.each([

@@ -62,7 +62,11 @@ export interface ExportRow {
   level: string;
   createdAt: number;
   indicators: Record<IndicatorColumn, number>;
-  answers: Answers;
+  /**
+   * The answers as stored, in JSON: parsed only as the row is written, so the parsed answers
+   * die young instead of living through a batch's wait.
+   */
+  answers: string;
   /** Its attachments by question id. */
   files: ReadonlyMap<string, Attachment>;
 }
@@ -100,11 +104,21 @@ function surveyOf(type: SurveyType): Survey {
   return s;
 }
 
+const parsed = (json: string): Answers => {
+  try {
+    const v: unknown = JSON.parse(json);
+    return isRecord(v) ? v : {};
+  } catch {
+    // A malformed stored row is still exported, with its own columns.
+    return {};
+  }
+};
+
 /** The row's answers as its visible questions hold them: a hidden question's cells stay empty. */
 export function settled(row: ExportRow): Settled {
   const s = surveyOf(row.type);
   const shown: Record<string, boolean> = Object.create(null);
-  const answers = settle(s.order, s.defs, row.answers, shown);
+  const answers = settle(s.order, s.defs, parsed(row.answers), shown);
   return { row, answers, shown };
 }
 
@@ -127,11 +141,8 @@ const answerOf = (r: Settled, id: string): unknown =>
   r.shown[id] && Object.hasOwn(r.answers, id) ? r.answers[id] : undefined;
 
 /** Whether a row of a matrix or scale was shown, by the same rule the app draws it with. */
-function rowShown(r: Settled, def: FieldDef, n: number): boolean {
-  const rows = Array.isArray(def.rows) ? (def.rows as { when?: Condition }[]) : [];
-  const s = surveyOf(r.row.type);
-  return rowsShown([rows[n]], (c) => test(c, r.answers, s.defs))[0];
-}
+const rowShown = (r: Settled, row: { when?: Condition }): boolean =>
+  rowsShown([row], (c) => test(c, r.answers, surveyOf(r.row.type).defs))[0];
 
 function questionColumns(def: FieldDef, o: ExportOptions): Column[] {
   const mode = o.labels ? 'labels' : 'values';
@@ -171,10 +182,10 @@ function questionColumns(def: FieldDef, o: ExportOptions): Column[] {
     }
     case 'risk_matrix': {
       const rows = def.type === 'risk_matrix' && Array.isArray(def.rows) ? def.rows : [];
-      return rows.flatMap((row, n) => {
+      return rows.flatMap((row) => {
         const part = (r: Settled, key: 'probability' | 'impact') => {
           const v = answerOf(r, id);
-          if (!isRecord(v) || !rowShown(r, def, n)) return '';
+          if (!isRecord(v) || !rowShown(r, row)) return '';
           const x = Object.hasOwn(v, String(row.i)) ? v[String(row.i)] : undefined;
           return isRecord(x) ? text(x[key]) : '';
         };
@@ -193,7 +204,7 @@ function questionColumns(def: FieldDef, o: ExportOptions): Column[] {
       return rows.map((row, n) =>
         col(head(`${def.label}: ${row.label}`, PART_NAMES.rating(id, n)), (r) => {
           const v = answerOf(r, id);
-          if (!isRecord(v) || !rowShown(r, def, n)) return '';
+          if (!isRecord(v) || !rowShown(r, row)) return '';
           return Object.hasOwn(v, row.label) ? text(v[row.label]) : '';
         }),
       );
@@ -231,35 +242,54 @@ export function localTime(ms: number): string {
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
 }
 
-/** Every column of an export of one survey type, in order. */
+/**
+ * Headers a reader tells apart: a question whose label another column shares is named with
+ * its section's title too, and a header still shared takes its number.
+ */
+function distinct(columns: readonly (Column & { section?: string })[]): Column[] {
+  const count = new Map<string, number>();
+  for (const c of columns) count.set(c.header, (count.get(c.header) ?? 0) + 1);
+  const seen = new Map<string, number>();
+  return columns.map(({ header, section, cell }) => {
+    const named = section && (count.get(header) ?? 0) > 1 ? `${header} — ${section}` : header;
+    const n = (seen.get(named) ?? 0) + 1;
+    seen.set(named, n);
+    return { header: n > 1 ? `${named} (${n})` : named, cell };
+  });
+}
+
+/**
+ * Every column of an export of one survey type, in order. With stored values, the columns
+ * that are no question's start with "_", which no question id can.
+ */
 export function columnsOf(type: SurveyType, o: ExportOptions): Column[] {
   const L = o.labels;
-  const own = (header: string, cell: (r: ExportRow) => Cell): Column => ({
-    header,
+  const own = (label: string, name: string, cell: (r: ExportRow) => Cell): Column => ({
+    header: L ? label : `_${name}`,
     cell: (r) => cell(r.row),
   });
   const labels = BUNDLE.labels?.[type];
-  return [
-    own(L ? 'المرجع' : 'ref', (r) => r.ref),
-    own(L ? 'تاريخ الإرسال' : 'created_at', (r) =>
+  return distinct([
+    own('المرجع', 'ref', (r) => r.ref),
+    own('تاريخ الإرسال', 'created_at', (r) =>
       L ? localTime(r.createdAt) : new Date(r.createdAt).toISOString(),
     ),
-    own(L ? 'نوع الاستبانة' : 'type', (r) => (L ? TYPES[r.type].title : r.type)),
-    own(L ? 'المنطقة' : 'region', (r) => r.region),
-    own(L ? 'البلد' : 'country', (r) => r.country),
-    own(L ? 'الاسم' : 'name', (r) => r.name),
-    own(L ? 'البريد الإلكتروني' : 'email', (r) => r.email),
-    own(L ? 'حالة المراجعة' : 'review', (r) =>
-      L && isReviewState(r.review) ? REVIEW_AR[r.review] : r.review,
+    own('نوع الاستبانة', 'type', (r) => (L ? TYPES[r.type].title : r.type)),
+    own('المنطقة', 'region', (r) => r.region),
+    own('البلد', 'country', (r) => r.country),
+    own('الاسم', 'name', (r) => r.name),
+    own('البريد الإلكتروني', 'email', (r) => r.email),
+    own('حالة المراجعة', 'review', (r) => (L && isReviewState(r.review) ? REVIEW_AR[r.review] : r.review)),
+    ...BUNDLE.surveys[type].sections.flatMap((section) =>
+      section.fields.flatMap((def) => questionColumns(def, o).map((c) => ({ ...c, section: section.title }))),
     ),
-    ...surveyOf(type).fields.flatMap((def) => questionColumns(def, o)),
     ...(o.indicators
       ? [
           ...INDICATORS.map(([key, column]) =>
-            own(L ? (labels?.[key] ?? key) : column, (r) => r.indicators[column]),
+            own(labels?.[key] ?? key, column, (r) => r.indicators[column]),
           ),
-          own(L ? 'مستوى الخطر' : 'level', (r) => (L ? (LEVEL_AR[r.level] ?? r.level) : r.level)),
+          own('مستوى الخطر', 'level', (r) => (L ? (LEVEL_AR[r.level] ?? r.level) : r.level)),
         ]
       : []),
-  ];
+  ]);
 }

@@ -6,12 +6,13 @@ import { stringify } from 'csv-stringify';
 import type { Cell } from './columns';
 import { guarded } from './guard';
 import type { Sheet } from './sheet';
+import { room } from './wait';
 
 export function csvSheet(out: Writable, bom: boolean): Sheet {
   const csv = stringify({ bom, record_delimiter: 'windows' });
   csv.pipe(out);
   return {
-    input: csv,
+    room: (stop) => room(csv, stop),
     row: (cells: readonly Cell[]) => {
       csv.write(cells.map((c) => (typeof c === 'number' ? String(c) : guarded(c))));
     },

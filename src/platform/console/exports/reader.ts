@@ -2,24 +2,18 @@
 // attachments: only one batch is ever held, and a stop signal ends the loop between batches.
 import type { Kysely } from 'kysely';
 import type { SurveyType } from '../../../shared/schema';
-import { isRecord } from '../../../shared/text';
 import type { Kind } from '../../db/migrations';
 import type { DB } from '../../db/tables';
 import { type Filter, filtered } from '../filters';
 import { type Attachment, type ExportRow, INDICATORS } from './columns';
 
-/** Rows read at once: small enough to hold, large enough that the queries cost little. */
-export const BATCH = 500;
-
-const parsed = (json: string): Record<string, unknown> => {
-  try {
-    const v: unknown = JSON.parse(json);
-    return isRecord(v) ? v : {};
-  } catch {
-    // A malformed stored row is still exported, with its own columns.
-    return {};
-  }
-};
+/**
+ * Rows read at once. A batch lives long enough for the collector to move it to the old
+ * generation, which then grows by every batch until a full collection: at 25 rows an export
+ * adds about 40 MiB to the server's peak, at 500 over 200 MiB, at the same speed
+ * (bench/console-export.ts).
+ */
+export const BATCH = 25;
 
 export async function* exportRows(
   db: Kysely<DB>,
@@ -69,7 +63,7 @@ export async function* exportRows(
         indicators: Object.fromEntries(
           INDICATORS.map(([, column]) => [column, Number(r[column])]),
         ) as ExportRow['indicators'],
-        answers: parsed(r.answers),
+        answers: r.answers,
         files: files.get(Number(r.id)) ?? new Map(),
       }),
     );

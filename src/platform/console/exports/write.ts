@@ -1,7 +1,5 @@
 // The loop every export runs: the header row, then the filtered rows batch by batch, waiting
 // whenever the stream is full, so a slow download holds no more than a batch in memory.
-import { once } from 'node:events';
-import type { Writable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import type { SurveyType } from '../../../shared/schema';
 import type { Kind } from '../../db/migrations';
@@ -10,12 +8,6 @@ import type { Filter } from '../filters';
 import { type Column, settled } from './columns';
 import { exportRows } from './reader';
 import type { Sheet } from './sheet';
-
-/** Resolves once the stream has room again, or at once when the download is stopped. */
-export async function room(stream: Writable, stop: AbortSignal): Promise<void> {
-  if (!stream.writableNeedDrain || stop.aborted) return;
-  await Promise.race([once(stream, 'drain'), once(stop, 'abort'), once(stream, 'close')]);
-}
 
 export interface Written {
   rows: number;
@@ -40,7 +32,7 @@ export async function writeRows(
     }
     out.rows += batch.length;
     out.newest ??= batch[0].id;
-    await room(sheet.input, stop);
+    await sheet.room(stop);
   }
   return out;
 }

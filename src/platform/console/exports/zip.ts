@@ -12,6 +12,7 @@ import type { DB } from '../../db/tables';
 import { type Filter, filtered } from '../filters';
 import { pathInZip } from './columns';
 import { chunksOf } from './reader';
+import { either } from './wait';
 
 /** Attachments listed at once. */
 const FILE_BATCH = 100;
@@ -68,7 +69,7 @@ export function zipped(
           return bytes;
         });
         count += rows.length;
-        await Promise.race([once(streams[streams.length - 1], 'end'), once(stop, 'abort')]);
+        await either(streams[streams.length - 1], ['end', 'close', 'error'], stop);
         if (rows.length < FILE_BATCH) break;
         before = Number(rows[rows.length - 1].id);
       }
