@@ -331,7 +331,10 @@ function suite(backend: Backend) {
     expect(stranger.statusCode).toBe(401);
     const untyped = await download(reviewer, 'region=x');
     expect(untyped.statusCode).toBe(400);
-    expect((await download(reviewer, `${FILTER}&format=pdf`)).statusCode).toBe(400);
+    expect(untyped.body).toContain('اختاروا');
+    const pdf = await download(reviewer, `${FILTER}&format=pdf`);
+    expect(pdf.statusCode).toBe(400);
+    expect(pdf.body).toContain('صيغة التصدير غير معروفة. اختاروا CSV أو XLSX.');
   });
 
   it('shows the filter it applies and sends its options to the file', async () => {

@@ -6,8 +6,8 @@ export const FORMATS = ['csv', 'excel', 'xlsx'] as const;
 export type Format = (typeof FORMATS)[number];
 
 export const FORMAT_AR: Record<Format, string> = {
-  csv: 'CSV (UTF-8)',
-  excel: 'CSV لبرامج الجداول (Excel)',
+  csv: 'CSV بترميز UTF-8',
+  excel: 'CSV لبرامج الجداول، مثل Excel',
   xlsx: 'XLSX',
 };
 
