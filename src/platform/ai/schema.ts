@@ -1,7 +1,9 @@
 // The shape the assistant must answer in: the JSON schema sent with the request, and the check
 // of what comes back. The schema keeps to what structured outputs accept (no length or count
-// keywords), so lengths, list sizes and plain text are held here, after the answer.
+// keywords), so lengths, list sizes, plain Arabic text and what it may not hold are held here,
+// after the answer.
 import type { Diagnosis } from '../report/index';
+import { addressesModel, hiddenContact, mostlyArabic } from './answer-text';
 
 const text = (description: string) => ({ type: 'string', description });
 const texts = (description: string) => ({ type: 'array', description, items: { type: 'string' } });
@@ -77,15 +79,22 @@ const control = (v: string) => /\p{Cc}/u.test(v.replaceAll('\n', ''));
 
 type Check = (v: unknown) => boolean;
 
+/**
+ * A plain text within its length, on one line unless it may hold `lines`; an Arabic text
+ * unless it is the name of a standard, which is often Latin only ("Dublin Core").
+ */
 const plain =
-  (max: number, lines = false): Check =>
+  (max: number, { lines = false, latin = false } = {}): Check =>
   (v) =>
     typeof v === 'string' &&
     v.trim() !== '' &&
     v.length <= max &&
     !MARKUP.test(v) &&
     !control(v) &&
-    (lines || !v.includes('\n'));
+    (lines || !v.includes('\n')) &&
+    (latin || mostlyArabic(v)) &&
+    !hiddenContact(v) &&
+    !addressesModel(v);
 
 const list =
   (max: number, each: Check, min = 1): Check =>
@@ -106,17 +115,20 @@ const title = plain(LIMITS.title);
 
 const DIAGNOSIS: Check = record({
   headline: plain(LIMITS.headline),
-  summary: plain(LIMITS.summary, true),
+  summary: plain(LIMITS.summary, { lines: true }),
   strengths: list(LIMITS.strengths, item),
   gaps: list(LIMITS.gaps, item),
   priorities: list(LIMITS.priorities, record({ title, why: item, impact: item })),
   plan: list(LIMITS.plan, record({ phase: title, focus: title, actions: list(LIMITS.actions, item) })),
   quick_wins: list(LIMITS.quickWins, item),
-  standards: list(LIMITS.standards, title, 0),
+  standards: list(LIMITS.standards, plain(LIMITS.title, { latin: true }), 0),
   closing: plain(LIMITS.closing),
 });
 
-/** The answer as a diagnosis when it has every member within its bounds, in plain text; else null. */
+/**
+ * The answer as a diagnosis when it has every member within its bounds, in plain Arabic text
+ * that holds no hidden contact and does not speak to the model; else null.
+ */
 export function validDiagnosis(v: unknown): Diagnosis | null {
   return DIAGNOSIS(v) ? (v as Diagnosis) : null;
 }
