@@ -4,7 +4,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { LABELS } from '../../src/content/labels';
+import { closedAnswer, factsOf } from '../../src/platform/ai/facts';
 import { validDiagnosis } from '../../src/platform/ai/schema';
+import { computeIndexes } from '../../src/platform/report/index';
+import { fieldsOf } from '../fixtures/full-answers';
 
 const valid = {
   headline: 'أرشيف يحتاج إلى خطة طوارئ',
@@ -88,5 +92,46 @@ describe('the texts of an answer', () => {
     const refused = Object.keys(golden).filter((name) => validDiagnosis(golden[name]) === null);
     expect(Object.keys(golden).length).toBeGreaterThan(100);
     expect(refused).toEqual([]);
+  });
+});
+
+describe('the numbers a request carries', () => {
+  const field = (id: string) => fieldsOf('institution').find((f) => f.id === id)!;
+  const staff = field('staff_count');
+  const experience = field('contact_exp');
+  const founded = field('inst_founded');
+  const capacity = field('digi_capacity');
+  const cases: [string, Parameters<typeof closedAnswer>, ReturnType<typeof closedAnswer>][] = [
+    ['a count', [staff, '12'], '12'],
+    ['a count with a decimal', [staff, '2.5'], '2.5'],
+    ['a phone with full stops in a count', [staff, '0599.123.456'], null],
+    ['a date of birth in a count', [staff, '19850312'], null],
+    ['a phone without its zero', [staff, '599123456'], null],
+    ['two points', [staff, '1.2.3'], null],
+    ['the most years of experience', [experience, '70'], '70'],
+    ['more than its question allows', [experience, '71'], null],
+    ['a year', [founded, '1948'], '1948'],
+    ['a year before any archive', [founded, '0599'], null],
+    ['a year to come', [founded, String(new Date().getUTCFullYear() + 1)], null],
+    ['a capacity', [capacity, '4 TB'], '4 TB'],
+    ['a date of birth as a capacity', [capacity, '19850312 TB'], null],
+  ];
+  it.each(cases)('sends %s', (_, args, expected) => {
+    expect(closedAnswer(...args)).toEqual(expected);
+  });
+
+  it('leaves a number beyond its bounds out of the request', async () => {
+    const answers = { staff_count: '19850312', phys_area: '0599.123.456', contact_exp: '12' };
+    const { facts } = await factsOf({
+      type: 'institution',
+      answers,
+      indexes: computeIndexes('institution', answers),
+      labels: LABELS.institution,
+      fields: fieldsOf('institution'),
+    });
+    const text = JSON.stringify(facts);
+    expect(text).not.toContain('19850312');
+    expect(text).not.toContain('0599');
+    expect(facts.answers).toEqual([{ question: experience.label, answer: '12' }]);
   });
 });

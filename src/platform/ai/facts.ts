@@ -33,10 +33,37 @@ const LANGUAGE_NAMES = new Set(LANGUAGES.map((l) => l.n));
 /** Any date passes the restore check: no date question is on the allow-list anyway. */
 const RESTORE_ENV = { today: '9999-12-31' };
 
+/** One plain number: digits, and at most one decimal point between them. */
+const PLAIN_NUMBER = /^[0-9]+(?:\.[0-9]+)?$/;
+/**
+ * The bound of a count, an area or a capacity whose question sets none: below the smallest
+ * phone number (nine digits) and a date of birth typed as digits ("19850312").
+ */
+const NUMBER_MAX = 1_000_000;
+/** The earliest year the survey takes, as its own check does. */
+const YEAR_MIN = 1000;
+
+/**
+ * The number of a number, year or measure answer when it lies within its question's bounds
+ * (a year up to this one), else null: a phone or a date typed into a count is not sent.
+ */
+function boundedNumber(def: FieldDef, text: string): string | null {
+  if (!PLAIN_NUMBER.test(text)) return null;
+  const n = Number(text);
+  const [min, max] =
+    def.type === 'year'
+      ? [YEAR_MIN, new Date().getUTCFullYear()]
+      : def.type === 'number'
+        ? [def.min ?? 0, def.max ?? NUMBER_MAX]
+        : [0, NUMBER_MAX];
+  return n >= min && n <= max ? text : null;
+}
+
 /**
  * The answer of a question on the allow-list as the text the assistant reads, or null when it
  * is empty or not of its question's closed shape: a select, country or language answer must be
- * one the survey offers, so no typed text passes as a choice.
+ * one the survey offers, so no typed text passes as a choice, and a number must lie within its
+ * question's bounds.
  */
 export function closedAnswer(def: FieldDef, stored: unknown): string | string[] | null {
   const v = restoredValue(def, stored, RESTORE_ENV);
@@ -44,10 +71,17 @@ export function closedAnswer(def: FieldDef, stored: unknown): string | string[] 
   switch (def.type) {
     case 'number':
     case 'year':
-    case 'measure':
+      return typeof v === 'string' ? boundedNumber(def, v) : null;
+    case 'measure': {
+      // Restored, a measure is its number, one space and an offered unit.
+      if (typeof v !== 'string') return null;
+      const cut = v.indexOf(' ');
+      return boundedNumber(def, v.slice(0, cut)) === null ? null : v;
+    }
     case 'percent':
+      return typeof v === 'string' ? `${v}%` : null;
     case 'radio':
-      return typeof v === 'string' ? (def.type === 'percent' ? `${v}%` : v) : null;
+      return typeof v === 'string' ? v : null;
     case 'select':
       return typeof v === 'string' && optionsOf(def).has(v) ? v : null;
     case 'country':
