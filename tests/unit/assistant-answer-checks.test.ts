@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LABELS } from '../../src/content/labels';
 import { closedAnswer, factsOf } from '../../src/platform/ai/facts';
+import { systemPrompt } from '../../src/platform/ai/prompt';
 import { validDiagnosis } from '../../src/platform/ai/schema';
 import { computeIndexes } from '../../src/platform/report/index';
 import { fieldsOf } from '../fixtures/full-answers';
@@ -133,5 +134,14 @@ describe('the numbers a request carries', () => {
     expect(text).not.toContain('19850312');
     expect(text).not.toContain('0599');
     expect(facts.answers).toEqual([{ question: experience.label, answer: '12' }]);
+  });
+});
+
+describe('the prompt', () => {
+  it.each(['institution', 'individual'] as const)('says what the %s diagnosis may name', (type) => {
+    const prompt = systemPrompt(type);
+    expect(prompt).toContain('«فريق فيسكا»');
+    for (const name of ['ICA', 'IFLA', 'ISO', 'ISAD(G)', 'OAIS']) expect(prompt).toContain(name);
+    expect(prompt).not.toMatch(/اسم أي شخص أو مؤسسة/);
   });
 });
