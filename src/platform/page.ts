@@ -3,7 +3,7 @@
 // it; the page runs no script at all.
 import { BENCHMARK_WITHHELD, heldToMinimum } from '../shared/benchmark';
 import { latinRuns } from '../shared/bidi';
-import { bandOf, benchmarkLines, crumbOf, GOLD, LEVELS, REPORT } from '../shared/report';
+import { bandOf, benchmarkLines, crumbOf, GOLD, LEVELS, REPORT, sourceLine } from '../shared/report';
 
 function esc(v: unknown): string {
   return String(v ?? '')
@@ -112,6 +112,8 @@ export function reportPage(report: Rec | null, opts: { appUrl: string }): string
     .join('');
 
   const ai = rec(rec(report.ai).data);
+  // Who wrote the diagnosis, as the app says it under the same card; no diagnosis, no line.
+  const source = report.ai ? `<p class="muted source">${said(sourceLine(rec(report.ai).source))}</p>` : '';
   const summary = String(ai.summary ?? '')
     .split(/\n+/)
     .map((p) => p.trim())
@@ -148,7 +150,7 @@ ${section(REPORT.priorities, priorities ? `<ol class="prio">${priorities}</ol>` 
 ${section(REPORT.plan, plan, true)}
 ${section(REPORT.quick, ul(list(ai.quick_wins)))}
 ${section(REPORT.benchmark, bench)}
-${section(REPORT.standards, ul(list(ai.standards)) + (ai.closing ? `<p>${said(ai.closing)}</p>` : ''))}
+${section(REPORT.standards, ul(list(ai.standards)) + (ai.closing ? `<p>${said(ai.closing)}</p>` : '') + source)}
 <p class="foot">نسخة للطباعة من تقريركم في <a href="${esc(opts.appUrl)}">كالفيرا — فيسكا</a>. اطبعوا الصفحة أو احفظوها PDF من متصفحكم.</p>
 </main></body></html>`;
 }

@@ -61,7 +61,15 @@ export const REPORT = {
   standards: 'معايير ومراجع تفيدكم',
   notFound: 'لم نجد هذا التقرير',
   notFoundHint: 'تحقّقوا من الرابط، أو ربما حُذفت الاستبانة.',
+  sourceClaude:
+    'صاغ هذا التشخيص والخطة مساعد الذكاء الاصطناعي Claude اعتماداً على إجاباتكم ومؤشراتكم المحسوبة، وهو تشخيص أولي يراجعه فريق فيسكا.',
+  sourceRules:
+    'صيغ هذا التشخيص والخطة بقواعد ثابتة اعتماداً على إجاباتكم ومؤشراتكم، وهو تشخيص أولي يراجعه فريق فيسكا.',
 };
+
+/** Who wrote a diagnosis, as the report says it: the assistant, else the rules. */
+export const sourceLine = (source: unknown): string =>
+  source === 'claude' ? REPORT.sourceClaude : REPORT.sourceRules;
 
 /** The line above the report's name: what it is, and of which survey. */
 export const crumbOf = (type: unknown): string =>

@@ -8,6 +8,7 @@ import { LABELS } from '../../src/content/labels';
 import { closedAnswer, factsOf } from '../../src/platform/ai/facts';
 import { systemPrompt } from '../../src/platform/ai/prompt';
 import { validDiagnosis } from '../../src/platform/ai/schema';
+import { reportPage } from '../../src/platform/page';
 import { computeIndexes } from '../../src/platform/report/index';
 import { fieldsOf } from '../fixtures/full-answers';
 
@@ -143,5 +144,30 @@ describe('the prompt', () => {
     expect(prompt).toContain('«فريق فيسكا»');
     for (const name of ['ICA', 'IFLA', 'ISO', 'ISAD(G)', 'OAIS']) expect(prompt).toContain(name);
     expect(prompt).not.toMatch(/اسم أي شخص أو مؤسسة/);
+  });
+});
+
+describe('the printed copy', () => {
+  const report = (ai: unknown) => ({ ref: 'ARC-1', labels: {}, indexes: {}, ai });
+  const data = { ...valid, closing: 'نتمنى لكم التوفيق.' };
+  it.each([
+    [
+      'claude',
+      'صاغ هذا التشخيص والخطة مساعد الذكاء الاصطناعي <bdi dir="ltr">Claude</bdi> اعتماداً على إجاباتكم ومؤشراتكم المحسوبة، وهو تشخيص أولي يراجعه فريق فيسكا.',
+    ],
+    [
+      'rules',
+      'صيغ هذا التشخيص والخطة بقواعد ثابتة اعتماداً على إجاباتكم ومؤشراتكم، وهو تشخيص أولي يراجعه فريق فيسكا.',
+    ],
+  ])('says a diagnosis by %s was written so', (source, line) => {
+    const html = reportPage(report({ data, source }), { appUrl: '/app/' });
+    expect(html).toContain(`<p class="muted source"><bdi dir="rtl">${line}</bdi></p>`);
+    // Once, after the closing word, in the last card.
+    expect(html.split('class="muted source"')).toHaveLength(2);
+    expect(html.indexOf('نتمنى لكم التوفيق.')).toBeLessThan(html.indexOf('class="muted source"'));
+  });
+
+  it('says nothing of a source where there is no diagnosis', () => {
+    expect(reportPage(report(undefined), { appUrl: '/app/' })).not.toContain('هذا التشخيص');
   });
 });

@@ -4,8 +4,6 @@ import {
   plan,
   priorities,
   readDiagnosis,
-  SOURCE_CLAUDE,
-  SOURCE_RULES,
   sourceLine,
   texts,
 } from '../../src/app/report/diagnosis-read';
@@ -20,6 +18,7 @@ import {
   shownKeys,
   startDigi,
 } from '../../src/app/report/whatif-rules';
+import { REPORT } from '../../src/shared/report';
 
 describe('reading a diagnosis', () => {
   it.each([
@@ -68,10 +67,10 @@ describe('reading a diagnosis', () => {
   });
 
   it.each([
-    ['claude', SOURCE_CLAUDE],
-    ['rules', SOURCE_RULES],
-    [undefined, SOURCE_RULES],
-    ['Claude', SOURCE_RULES],
+    ['claude', REPORT.sourceClaude],
+    ['rules', REPORT.sourceRules],
+    [undefined, REPORT.sourceRules],
+    ['Claude', REPORT.sourceRules],
   ])('source %s', (source, line) => expect(sourceLine(source)).toBe(line));
 });
 

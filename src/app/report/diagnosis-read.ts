@@ -71,11 +71,5 @@ export function readDiagnosis(data: unknown): ReadDiagnosis | null {
   };
 }
 
-export const SOURCE_CLAUDE =
-  'صاغ هذا التشخيص والخطة مساعد الذكاء الاصطناعي Claude اعتماداً على إجاباتكم ومؤشراتكم المحسوبة، وهو تشخيص أولي يراجعه فريق فيسكا.';
-export const SOURCE_RULES =
-  'صيغ هذا التشخيص والخطة بقواعد ثابتة اعتماداً على إجاباتكم ومؤشراتكم، وهو تشخيص أولي يراجعه فريق فيسكا.';
-
-export function sourceLine(source: unknown): string {
-  return source === 'claude' ? SOURCE_CLAUDE : SOURCE_RULES;
-}
+/** The source line lives with the report's other texts, which the web copy reads too. */
+export { sourceLine } from '../../shared/report';
