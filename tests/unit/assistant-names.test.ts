@@ -10,15 +10,33 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LABELS } from '../../src/content/labels';
 import { allowedAnswers } from '../../src/platform/ai/facts';
 import { personalIn, scrub } from '../../src/platform/ai/scrub';
+import { isOurWord } from '../../src/platform/ai/vocabulary';
 import { loadConfig } from '../../src/platform/config';
 import { openStore, type Store } from '../../src/platform/db/index';
 import { computeIndexes, type Diagnosis, riskLevel, rulesWriter } from '../../src/platform/report/index';
 import { sha256 } from '../../src/platform/security';
 import { buildServer } from '../../src/platform/server';
 import type { SurveyType } from '../../src/shared/schema';
+import { fold } from '../../src/shared/text';
 import { type StandIn, standIn } from '../fixtures/assistant-stand-in';
 import { fieldsOf, fullSubmission } from '../fixtures/full-answers';
 import { type Backend, backends, type Loc } from './platform-backends';
+
+describe('the words of our own texts', () => {
+  const words: [string, string, boolean][] = [
+    ['a survey text', 'الأرشيف', true],
+    ['an indicator name, with a mark', 'نَضج', true],
+    ["the rules writer's words", 'حافظ', true],
+    ['a word written with the article', 'شتات', true],
+    ['a word written with the accusative ending', 'ضرر', true],
+    ["a name in a placeholder's example", 'الخطيب', false],
+    ['a given name', 'سلوى', false],
+    ['a Latin word of the instructions', 'Markdown', false],
+  ];
+  it.each(words)('%s: %s', (_, word, ours) => {
+    expect(isOurWord(fold(word))).toBe(ours);
+  });
+});
 
 describe('a name in a text', () => {
   // [case, names, text, what the scrub leaves]: the scrub and the answer check agree.
@@ -49,6 +67,7 @@ describe('a name in a text', () => {
     ],
     ['the same, with tatweel and marks', ['عـائـلة', 'وَثَائِق'], 'عائلة تحفظ وثائق', 'عائلة تحفظ وثائق'],
     ['a one-word name that is no word of ours', ['نُور'], 'فيه نور، ونوره', 'فيه …، ونوره'],
+    ["a one-word name only a placeholder's example holds", ['الخطيب'], 'أرشيف الخطيب', 'أرشيف …'],
     ['a Latin name, in another case', ['Salma Khoury'], 'SALMA KHOURY and Salma', '… and Salma'],
   ];
   it.each(cases)('%s', (_, names, text, left) => {
