@@ -1,10 +1,10 @@
 // The scrub behind the allow-list, and the check of the assistant's answer.
 import { describe, expect, it } from 'vitest';
 import { validDiagnosis } from '../../src/platform/ai/schema';
-import { nameWords, personalIn, scrub } from '../../src/platform/ai/scrub';
+import { namesToFind, personalIn, scrub } from '../../src/platform/ai/scrub';
 
 describe('personal data in a text', () => {
-  const names = ['سلمى الخطيب', 'أمل بنت يوسف'];
+  const names = ['سلمى الخطيب', 'أمل بنت يوسف', 'سلوى'];
   const cases: [string, string, string[]][] = [
     ['a Latin phone number with spaces', 'اتصلوا على 0599 123 456', ['phone']],
     ['an Arabic-Indic one with dashes', 'الهاتف ٠٥٩٩-١٢٣-٤٥٦', ['phone']],
@@ -17,11 +17,14 @@ describe('personal data in a text', () => {
     ['a web address', 'انظروا https://archive.ps/about', ['web']],
     ['a bare host', 'صفحتنا facebook.com/archive', ['web']],
     ['a standard named with a dot', 'المعيار ISO 15489 وISAD(G)', []],
-    ['a given name as a word', 'قالت سلمى إن الأرشيف', ['name']],
-    ['a given name with a short vowel', 'قالت سلْمى', ['name']],
-    ['a family name', 'أرشيف الخطيب', ['name']],
-    ['a name inside another word', 'السلمىات والخطيبين', []],
-    ['a name that is a common word, as a word', 'لدينا أمل كبير', ['name']],
+    ['a one-word name as a word', 'قالت سلوى إن الأرشيف', ['name']],
+    ['a one-word name with a short vowel', 'قالت سلْوى', ['name']],
+    ['a whole name', 'أرشيف سلمى الخطيب', ['name']],
+    ['a whole name with a short vowel', 'قالت سلْمى الخطيب', ['name']],
+    ['a given name alone, of a name of two words', 'قالت سلمى إن الأرشيف', []],
+    ['a family name alone', 'أرشيف الخطيب', []],
+    ['a name inside another word', 'السلوىات والخطيبين', []],
+    ['a word of a name that is a common word', 'لدينا أمل كبير', []],
     ['a particle of a name', 'بنت المدينة', []],
   ];
   it.each(cases)('finds %s', (_, text, kinds) => {
@@ -30,15 +33,20 @@ describe('personal data in a text', () => {
     expect(personalIn(scrub(text, names), names)).toEqual([]);
   });
 
-  it('looks for the words of the names, not their particles', () => {
-    expect(nameWords(['سلمى بنت يوسف الخطيب', 'عبد الله', 'Salma Khoury'])).toEqual([
-      'سلمى',
-      'يوسف',
-      'الخطيب',
-      'الله',
-      'Salma',
-      'Khoury',
-    ]);
+  it('looks for each name once, whole, and for a one-word name only when it is no word of ours', () => {
+    expect(
+      namesToFind([
+        'سلمى بنت يوسف الخطيب',
+        '  عبد   الله ',
+        'Salma Khoury',
+        'سَلمى بنت يوسف الخطيب',
+        'سلوى',
+        'عائلة',
+        'مدير',
+        'م',
+        '',
+      ]),
+    ).toEqual(['سلمى بنت يوسف الخطيب', 'عبد الله', 'Salma Khoury', 'سلوى']);
   });
 });
 

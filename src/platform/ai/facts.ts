@@ -7,7 +7,7 @@ import { COUNTRIES, LANGUAGES } from '../../content/places';
 import { optionsOf, restoredValue } from '../../shared/restore';
 import type { Answers, FieldDef, IndexKey, SurveyType } from '../../shared/schema';
 import { alertsFor, type Diagnosis, type Indexes, riskLevel, rulesWriter } from '../report/index';
-import { nameWords, scrubValue } from './scrub';
+import { namesToFind, scrubValue } from './scrub';
 
 export interface Facts {
   survey: string;
@@ -138,9 +138,9 @@ export function allowedAnswers(type: SurveyType, answers: Answers, fields: reado
   return out;
 }
 
-/** The respondent's own names, whose words the scrub and the answer check look for. */
+/** The respondent's own names, as the scrub and the answer check look for them. */
 export function namesOf(type: SurveyType, answers: Answers): string[] {
-  return nameWords(
+  return namesToFind(
     PERSON_NAME_FIELDS[type].flatMap((id) =>
       typeof answers[id] === 'string' ? [answers[id] as string] : [],
     ),

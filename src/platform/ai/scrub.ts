@@ -1,6 +1,8 @@
 // The backstop behind the allow-list: e-mail addresses, web addresses, phone numbers and the
-// respondent's own names, found in a text so that a request can be cleaned of them and an
+// respondent's own names (each whole, as written), found in a text so that a request can be cleaned of them and an
 // answer holding any of them refused.
+import { fold } from '../../shared/text';
+import { isOurWord, WORD } from './vocabulary';
 
 /** A digit, Latin, Arabic-Indic or Eastern Arabic-Indic: all three count alike. */
 const DIGIT = '[0-9\\u0660-\\u0669\\u06f0-\\u06f9]';
@@ -17,81 +19,131 @@ const WEB = /(?:https?:\/\/|www\.)[^\s«»"'()<>]+/giu;
 const HOST =
   /(?<![\p{L}\p{N}@.-])(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,}(?![\p{L}\p{N}])(?:\/[^\s«»"'()<>]*)?/giu;
 
-/** Arabic short vowels, other marks and the elongation stroke, which do not change a name. */
-const MARKS = '[\\u064b-\\u065f\\u0670\\u0640]';
-const stripMarks = (s: string) => s.replace(new RegExp(MARKS, 'gu'), '');
+/** What may stand between the words of a name: spaces, dashes, zero-width and bidi marks. */
+const JOIN = /^[\s\u00ad\u200b-\u200f\u061c\u2010-\u2015\u2066-\u2069-]*$/u;
+/** One-letter particles written onto the word after them: "لسلمى الخطيب" is the name too. */
+const PROCLITIC = /^[وفبلك](?=..)/u;
+/** The raw length of a word's first letter with its marks, the particle a match leaves. */
+const FIRST_LETTER = /^.[\p{M}\u0640]*/u;
 
-/** Parts of names too common to be anyone's: "bin", "abu", "al". */
-const NAME_PARTICLES = new Set([
-  'بن',
-  'بنت',
-  'ابن',
-  'ابنة',
-  'أبو',
-  'ابو',
-  'أبي',
-  'أم',
-  'ام',
-  'آل',
-  'ال',
-  'عبد',
-]);
+/** A name's words, folded. */
+const foldedWords = (name: string) =>
+  fold(name)
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter(Boolean);
 
-/** The words of the given names, each worth looking for on its own. */
-export function nameWords(names: readonly string[]): string[] {
+/**
+ * The respondent's names that are looked for, each once, as written. A name of two words or
+ * more is looked for whole, never word by word: a request holds only closed answers and the
+ * platform's own texts, so a word of a name there is one of their words ("مدير الأرشيف جميل"
+ * would cut "نضج الأرشيف"). A one-word name is looked for only when it is no word of those
+ * texts (عائلة، أرشيف، مدير are), since there it cannot be told from the word.
+ */
+export function namesToFind(names: readonly string[]): string[] {
+  const seen = new Set<string>();
   const out: string[] = [];
-  for (const name of names)
-    for (const raw of stripMarks(name).split(/[^\p{L}]+/u)) {
-      const w = raw.trim();
-      if (w.length < 2 || NAME_PARTICLES.has(w) || NAME_PARTICLES.has(w.toLowerCase())) continue;
-      if (!out.includes(w)) out.push(w);
-    }
+  for (const name of names) {
+    const words = foldedWords(name);
+    const key = words.join(' ');
+    if (!words.length || seen.has(key)) continue;
+    if (words.length === 1 && (words[0].length < 2 || isOurWord(words[0]))) continue;
+    seen.add(key);
+    out.push(name.replace(/\s+/gu, ' ').trim());
+  }
   return out;
 }
 
-const escaped = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+interface Word {
+  start: number;
+  end: number;
+  folded: string;
+}
 
 /**
- * A name as a whole word only, marks allowed between its letters: many Arabic given names are
- * common words too (أمل، جميل، سلام), and matching inside words would refuse every text.
+ * Where the whole name stands in the words from `at`, as [start, end) of the text, or null.
+ * Its words may be written apart or together ("عبد الرحمن", "عبدالرحمن"); a name of several
+ * words may carry a one-letter particle on its first.
  */
-function nameRegex(word: string): RegExp {
-  const letters = [...word].map(escaped).join(`${MARKS}*`);
-  return new RegExp(`(?<![\\p{L}\\p{M}\\p{N}])${letters}(?![\\p{L}\\p{M}\\p{N}])`, 'giu');
+function nameAt(words: readonly Word[], at: number, whole: string, several: boolean, text: string) {
+  const first = words[at];
+  // A lone hamza folds to nothing: no name starts there.
+  if (!first.folded) return null;
+  const starts: [string, number][] = [[first.folded, first.start]];
+  if (several && PROCLITIC.test(first.folded)) {
+    const particle = FIRST_LETTER.exec(text.slice(first.start))?.[0].length ?? 1;
+    starts.push([first.folded.slice(1), first.start + particle]);
+  }
+  for (const [head, start] of starts) {
+    let sofar = head;
+    for (let j = at; whole.startsWith(sofar); ) {
+      if (sofar === whole) return [start, words[j].end] as const;
+      j++;
+      if (j === words.length || !JOIN.test(text.slice(words[j - 1].end, words[j].start))) break;
+      sofar += words[j].folded;
+    }
+  }
+  return null;
+}
+
+/** The spans of the text that hold one of the names looked for, in order, overlaps merged. */
+function nameSpans(text: string, names: readonly string[]): [number, number][] {
+  const found = namesToFind(names);
+  if (!found.length) return [];
+  const words: Word[] = [...text.matchAll(WORD)].map((m) => ({
+    start: m.index,
+    end: m.index + m[0].length,
+    folded: fold(m[0]),
+  }));
+  const spans: [number, number][] = [];
+  for (const name of found) {
+    const parts = foldedWords(name);
+    const whole = parts.join('');
+    for (let i = 0; i < words.length; i++) {
+      const span = nameAt(words, i, whole, parts.length > 1, text);
+      if (span) spans.push([span[0], span[1]]);
+    }
+  }
+  spans.sort((a, b) => a[0] - b[0]);
+  const merged: [number, number][] = [];
+  for (const s of spans) {
+    const last = merged.at(-1);
+    if (last && s[0] <= last[1]) last[1] = Math.max(last[1], s[1]);
+    else merged.push(s);
+  }
+  return merged;
 }
 
 export type Personal = 'email' | 'web' | 'phone' | 'name';
 
-interface Matcher {
-  kind: Personal;
-  re: RegExp;
-}
-
-function matchers(names: readonly string[]): Matcher[] {
-  return [
-    { kind: 'email', re: EMAIL },
-    { kind: 'web', re: WEB },
-    { kind: 'web', re: HOST },
-    { kind: 'phone', re: PHONE },
-    ...nameWords(names).map((w) => ({ kind: 'name' as const, re: nameRegex(w) })),
-  ];
-}
+const MATCHERS: { kind: Exclude<Personal, 'name'>; re: RegExp }[] = [
+  { kind: 'email', re: EMAIL },
+  { kind: 'web', re: WEB },
+  { kind: 'web', re: HOST },
+  { kind: 'phone', re: PHONE },
+];
 
 /** The kinds of personal data the text holds, each once, in the order they are looked for. */
 export function personalIn(text: string, names: readonly string[] = []): Personal[] {
   const out: Personal[] = [];
-  for (const m of matchers(names)) {
+  for (const m of MATCHERS) {
     m.re.lastIndex = 0;
     if (m.re.test(text) && !out.includes(m.kind)) out.push(m.kind);
   }
+  if (nameSpans(text, names).length) out.push('name');
   return out;
 }
 
 /** The text with every such span replaced by an ellipsis. */
 export function scrub(text: string, names: readonly string[] = []): string {
   let out = text;
-  for (const m of matchers(names)) out = out.replace(m.re, '…');
-  return out;
+  for (const m of MATCHERS) out = out.replace(m.re, '…');
+  let cut = '';
+  let from = 0;
+  for (const [start, end] of nameSpans(out, names)) {
+    cut += `${out.slice(from, start)}…`;
+    from = end;
+  }
+  return cut + out.slice(from);
 }
 
 /** Every text inside a JSON-like value, scrubbed; numbers with nine digits or more go too. */
