@@ -122,7 +122,12 @@ const REFUSED: Row[] = [
   ['individual', ['عبد الرحمن', 'أرشيف'], 'أحسنت يا عبدالرحمن.'],
   ['institution', ['سلوى', 'مدير'], 'نشكر سلوى على الإجابات.'],
   ['individual', ['نُور', 'عائلة'], 'أحسنت يا نور.'],
-  ['institution', ['Salma Khoury', 'مدير'], 'شكراً salma khoury.'],
+  // Mostly Arabic, so that the name, not the language, is what refuses it.
+  [
+    'institution',
+    ['Salma Khoury', 'مدير'],
+    'شكراً لكم على مشاركتكم في المسح الوطني للأرشيفات يا salma khoury.',
+  ],
 ];
 
 function suite(backend: Backend) {
