@@ -25,8 +25,13 @@ export interface AssistantSettings {
   attemptMs: number;
   /** Attempts after the first, for what the SDK retries (429, 5xx, 529, lost connections). */
   maxRetries: number;
-  /** Longest the whole call may take, retries included (ms); the app waits 90 s in all. */
+  /**
+   * Longest a diagnosis request may take in all (ms): waiting for another server's call, the
+   * attempts, their retries and the rules after them. The app's waiting line tells this time.
+   */
   totalMs: number;
+  /** How long a call's lease lasts unrenewed (ms): a server that died holding it is taken over after that. */
+  leaseMs: number;
   maxTokens: number;
   /** Calls in flight per server; the requests beyond them fall back to the rules. */
   maxInFlight: number;
@@ -166,11 +171,13 @@ function assistantOf(env: NodeJS.ProcessEnv): AssistantSettings | undefined {
     apiKey: () => key,
     model: env.ANTHROPIC_MODEL?.trim() || DEFAULT_ASSISTANT_MODEL,
     baseURL: env.ANTHROPIC_BASE_URL ? address('ANTHROPIC_BASE_URL', env.ANTHROPIC_BASE_URL) : undefined,
-    // Two retries of 20 s at most, all within 45 s: well inside the app's 90 s, with room for
-    // the rules to write when the assistant does not answer.
+    // Half a minute, as the app's line says, within which an attempt of 20 s and its retries
+    // fit; the app itself waits 90 s, so a slow phone link still gets the answer.
     attemptMs: 20_000,
     maxRetries: 2,
-    totalMs: 45_000,
+    totalMs: 30_000,
+    // Renewed while the call runs, so it lapses a few seconds after its holder stops.
+    leaseMs: 4_000,
     maxTokens: 8_000,
     maxInFlight: 8,
   };

@@ -35,6 +35,12 @@ describe('the assistant settings', () => {
     expect(a.attemptMs).toBeLessThan(a.totalMs);
   });
 
+  it("answer within the half minute the app's waiting line tells, and let a dead holder's lease lapse in seconds", () => {
+    const a = loadConfig({ ANTHROPIC_API_KEY: 'k' }).assistant!;
+    expect(a.totalMs).toBeLessThanOrEqual(30_000);
+    expect(a.leaseMs).toBeLessThanOrEqual(5_000);
+  });
+
   it.each(['not an address', 'ftp://proxy.example.org'])('refuse the base address %s', (v) => {
     expect(() => loadConfig({ ANTHROPIC_API_KEY: 'k', ANTHROPIC_BASE_URL: v })).toThrow(/ANTHROPIC_BASE_URL/);
   });

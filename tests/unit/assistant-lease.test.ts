@@ -39,6 +39,19 @@ function suite(backend: Backend) {
     expect(await two.takeLease('diagnosis:A', 'b', 1_000, 9_000)).toBe(true);
   });
 
+  it('lets only its holder renew a lease, and not once another has taken it', async () => {
+    const [one, two] = await fresh();
+    await one.takeLease('diagnosis:A', 'a', 1_000, 2_000);
+    expect(await two.renewLease('diagnosis:A', 'b', 5_000)).toBe(false);
+    expect(await one.renewLease('diagnosis:A', 'a', 3_000)).toBe(true);
+    expect(await two.leaseHeld('diagnosis:A', 2_500)).toBe(true);
+    expect(await two.takeLease('diagnosis:A', 'b', 2_500, 4_000)).toBe(false);
+    // A holder that renewed too late finds it lapsed and taken.
+    expect(await two.takeLease('diagnosis:A', 'b', 3_000, 4_000)).toBe(true);
+    expect(await one.renewLease('diagnosis:A', 'a', 6_000)).toBe(false);
+    expect(await one.leaseHeld('diagnosis:A', 4_000)).toBe(false);
+  });
+
   it('gives the lease to exactly one of fifty asking at once from two connections', async () => {
     const [one, two] = await fresh();
     const taken = await Promise.all(

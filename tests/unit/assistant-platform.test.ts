@@ -1,10 +1,13 @@
 // @vitest-environment node
 // The assistant's diagnosis through the /ai route, against a stand-in for its service on
 // loopback: what the requests carry (and never carry), what is served and stored, every way
-// the assistant fails, and one call for a hundred requests over two servers on one database.
+// the assistant fails, one call for a hundred requests over two servers on one database, a
+// lease waited for before a server's own bound, taken over when its holder dies, and every
+// answer within the request's one time budget.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LABELS } from '../../src/content/labels';
@@ -225,6 +228,109 @@ function suite(backend: Backend) {
     expect(sources.sort()).toEqual(['claude', 'rules']);
     expect(stand.calls()).toHaveLength(1);
     expect(logs.some((l) => l.includes('"reason":"busy"'))).toBe(true);
+  });
+
+  const schemaTries: [Mode[], string][] = [
+    [['schema'], 'claude'],
+    [['schema', 'schema'], 'rules'],
+  ];
+  it.each(schemaTries)(
+    'asks once more with the same request after an answer that missed the schema (%j: %s)',
+    async (next, source) => {
+      const app = await server();
+      const { ref, url } = await seed('institution', fullSubmission('institution').answers);
+      stand.next = [...next];
+      const served = (await app.inject(url)).json();
+      expect(served.source).toBe(source);
+      const [first, ...again] = stand.calls().map((c) => c.body);
+      expect(again).toEqual([first]);
+      // Only the assistant's is kept.
+      expect((await store.findByRef(ref))?.ai).toEqual(source === 'claude' ? served : null);
+      if (source === 'rules') expect(logs.some((l) => l.includes('"reason":"invalid"'))).toBe(true);
+    },
+  );
+
+  it("waits for another server's call for the same report even at its own bound", async () => {
+    const a = await server({}, { maxInFlight: 1 });
+    const b = await server();
+    stand.delayMs = 600;
+    const asked = await seed('institution', fullSubmission('institution').answers);
+    const own = await seed('individual', fullSubmission('individual').answers);
+    const unasked = await seed('individual', fullSubmission('individual').answers);
+    const onB = b.inject(asked.url);
+    const onA = a.inject(own.url);
+    // Both calls run now: b's holds the lease of `asked`, a's fills its one place.
+    await sleep(200);
+    const [waiting, beyond] = await Promise.all([a.inject(asked.url), a.inject(unasked.url)]);
+    const [first, second] = await Promise.all([onB, onA]);
+    expect(waiting.json()).toEqual(first.json());
+    expect(first.json().source).toBe('claude');
+    expect(second.json().source).toBe('claude');
+    // The bound still holds for a report nobody is asking for.
+    expect(beyond.json().source).toBe('rules');
+    expect(stand.calls()).toHaveLength(2);
+  });
+
+  it('takes over within a second of its lapse the lease of a server that died holding it', async () => {
+    const app = await server({}, { leaseMs: 600, totalMs: 4_000 });
+    const { ref, url } = await seed('institution', fullSubmission('institution').answers);
+    const now = Date.now();
+    // Taken and never renewed nor given up, as by a server killed during its call.
+    expect(await store.takeLease(`diagnosis:${ref}`, 'a killed server', now, now + 600)).toBe(true);
+    const r = await app.inject(url);
+    expect(r.json().source).toBe('claude');
+    expect(Date.now() - now).toBeLessThan(600 + 1_000);
+    expect(stand.calls()).toHaveLength(1);
+    expect((await store.findByRef(ref))?.ai).toEqual(r.json());
+  });
+
+  it('keeps the lease of a call that outlasts it, so that nobody else asks meanwhile', async () => {
+    const a = await server({}, { leaseMs: 300, attemptMs: 3_000, totalMs: 4_000 });
+    const b = await server({}, { leaseMs: 300, attemptMs: 3_000, totalMs: 4_000 });
+    stand.delayMs = 1_200;
+    const { url } = await seed('institution', fullSubmission('institution').answers);
+    const answers = await Promise.all([a.inject(url), b.inject(url)]);
+    expect(answers.map((r) => r.json().source)).toEqual(['claude', 'claude']);
+    expect(stand.calls()).toHaveLength(1);
+  });
+
+  // However the time goes, waiting on another server, one slow call, or a second try after an
+  // answer that missed the schema, the request is answered within its budget.
+  const spent: [string, (ref: string) => Promise<unknown>, string][] = [
+    [
+      'a living server asking elsewhere',
+      async (ref) => {
+        const now = Date.now();
+        await store.takeLease(`diagnosis:${ref}`, 'a server still asking', now, now + 60_000);
+      },
+      'timeout waiting for another server',
+    ],
+    [
+      'a slow answer',
+      async () => {
+        stand.mode = 'slow';
+      },
+      'timeout',
+    ],
+    [
+      'a slow second try',
+      async () => {
+        stand.next = ['schema'];
+        stand.delayMs = 700;
+      },
+      'timeout',
+    ],
+  ];
+  it.each(spent)('answers by the rules within the budget after %s', async (_, setUp, reason) => {
+    const app = await server();
+    const full = fullSubmission('institution');
+    const { ref, url } = await seed('institution', full.answers);
+    await setUp(ref);
+    const started = Date.now();
+    const r = await app.inject(url);
+    expect(Date.now() - started).toBeLessThan(TOTAL_MS);
+    expect(r.json()).toEqual({ data: await rulesOf('institution', full.answers), source: 'rules' });
+    expect(logs.some((l) => l.includes(`"reason":"${reason}"`))).toBe(true);
   });
 
   it('without a key asks nothing, and keeps the rules diagnosis as before', async () => {

@@ -1,6 +1,8 @@
 // The /ai route's diagnosis: the one stored, else the assistant's (stored once written), else
-// the rules'. Servers sharing a database ask the assistant once per report: a lease row says
-// who is asking, and the others wait for its result. Each server keeps few calls in flight.
+// the rules'. Servers sharing a database ask the assistant once per report: a short lease row,
+// renewed while its holder's call runs, says who is asking, and the others wait for its result
+// or take over when it lapses. Each server keeps few calls in flight, and every request
+// answers within one time budget.
 import { randomUUID } from 'node:crypto';
 import { channel } from 'node:diagnostics_channel';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -15,10 +17,14 @@ import { reasonOf } from './writer';
 export type Served = DiagnosisAnswer;
 
 export interface DiagnoseLimits {
-  /** Longest the lease is held; a server that died holding it is waited for no longer. */
+  /** Longest a request takes in all, waiting and calls included, before it is answered (ms). */
+  totalMs: number;
+  /** Kept of that time for the rules to write after a call that did not answer (ms). */
+  reserveMs: number;
+  /** How long a lease lasts unrenewed: a server that died holding it is waited for no longer. */
   leaseMs: number;
-  /** Longest another request waits for the holder's result before it falls back. */
-  waitMs: number;
+  /** How often the holder renews its lease while its call runs. */
+  renewMs: number;
   /** How often a waiting request looks again. */
   pollMs: number;
   /** Calls to the assistant this server makes at once at most; the rest fall back. */
@@ -93,58 +99,113 @@ export function diagnoser(
     return kept?.source === CLAUDE ? kept : null;
   }
 
-  async function waitFor(r: StoredReport, input: DiagnosisInput, lease: string): Promise<Served> {
-    const until = Date.now() + limits.waitMs;
+  /** How a wait on another server's lease ended. */
+  type Waited = 'given-up' | 'lapsed' | 'time';
+
+  async function waitOut(lease: string, until: number): Promise<Waited> {
     while (Date.now() < until) {
-      await sleep(limits.pollMs);
-      if (!(await store.leaseHeld(lease, Date.now())))
-        return (await storedNow(r)) ?? byRules(r, input, 'the server asking fell back');
+      await sleep(Math.max(0, Math.min(limits.pollMs, until - Date.now())));
+      if (await store.leaseHeld(lease, Date.now())) continue;
+      // Its row still there past its expiry: the holder stopped renewing it, so it died.
+      return (await store.leaseHeld(lease, 0)) ? 'lapsed' : 'given-up';
     }
-    return (await storedNow(r)) ?? byRules(r, input, 'timeout waiting for another server');
+    return 'time';
+  }
+
+  /** The call of the server holding the lease, which it renews until the call ends. */
+  async function asHolder(
+    r: StoredReport,
+    input: DiagnosisInput,
+    writer: DiagnosisWriter,
+    lease: { name: string; holder: string },
+    callEnd: number,
+  ): Promise<Served> {
+    const renewal = setInterval(() => {
+      store
+        .renewLease(lease.name, lease.holder, Date.now() + limits.leaseMs)
+        .then((held) => {
+          if (!held) log.warn({ ref: r.ref }, 'the diagnosis lease lapsed while its call ran');
+        })
+        .catch((e: unknown) =>
+          log.warn({ ref: r.ref, err: String(e) }, 'the diagnosis lease was not renewed'),
+        );
+    }, limits.renewMs);
+    try {
+      // Another server may have stored it between this request's read and its lease.
+      const fresh = await storedNow(r);
+      if (fresh) return fresh;
+      let written = false;
+      try {
+        const signal = AbortSignal.timeout(Math.max(0, callEnd - Date.now()));
+        const ai = { data: await writer.write(input, { signal }), source: CLAUDE };
+        written = true;
+        events.publish({ store, kind: 'call', written } satisfies DiagnosisEvent);
+        await keep(r, ai);
+        log.info({ ref: r.ref }, 'diagnosis written by the assistant');
+        return ai;
+      } catch (e) {
+        if (!written) events.publish({ store, kind: 'call', written } satisfies DiagnosisEvent);
+        return byRules(r, input, reasonOf(e));
+      }
+    } finally {
+      clearInterval(renewal);
+      // A lease that cannot be given up now lapses by itself a moment later.
+      await store
+        .dropLease(lease.name, lease.holder)
+        .catch((e: unknown) =>
+          log.warn({ ref: r.ref, err: String(e) }, 'the diagnosis lease was not given up'),
+        );
+    }
   }
 
   async function ask(r: StoredReport, writer: DiagnosisWriter): Promise<Served> {
+    const started = Date.now();
+    // The call ends first; those waiting on it, who came at most a moment later, still see
+    // how it ended before their own time is up.
+    const callEnd = started + limits.totalMs - limits.reserveMs;
+    const waitEnd = started + limits.totalMs - limits.reserveMs / 2;
     const input = await inputOf(r);
-    if (inFlight >= limits.maxInFlight) return byRules(r, input, 'busy');
-    const lease = `diagnosis:${r.ref}`;
-    const holder = randomUUID();
-    inFlight++;
-    let held = false;
-    try {
+    const name = `diagnosis:${r.ref}`;
+    for (;;) {
       const now = Date.now();
-      try {
-        held = await store.takeLease(lease, holder, now, now + limits.leaseMs);
-      } catch (e) {
-        return byRules(r, input, `the lease could not be taken: ${String(e)}`);
-      }
-      if (held) {
-        // Another server may have stored it between this request's read and its lease.
-        const fresh = await storedNow(r);
-        if (fresh) return fresh;
-        let written = false;
+      if (now >= callEnd)
+        return (await storedNow(r)) ?? byRules(r, input, 'timeout waiting for another server');
+      // Another server asking for this report is waited for whatever this server's own calls.
+      if (inFlight < limits.maxInFlight) {
+        const holder = randomUUID();
+        inFlight++;
         try {
-          const ai = { data: await writer.write(input), source: CLAUDE };
-          written = true;
-          events.publish({ store, kind: 'call', written } satisfies DiagnosisEvent);
-          await keep(r, ai);
-          log.info({ ref: r.ref }, 'diagnosis written by the assistant');
-          return ai;
-        } catch (e) {
-          if (!written) events.publish({ store, kind: 'call', written } satisfies DiagnosisEvent);
-          return byRules(r, input, reasonOf(e));
+          let held: boolean;
+          try {
+            held = await store.takeLease(name, holder, now, now + limits.leaseMs);
+          } catch (e) {
+            return byRules(r, input, `the lease could not be taken: ${String(e)}`);
+          }
+          if (held) return await asHolder(r, input, writer, { name, holder }, callEnd);
+        } finally {
+          inFlight--;
         }
+      } else {
+        let asked: boolean;
+        try {
+          asked = await store.leaseHeld(name, now);
+        } catch (e) {
+          return byRules(r, input, `the lease could not be read: ${String(e)}`);
+        }
+        if (!asked) return byRules(r, input, 'busy');
       }
-    } finally {
-      inFlight--;
-      // A lease that cannot be given up now lapses by itself at its expiry.
-      if (held)
-        await store
-          .dropLease(lease, holder)
-          .catch((e: unknown) =>
-            log.warn({ ref: r.ref, err: String(e) }, 'the diagnosis lease was not given up'),
-          );
+      let waited: Waited;
+      try {
+        waited = await waitOut(name, waitEnd);
+      } catch (e) {
+        return byRules(r, input, `the lease could not be read: ${String(e)}`);
+      }
+      const stored = await storedNow(r);
+      if (stored) return stored;
+      if (waited === 'given-up') return byRules(r, input, 'the server asking fell back');
+      if (waited === 'time') return byRules(r, input, 'timeout waiting for another server');
+      // Lapsed: its holder died, and this request asks in its place.
     }
-    return waitFor(r, input, lease);
   }
 
   return async (r) => {

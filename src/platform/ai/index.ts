@@ -10,6 +10,8 @@ export { type Served, diagnoser } from './diagnose';
 
 /** Waiting requests look this often whether the server asking has finished. */
 const POLL_MS = 200;
+/** Kept of a request's time for the rules to write and the answer to leave, after a call. */
+const RESERVE_MS = 1_000;
 
 export function diagnosisFor(app: FastifyInstance) {
   const log = app.log;
@@ -28,11 +30,13 @@ export function diagnosisFor(app: FastifyInstance) {
         fields,
       })
     : null;
+  const leaseMs = a?.leaseMs ?? 0;
   const limits = {
-    // A waiting request gives the one asking its whole time and a little more, and a lease
-    // outlives any call, so it never lapses while the call still runs.
-    waitMs: (a?.totalMs ?? 0) + 5_000,
-    leaseMs: (a?.totalMs ?? 0) + 15_000,
+    totalMs: a?.totalMs ?? 0,
+    reserveMs: RESERVE_MS,
+    leaseMs,
+    // Renewed several times within one lease, so that a slow renewal never lets it lapse.
+    renewMs: Math.max(50, Math.floor(leaseMs / 4)),
     pollMs: POLL_MS,
     maxInFlight: a?.maxInFlight ?? 0,
   };

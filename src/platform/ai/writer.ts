@@ -40,7 +40,7 @@ export interface AssistantOptions {
   attemptMs: number;
   /** Attempts after the first, for the errors the SDK retries (429, 5xx, 529, connection). */
   maxRetries: number;
-  /** Longest the whole call may take, retries and their waits included (ms). */
+  /** Longest the whole call may take, retries and their waits included (ms); a caller's signal may end it sooner. */
   totalMs: number;
   maxTokens: number;
   /** The questions of each survey, in order. */
@@ -126,11 +126,16 @@ export function assistantWriter(opts: AssistantOptions): DiagnosisWriter {
   });
   return {
     name: 'claude',
-    async write(input) {
+    async write(input, given) {
       const { params, names } = await requestOf(opts, input);
+      const timeout = AbortSignal.timeout(opts.totalMs);
+      const signal = given?.signal ? AbortSignal.any([timeout, given.signal]) : timeout;
+      const create = () => client.messages.create(params, { signal });
       let message: Anthropic.Message;
       try {
-        message = await client.messages.create(params, { signal: AbortSignal.timeout(opts.totalMs) });
+        message = await create();
+        // The service's answer to output that missed the schema: the same request once more.
+        if (message.stop_reason === 'schema_enforcement_failed') message = await create();
       } catch (e) {
         throw errorReason(e);
       }

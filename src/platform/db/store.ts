@@ -623,6 +623,17 @@ export function makeStore(
       return row !== undefined;
     },
 
+    async renewLease(name, holder, until) {
+      const row = await db
+        .updateTable('leases')
+        .set({ expires_at: until })
+        .where('name', '=', name)
+        .where('holder', '=', holder)
+        .returning('holder')
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
     async dropLease(name, holder) {
       await db.deleteFrom('leases').where('name', '=', name).where('holder', '=', holder).execute();
     },

@@ -191,6 +191,8 @@ export interface Store extends StoreHealth {
   takeLease(name: string, holder: string, now: number, until: number): Promise<boolean>;
   /** Whether anyone holds the lease `name` past `now`. */
   leaseHeld(name: string, now: number): Promise<boolean>;
+  /** Moves the lease's expiry to `until`, when `holder` still holds it. True when it does. */
+  renewLease(name: string, holder: string, until: number): Promise<boolean>;
   /** Gives the lease up, when `holder` still holds it. */
   dropLease(name: string, holder: string): Promise<void>;
   close(): Promise<void>;

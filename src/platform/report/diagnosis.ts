@@ -35,7 +35,8 @@ export interface DiagnosisInput {
 
 export interface DiagnosisWriter {
   name: string;
-  write(input: DiagnosisInput): Promise<Diagnosis>;
+  /** `signal` ends a writer that asks elsewhere when its caller's time is up. */
+  write(input: DiagnosisInput, opts?: { signal?: AbortSignal }): Promise<Diagnosis>;
 }
 
 const MAX_STRENGTHS = 5;
