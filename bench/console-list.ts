@@ -278,6 +278,7 @@ const CASES: Case[] = [
     query: (n) => `q=arc&region=${encodeURIComponent(HOME[n % HOME.length])}`,
   },
   { name: 'search: two letters', query: () => `q=${encodeURIComponent('ند')}` },
+  { name: 'search: two common letters', query: () => 'q=ar' },
   {
     name: 'search + region',
     query: (n) => `q=${encodeURIComponent('مكتبة')}&region=${encodeURIComponent(HOME[n % HOME.length])}`,
