@@ -443,7 +443,10 @@ async function pairsIndex(db: Kysely<unknown>, kind: Kind): Promise<void> {
       insert into submissions_pairs (submissions_pairs, rowid, pairs) values ('delete', old.id, old.pairs);
       insert into submissions_pairs (rowid, pairs) values (new.id, new.pairs); end`.execute(db);
   } else {
-    await sql`create index submissions_pairs on submissions using gin (string_to_array(pairs, ' ')) where deleted_at is null`.execute(
+    // Over every row, trashed too: PostgreSQL estimates a pair's rows from a whole index's
+    // statistics only, never a partial one's, and a guess would walk the whole table by id
+    // (1.8 s at a million) for a pair in no row.
+    await sql`create index submissions_pairs on submissions using gin (string_to_array(pairs, ' '))`.execute(
       db,
     );
   }
