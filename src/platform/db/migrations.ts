@@ -444,11 +444,14 @@ async function pairsIndex(db: Kysely<unknown>, kind: Kind): Promise<void> {
       insert into submissions_pairs (rowid, pairs) values (new.id, new.pairs); end`.execute(db);
   } else {
     // Over every row, trashed too: PostgreSQL estimates a pair's rows from a whole index's
-    // statistics only, never a partial one's, and a guess would walk the whole table by id
-    // (1.8 s at a million) for a pair in no row.
+    // statistics only, never a partial one's. Misjudged as common, a pair in no row walks the
+    // whole table by id (2 s at a million); at the default target every pair below the few
+    // hundred most common is judged so, hence the larger sample and list.
     await sql`create index submissions_pairs on submissions using gin (string_to_array(pairs, ' '))`.execute(
       db,
     );
+    await sql`alter index submissions_pairs alter column 1 set statistics 1000`.execute(db);
+    await sql`analyze submissions`.execute(db);
   }
 }
 
