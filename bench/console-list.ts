@@ -29,7 +29,7 @@ import {
   pageQuery,
 } from '../src/platform/console/submissions/list';
 import { loadConfig } from '../src/platform/config';
-import { emailOf, searchKey } from '../src/platform/db/search-key';
+import { emailOf, searchKey, searchPairs } from '../src/platform/db/search-key';
 import { buildServer } from '../src/platform/server';
 import { DIASPORA } from '../src/shared/constants';
 import { riskLevel } from '../src/shared/report';
@@ -147,6 +147,7 @@ function rowOf(n: number) {
     ...(abroad ? { country } : {}),
   };
   const review = r() < 0.7 ? 'new' : pick(r, REVIEW_STATES);
+  const search = searchKey(ref, name, answers);
   return {
     id: n,
     ref,
@@ -170,7 +171,8 @@ function rowOf(n: number) {
     email: emailOf(answers),
     country,
     level: riskLevel(risk).key,
-    search: searchKey(ref, name, answers),
+    search,
+    pairs: searchPairs(search),
     review,
     // One in a hundred is in the trash: the list must skip it, not stop at it.
     deleted_at: n % 100 === 55 ? START + (n + 1) * EVERY_MS : null,
@@ -276,6 +278,7 @@ const CASES: Case[] = [
     query: (n) => `q=arc&region=${encodeURIComponent(HOME[n % HOME.length])}`,
   },
   { name: 'search: two letters', query: () => `q=${encodeURIComponent('ند')}` },
+  { name: 'search: two common letters', query: () => 'q=ar' },
   {
     name: 'search + region',
     query: (n) => `q=${encodeURIComponent('مكتبة')}&region=${encodeURIComponent(HOME[n % HOME.length])}`,

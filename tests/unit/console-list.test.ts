@@ -118,6 +118,11 @@ function suite(backend: Backend) {
     ['the middle of an e-mail', 'school', ['school']],
     ['a contact e-mail', 'clinic.jo', ['hospital']],
     ['two letters', 'هد', ['hospital']],
+    ['two letters typed with a mark', 'هُد', ['hospital']],
+    ['two Latin letters of e-mails, in another case', 'CH', ['school', 'osama']],
+    ['two letters across a dot', '.J', ['hospital']],
+    ['two letters, the trashed left out', 'مح', ['marked']],
+    ['two letters that are nowhere', 'ظز', []],
     ['a percent sign, literally', '%', ['wild']],
     ['an underscore, literally', 'a_b', ['wild']],
     ['percent and underscore together', '0%_', ['wild']],
@@ -217,21 +222,24 @@ function pagingSuite(backend: Backend) {
         .map((s) => s.id)
         .reverse(),
     );
-    // A search pages by the same key, whichever index serves it, both ways.
-    const searched = parseFilter({ q: 'ارشيف', region: 'غزة' });
-    const forward: number[] = [];
-    const pages: number[][] = [];
-    for (let cursor: { after: number } | null = null; ; ) {
-      const page = await listPage(db, kind, searched, cursor);
-      pages.push(page.rows.map((r) => r.id));
-      forward.push(...page.rows.map((r) => r.id));
-      if (page.next === null) break;
-      cursor = { after: page.next };
+    // A search pages by the same key, whichever index serves it (trigrams, pairs), both ways.
+    for (const q of ['ارشيف', 'رش']) {
+      const searched = parseFilter({ q, region: 'غزة' });
+      const forward: number[] = [];
+      const pages: number[][] = [];
+      for (let cursor: { after: number } | null = null; ; ) {
+        const page = await listPage(db, kind, searched, cursor);
+        pages.push(page.rows.map((r) => r.id));
+        forward.push(...page.rows.map((r) => r.id));
+        if (page.next === null) break;
+        cursor = { after: page.next };
+      }
+      expect(pages.length, q).toBeGreaterThan(1);
+      expect(forward, q).toEqual(seen);
+      const back = await listPage(db, kind, searched, { before: pages[1][0] });
+      expect(back.rows.map((r) => r.id)).toEqual(pages[0]);
+      expect(back.prev).toBeNull();
     }
-    expect(forward).toEqual(seen);
-    const back = await listPage(db, kind, searched, { before: pages[1][0] });
-    expect(back.rows.map((r) => r.id)).toEqual(pages[0]);
-    expect(back.prev).toBeNull();
     const agent = await signedIn(p.app, 'viewer');
     const res = await agent.get('/console/submissions?region=غزة&cols=ref,email');
     const next = /<a href="([^"]+)" rel="next">/.exec(res.body)?.[1]?.replaceAll('&amp;', '&') ?? '';

@@ -3,6 +3,8 @@
 // its folded search text, its level and contact, and a new row is found the same way.
 import { afterAll, describe, expect, it } from 'vitest';
 import { parseFilter, filtered } from '../../src/platform/console/filters';
+import { searchPairs } from '../../src/platform/db/search-key';
+import { fold } from '../../src/shared/text';
 import {
   migrate,
   openDatabase,
@@ -10,7 +12,7 @@ import {
   type Store,
   type SubmissionRow,
 } from '../../src/platform/db/index';
-import { backends } from './platform-backends';
+import { backends, type Loc } from './platform-backends';
 
 const INDEXES = {
   risk: 80,
@@ -37,6 +39,28 @@ function newRow(ref: string, name: string, answers: Record<string, unknown>, ris
     indexes: { ...INDEXES, risk },
     createdAt: Date.UTC(2026, 10, 3, 12),
   };
+}
+
+/**
+ * Every two characters side by side in any stored row's search text, searched for: each finds
+ * exactly the rows whose text holds it. A pair at a space's edge is left out, as the search
+ * trims what was typed to one character.
+ */
+async function everyPairFinds(store: Store, backend: ReturnType<typeof backends>[number], loc: Loc) {
+  const rows = await backend.query<{ ref: string; search: string; pairs: string }>(
+    loc,
+    'select ref, search, pairs from submissions where deleted_at is null order by id',
+  );
+  for (const r of rows) expect(r.pairs, r.ref).toBe(searchPairs(r.search));
+  const pairs = new Set(rows.flatMap((r) => [...r.search].slice(1).map((c, i) => [...r.search][i] + c)));
+  let searched = 0;
+  for (const pair of pairs) {
+    if (/\s/.test(pair) || [...fold(pair)].length !== 2) continue;
+    const expected = rows.filter((r) => r.search.includes(pair)).map((r) => r.ref);
+    expect(await refsOf(store, { q: pair }), pair).toEqual(expected);
+    searched++;
+  }
+  expect(searched).toBeGreaterThan(40);
 }
 
 const refsOf = async (store: Store, query: Record<string, string>) =>
@@ -130,6 +154,10 @@ describe.each(backends())('console columns on $name', (backend) => {
       expect(await refsOf(store, { q: 'ليلي' })).toEqual(['ARC-OLD0000003']);
       // Two letters are below the trigram index and still match.
       expect(await refsOf(store, { q: 'لى' })).toEqual(['ARC-OLD0000003']);
+      // Two letters through the pairs filled for the old rows: Latin folded to its case.
+      expect(await refsOf(store, { q: 'OS' })).toEqual(['ARC-OLD0000001']);
+      expect(await refsOf(store, { q: 'E.' })).toEqual(['ARC-OLD0000001', 'ARC-OLD0000002']);
+      await everyPairFinds(store, backend, loc);
       expect(await refsOf(store, { level: 'critical' })).toEqual(['ARC-OLD0000001']);
       // The figures' totals start from the rows already there.
       const days = await backend.query<{ n: number | string }>(loc, 'select n from day_totals order by day');
@@ -152,6 +180,23 @@ describe.each(backends())('console columns on $name', (backend) => {
       // A hamza's seat typed as its bare letter still finds it.
       expect(await refsOf(store, { q: 'الوثايق' })).toEqual(['ARC-NEW0000001']);
       expect(await refsOf(store, { q: 'سلمي', country: 'JO' })).toEqual(['ARC-NEW0000001']);
+      expect(await refsOf(store, { q: 'R.' })).toEqual(['ARC-NEW0000001']);
+      await everyPairFinds(store, backend, loc);
+      // A row gone or changed leaves the pairs index with it.
+      await backend.query(loc, `delete from submissions where ref = ${kind === 'sqlite' ? '?' : '$1'}`, [
+        'ARC-OLD0000003',
+      ]);
+      await backend.query(
+        loc,
+        "update submissions set search = 'x', pairs = '' where ref = 'ARC-OLD0000002'",
+      );
+      expect(await refsOf(store, { q: 'لي' })).toEqual([]);
+      expect(await refsOf(store, { q: 'E.' })).toEqual(['ARC-OLD0000001']);
+      if (kind === 'sqlite')
+        await backend.query(
+          loc,
+          "insert into submissions_pairs (submissions_pairs) values ('integrity-check')",
+        );
       // Wildcards of a pattern are letters like any other.
       expect(await refsOf(store, { q: '%' })).toEqual([]);
       expect(await refsOf(store, { q: '_' })).toEqual([]);

@@ -4,6 +4,7 @@ import { type Expression, type Kysely, type SelectQueryBuilder, sql } from 'kyse
 import { LEVELS, type LevelKey } from '../../shared/report';
 import { fold } from '../../shared/text';
 import type { Kind } from '../db/migrations';
+import { pairToken } from '../db/search-key';
 import type { DB } from '../db/tables';
 
 export const REVIEW_STATES = ['new', 'follow_up', 'reviewed', 'approved', 'rejected'] as const;
@@ -90,26 +91,47 @@ export function timesOf(f: Filter): { since?: number; until?: number } {
   };
 }
 
-/** A search shorter than this cannot use the trigram index and scans instead. */
+/** A search shorter than this cannot use the trigram index. */
 export const TRIGRAM = 3;
+/** A search this long goes through the index of pairs. */
+export const PAIR = 2;
 
 const likeEscaped = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-/** Whether the filter's search goes through SQLite's trigram table. */
-const byTrigrams = (kind: Kind, f: Filter): boolean =>
-  kind === 'sqlite' && [...(f.q ? fold(f.q) : '')].length >= TRIGRAM;
+/**
+ * How the filter's search is matched: through SQLite's trigram table, through the pairs index,
+ * or by a pattern (PostgreSQL's trigram index serves it from three characters on; a single
+ * character has no index and scans).
+ */
+function searchBy(kind: Kind, f: Filter): 'trigrams' | 'pairs' | 'like' | null {
+  const length = [...(f.q ? fold(f.q) : '')].length;
+  if (length === 0) return null;
+  if (length >= TRIGRAM) return kind === 'sqlite' ? 'trigrams' : 'like';
+  return length === PAIR ? 'pairs' : 'like';
+}
 
-/** The search table, read through its own rowid, which is the submission's id. */
-type Fts = { submissions_fts: { rowid: number; search: string; submissions_fts: string } };
+/** SQLite's search tables, read through their own rowid, which is the submission's id. */
+type Fts = {
+  submissions_fts: { rowid: number; search: string; submissions_fts: string };
+  submissions_pairs: { rowid: number; pairs: string; submissions_pairs: string };
+};
+const FTS_OF = { trigrams: 'submissions_fts', pairs: 'submissions_pairs' } as const;
+
+/** The SQLite search table the filter's search is led by, if any. */
+const ftsOf = (kind: Kind, f: Filter): keyof Fts | null => {
+  const by = searchBy(kind, f);
+  return kind === 'sqlite' && (by === 'trigrams' || by === 'pairs') ? FTS_OF[by] : null;
+};
 
 /**
  * What the filtered rows are ordered and paged by: the submission's id, or where the search
- * goes through SQLite's trigram table, that table's rowid, the same number. Ordered by its own
- * rowid the table hands its matches newest first and stops at the limit; ordered by the id
- * it would gather every match first (all of them, for a search as common as "arc").
+ * goes through one of SQLite's search tables, that table's rowid, the same number. Ordered by
+ * its own rowid the table hands its matches newest first and stops at the limit; ordered by
+ * the id it would gather every match first (all of them, for a search as common as "arc").
  */
 export function pageKey(kind: Kind, f: Filter): Expression<number> {
-  return byTrigrams(kind, f) ? sql.ref<number>('submissions_fts.rowid') : sql.ref<number>('submissions.id');
+  const fts = ftsOf(kind, f);
+  return fts ? sql.ref<number>(`${fts}.rowid`) : sql.ref<number>('submissions.id');
 }
 
 /**
@@ -124,15 +146,17 @@ export function filtered(
   datesBy: 'index' | 'rows' = 'index',
 ): SelectQueryBuilder<DB, 'submissions', object> {
   const needle = f.q ? fold(f.q) : '';
+  const by = searchBy(kind, f);
+  const fts = ftsOf(kind, f);
   let q: SelectQueryBuilder<DB, 'submissions', object>;
-  if (byTrigrams(kind, f)) {
-    const phrase = `"${needle.replaceAll('"', '""')}"`;
+  if (fts) {
+    const phrase = `"${(by === 'pairs' ? pairToken(needle) : needle).replaceAll('"', '""')}"`;
     // Only the submissions' columns are read from the join, so it is typed as their table.
     q = db
       .withTables<Fts>()
-      .selectFrom('submissions_fts')
-      .innerJoin('submissions', 'submissions.id', 'submissions_fts.rowid')
-      .where(sql<boolean>`submissions_fts match ${phrase}`) as unknown as SelectQueryBuilder<
+      .selectFrom(fts)
+      .innerJoin('submissions', 'submissions.id', `${fts}.rowid`)
+      .where(sql<boolean>`${sql.table(fts)} match ${phrase}`) as unknown as SelectQueryBuilder<
       DB,
       'submissions',
       object
@@ -150,7 +174,10 @@ export function filtered(
     datesBy === 'rows' ? sql<number>`+submissions.created_at` : sql.ref<number>('submissions.created_at');
   if (since !== undefined) q = q.where(created, '>=', since);
   if (until !== undefined) q = q.where(created, '<', until);
-  if (needle && !byTrigrams(kind, f))
+  // The expression is the pairs index's own, so PostgreSQL takes the index for it.
+  if (by === 'pairs' && kind === 'postgres')
+    q = q.where(sql<boolean>`string_to_array(submissions.pairs, ' ') @> array[${pairToken(needle)}]::text[]`);
+  if (by === 'like')
     q = q.where(sql<boolean>`submissions.search like ${`%${likeEscaped(needle)}%`} escape '\\'`);
   return q;
 }

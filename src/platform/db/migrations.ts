@@ -3,7 +3,7 @@
 import { type ColumnDefinitionBuilder, type Kysely, type Migration, sql } from 'kysely';
 import { LEVELS } from '../../shared/report';
 import { fillAggregates } from './aggregates';
-import { emailOf, searchKey } from './search-key';
+import { emailOf, searchKey, searchPairs } from './search-key';
 
 export type Kind = 'sqlite' | 'postgres';
 
@@ -214,6 +214,11 @@ export function migrations(kind: Kind): Record<string, Migration> {
         await consoleTables(db, kind);
       },
     },
+    '0008_pairs': {
+      async up(db: Kysely<unknown>) {
+        await pairsIndex(db, kind);
+      },
+    },
   };
 }
 
@@ -403,6 +408,51 @@ async function consoleTables(db: Kysely<unknown>, kind: Kind): Promise<void> {
         where s.type = region_totals.type and s.region = region_totals.region)`,
     ),
   )}`.execute(db);
+}
+
+/**
+ * Two-letter searches, below the trigram index: each row's pairs of characters as tokens, in
+ * an index of whole tokens. Filled before the index is built, which is then built once.
+ */
+async function pairsIndex(db: Kysely<unknown>, kind: Kind): Promise<void> {
+  await db.schema
+    .alterTable('submissions')
+    .addColumn('pairs', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  for (let after = 0; ; ) {
+    const { rows } = await sql<{ id: number | string; search: string }>`
+      select id, search from submissions where id > ${after} order by id limit ${BACKFILL_BATCH}`.execute(db);
+    if (rows.length === 0) break;
+    for (const r of rows)
+      await sql`update submissions set pairs = ${searchPairs(r.search)} where id = ${r.id}`.execute(db);
+    after = Number(rows[rows.length - 1].id);
+  }
+  if (kind === 'sqlite') {
+    // Only whether a row holds a token is asked, so the index keeps no positions.
+    await sql`create virtual table submissions_pairs using fts5(pairs, content='submissions', content_rowid='id', tokenize='unicode61 remove_diacritics 0', detail='none')`.execute(
+      db,
+    );
+    await sql`insert into submissions_pairs (submissions_pairs) values ('rebuild')`.execute(db);
+    await sql`create trigger submissions_pairs_insert after insert on submissions begin
+      insert into submissions_pairs (rowid, pairs) values (new.id, new.pairs); end`.execute(db);
+    await sql`create trigger submissions_pairs_delete after delete on submissions begin
+      insert into submissions_pairs (submissions_pairs, rowid, pairs) values ('delete', old.id, old.pairs); end`.execute(
+      db,
+    );
+    await sql`create trigger submissions_pairs_update after update of pairs on submissions begin
+      insert into submissions_pairs (submissions_pairs, rowid, pairs) values ('delete', old.id, old.pairs);
+      insert into submissions_pairs (rowid, pairs) values (new.id, new.pairs); end`.execute(db);
+  } else {
+    // Over every row, trashed too: PostgreSQL estimates a pair's rows from a whole index's
+    // statistics only, never a partial one's. Misjudged as common, a pair in no row walks the
+    // whole table by id (2 s at a million); at the default target every pair below the few
+    // hundred most common is judged so, hence the larger sample and list.
+    await sql`create index submissions_pairs on submissions using gin (string_to_array(pairs, ' '))`.execute(
+      db,
+    );
+    await sql`alter index submissions_pairs alter column 1 set statistics 1000`.execute(db);
+    await sql`analyze submissions`.execute(db);
+  }
 }
 
 /** SQL of the UTC day number (days since the epoch) of a column of milliseconds. */

@@ -13,7 +13,7 @@ import { riskLevel } from '../../shared/report';
 import { addToAggregates, benchmarkOf, countedOf, fillTotals, readBenchmark } from './aggregates';
 import { type Attempt, insertInOneStatement } from './insert-pg';
 import type { Kind } from './migrations';
-import { emailOf, searchKey } from './search-key';
+import { emailOf, searchKey, searchPairs } from './search-key';
 import type { DB, SubmissionsTable } from './tables';
 import type { Inserted, Store, StoreHealth, Stored, StoredFile, StoredReport, SubmissionRow } from './types';
 
@@ -90,6 +90,7 @@ const draftTaken = (e: unknown) =>
   uniqueTaken(e, 'submissions_draft_unique', 'submissions.type, submissions.draft_hash');
 
 function toRow(row: SubmissionRow): Insertable<SubmissionsTable> {
+  const search = searchKey(row.ref, row.name, row.answers);
   const out: Insertable<SubmissionsTable> = {
     ref: row.ref,
     type: row.type,
@@ -104,7 +105,8 @@ function toRow(row: SubmissionRow): Insertable<SubmissionsTable> {
     name: row.name,
     email: emailOf(row.answers),
     country: typeof row.answers.country === 'string' ? row.answers.country : '',
-    search: searchKey(row.ref, row.name, row.answers),
+    search,
+    pairs: searchPairs(search),
     risk: 0,
     preservation: 0,
     digitization: 0,

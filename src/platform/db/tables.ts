@@ -38,6 +38,8 @@ export interface SubmissionsTable {
   level: ColumnType<string, string | undefined, string>;
   /** The folded text a staff search matches any part of (`searchKey`). */
   search: ColumnType<string, string | undefined, string>;
+  /** The search text's two-character substrings as tokens (`searchPairs`). */
+  pairs: ColumnType<string, string | undefined, string>;
   /** The review state: new, follow_up, reviewed, approved or rejected. */
   review: ColumnType<string, string | undefined, string>;
   /** When an admin moved it to the trash (ms since the epoch); null while it is live. */
