@@ -1,7 +1,7 @@
 // How far the collector lets the heap grow past what was live after its last full collection.
 // Left to itself it grows the old generation up to fourfold while a long export allocates
 // quickly, though almost nothing of it lives: a filtered export of 100 000 submissions took the
-// server from some 200 MiB to 350, where at a fifth over the live heap it adds some 20 MiB at
+// server from some 200 MiB to 350, where at a fifth over the live heap it adds 10 to 40 MiB at
 // the same speed (bench/console-export.ts).
 import { setFlagsFromString } from 'node:v8';
 
