@@ -14,7 +14,6 @@ import { openStore, type Store, serverKey } from './db/index';
 import { clientErrorHandler, frameworkErrors, redactUrl, registerErrors } from './errors';
 import { appFiles } from './files';
 import { REFERRER_POLICY } from './headers';
-import { boundHeapGrowth } from './heap';
 import health from './ops/health';
 import metrics from './ops/metrics';
 import { reportAccess, reportCopies } from './reports';
@@ -43,7 +42,6 @@ export async function buildServer(
     holdAppFiles?: boolean;
   } = {},
 ): Promise<FastifyInstance> {
-  boundHeapGrowth();
   mkdirSync(cfg.dataDir, { recursive: true });
   if (!existsSync(cfg.appDir))
     throw new Error(`the built app is missing at ${cfg.appDir}: run "npm run build" first`);
