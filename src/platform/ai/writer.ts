@@ -1,7 +1,8 @@
 // The diagnosis written by the AI assistant through the official SDK, behind the same writer
 // interface as the rules. It either returns a diagnosis that passed every check or throws an
 // error whose `reason` says why not; it never falls back by itself.
-import Anthropic from '@anthropic-ai/sdk';
+import { createRequire } from 'node:module';
+import type Anthropic from '@anthropic-ai/sdk';
 import type { FieldDef, SurveyType } from '../../shared/schema';
 import type { DiagnosisInput, DiagnosisWriter } from '../report/index';
 import { factsOf } from './facts';
@@ -47,12 +48,16 @@ export interface AssistantOptions {
   fields: (type: SurveyType) => readonly FieldDef[];
 }
 
-function errorReason(e: unknown): AssistantError {
-  if (e instanceof Anthropic.APIUserAbortError || e instanceof Anthropic.APIConnectionTimeoutError)
+// Loaded only by a platform with a key: without one the SDK would cost every server some
+// 20 MiB for nothing.
+const load = createRequire(import.meta.url);
+
+function errorReason(SDK: typeof Anthropic, e: unknown): AssistantError {
+  if (e instanceof SDK.APIUserAbortError || e instanceof SDK.APIConnectionTimeoutError)
     return failure('timeout', 'the assistant did not answer in time');
-  if (e instanceof Anthropic.APIConnectionError)
+  if (e instanceof SDK.APIConnectionError)
     return failure('unreachable', 'the assistant could not be reached');
-  if (e instanceof Anthropic.APIError) {
+  if (e instanceof SDK.APIError) {
     const status = e.status ?? 0;
     const reason: FailReason =
       status === 529
@@ -116,7 +121,8 @@ export async function requestOf(
 }
 
 export function assistantWriter(opts: AssistantOptions): DiagnosisWriter {
-  const client = new Anthropic({
+  const SDK: typeof Anthropic = load('@anthropic-ai/sdk').default;
+  const client = new SDK({
     apiKey: opts.apiKey,
     baseURL: opts.baseURL,
     timeout: opts.attemptMs,
@@ -137,7 +143,7 @@ export function assistantWriter(opts: AssistantOptions): DiagnosisWriter {
         // The service's answer to output that missed the schema: the same request once more.
         if (message.stop_reason === 'schema_enforcement_failed') message = await create();
       } catch (e) {
-        throw errorReason(e);
+        throw errorReason(SDK, e);
       }
       return diagnosisIn(message, names);
     },

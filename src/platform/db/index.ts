@@ -1,10 +1,11 @@
 // The platform's storage: one query layer over the embedded SQLite file (the default) or
 // PostgreSQL when DATABASE_URL is set. Everything servers must share lives in the database.
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { type Dialect, Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import { LOG_LIMIT_BYTES, startCheckpoints } from './checkpoint';
 import { type LogSync, logSync } from './log-sync';
 import { migrationState } from './health';
@@ -196,7 +197,9 @@ export function openDatabase(opts: { dataDir: string; databaseUrl?: string }): {
   pool: pg.Pool | null;
 } {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20 });
+    // Loaded here: a server on SQLite would hold the driver's 16 MiB for nothing.
+    const { Pool }: typeof pg = createRequire(import.meta.url)('pg');
+    const pool = new Pool({ connectionString: opts.databaseUrl, max: 20 });
     return { db: openPostgres(pool), kind: 'postgres', statements: null, pool };
   }
   const statements = openSqlite(opts.dataDir);

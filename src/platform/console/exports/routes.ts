@@ -7,6 +7,7 @@ import type { SurveyType } from '../../../shared/schema';
 import { TYPES } from '../../../shared/survey-types';
 import { iso } from '../../../shared/text';
 import { refusal } from '../../errors';
+import { boundHeapGrowth } from '../../heap';
 import { audit } from '../audit';
 import { type Filter, filterParams, parseFilter, SURVEY_TYPES } from '../filters';
 import { page } from '../views';
@@ -99,10 +100,13 @@ async function file(req: FastifyRequest, reply: FastifyReply) {
     .header('Content-Type', CONTENT_TYPE[ext])
     .header('Content-Disposition', `attachment; filename="${fileName(type)}.${ext}"`)
     .header('X-Content-Type-Options', 'nosniff');
-  run(req, out, { ...filter, type }, options, stop.signal).catch((err) => {
-    if (!stop.signal.aborted) req.log.error({ err }, 'export failed');
-    out.destroy(err);
-  });
+  const release = boundHeapGrowth();
+  run(req, out, { ...filter, type }, options, stop.signal)
+    .catch((err) => {
+      if (!stop.signal.aborted) req.log.error({ err }, 'export failed');
+      out.destroy(err);
+    })
+    .finally(release);
   return reply.send(out);
 }
 

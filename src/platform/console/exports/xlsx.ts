@@ -2,17 +2,23 @@
 // they come, strings are written inline (a shared string table would hold every answer until
 // the end), the sheet reads right to left, and answers are always text cells.
 import type { EventEmitter } from 'node:events';
+import { createRequire } from 'node:module';
 import type { Writable } from 'node:stream';
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import type { Cell } from './columns';
 import { guarded } from './guard';
 import type { Sheet } from './sheet';
 import { either, room } from './wait';
 
+// Loaded by the first XLSX export: the package costs the server some 28 MiB held for good,
+// which a server that never writes one need not carry.
+const load = createRequire(import.meta.url);
+
 type OldWritable = EventEmitter & { _writableState?: { needDrain?: boolean } };
 
 export function xlsxSheet(out: Writable, name: string): Sheet {
-  const book = new ExcelJS.stream.xlsx.WorkbookWriter({
+  const excel: typeof ExcelJS = load('exceljs');
+  const book = new excel.stream.xlsx.WorkbookWriter({
     stream: out,
     useSharedStrings: false,
     useStyles: false,
