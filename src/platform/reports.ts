@@ -16,7 +16,7 @@ import {
   WhatIfAnswer,
   WhatIfBody,
 } from '../shared/api-schemas';
-import { diagnosisFor, type Served } from './ai/index';
+import { type Diagnoser, diagnosisFor } from './ai/index';
 import type { Store, Stored, StoredReport } from './db/index';
 import { refusal, untyped } from './errors';
 import { appFontFaces } from './files';
@@ -163,7 +163,7 @@ declare module 'fastify' {
       ): Promise<Found<T>>;
       lean: Load<StoredReport>;
       whole: Load<Stored>;
-      diagnosisOf(r: StoredReport): Promise<Served>;
+      diagnosisOf: Diagnoser;
     };
   }
 }

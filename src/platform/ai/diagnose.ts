@@ -278,7 +278,7 @@ export function diagnoser(
     return p;
   }
 
-  const diagnose = async (r: StoredReport): Promise<Served> => {
+  async function diagnose(r: StoredReport): Promise<Served> {
     const kept = keptOf(r.aiJson);
     if (kept && (kept.source === CLAUDE || !assistant)) return kept;
     if (!assistant) {
@@ -295,10 +295,18 @@ export function diagnoser(
         log.warn({ ref: r.ref, err: String(e) }, 'the diagnosis was not asked for again'),
       );
     return kept;
+  }
+
+  const pending = new Set<Promise<Served>>();
+  const tracked = (r: StoredReport): Promise<Served> => {
+    const p = diagnose(r);
+    pending.add(p);
+    p.finally(() => pending.delete(p)).catch(() => {});
+    return p;
   };
-  return Object.assign(diagnose, {
+  return Object.assign(tracked, {
     async settled() {
-      await Promise.allSettled([...running.values()]);
+      while (pending.size || running.size) await Promise.allSettled([...pending, ...running.values()]);
     },
   });
 }

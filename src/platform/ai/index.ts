@@ -6,7 +6,7 @@ import type { SurveyType } from '../../shared/schema';
 import { diagnoser } from './diagnose';
 import { assistantWriter } from './writer';
 
-export { type Served, diagnoser } from './diagnose';
+export { type Diagnoser, type Served, diagnoser } from './diagnose';
 
 /** Waiting requests look this often whether the server asking has finished. */
 const POLL_MS = 200;
