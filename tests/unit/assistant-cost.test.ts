@@ -215,6 +215,19 @@ function suite(backend: Backend) {
     expect(await closedUntil(store.db)).toBe(0);
   });
 
+  it('lets one call of a burst try whether the service is back once a wait is over', async () => {
+    const [a, b] = await twoServers();
+    stand.mode = '529';
+    stand.retryAfter = { 'retry-after-ms': '300' };
+    const reports = await Promise.all(Array.from({ length: 10 }, seed));
+    await a.inject(reports[0].ai);
+    expect(stand.calls()).toHaveLength(1);
+    await sleep(350);
+    const answers = await Promise.all(reports.map((r, i) => (i % 2 ? b : a).inject(r.ai)));
+    expect(answers.map((r) => r.json().source)).toEqual(Array(10).fill('rules'));
+    expect(stand.calls()).toHaveLength(2);
+  });
+
   it('pauses every call after failures in a row, told once and counted', async () => {
     const [a, b] = await twoServers({ backoffMs: 0, pauseAfter: 3, pauseMs: 60_000 });
     stand.mode = '429';

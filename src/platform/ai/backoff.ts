@@ -1,7 +1,7 @@
 // The back-off of calls to the assistant, shared by every server through one database row:
 // after an overload, a rate limit, a server error or a time-out, no call before a moment the
 // service's retry-after gives, else one that doubles with each failure in a row; past a number
-// of failures in a row, a pause of all calls.
+// of failures in a row, a pause of all calls. Once a wait is over, one call at a time tries.
 import { type Kysely, sql } from 'kysely';
 import type { DB } from '../db/tables';
 
@@ -16,14 +16,21 @@ export interface BackoffPolicy {
   pauseMs: number;
 }
 
-/** No call before this moment (ms since the epoch); 0 when calls are open. */
-export async function closedUntil(db: Kysely<DB>): Promise<number> {
+/** The lease of the one call that tries, after failures, whether the service is back. */
+export const PROBE = 'assistant:probe';
+
+/** No call before `until` (ms since the epoch; 0 when calls are open), after `failures` in a row. */
+export async function gateOf(db: Kysely<DB>): Promise<{ until: number; failures: number }> {
   const row = await db
     .selectFrom('assistant_backoff')
-    .select('not_before')
+    .select(['not_before', 'failures'])
     .where('name', '=', ROW)
     .executeTakeFirst();
-  return Number(row?.not_before ?? 0);
+  return { until: Number(row?.not_before ?? 0), failures: Number(row?.failures ?? 0) };
+}
+
+export async function closedUntil(db: Kysely<DB>): Promise<number> {
+  return (await gateOf(db)).until;
 }
 
 /** The wait after the `failures`-th failure in a row. */

@@ -12,7 +12,7 @@ import type { DiagnosisAnswer } from '../../shared/api-schemas';
 import { INDEX_KEYS, type IndexKey } from '../../shared/schema';
 import type { Store, StoredReport } from '../db/index';
 import { type DiagnosisInput, type DiagnosisWriter, riskLevel, rulesWriter } from '../report/index';
-import { answered, type BackoffPolicy, closedUntil, failed } from './backoff';
+import { answered, type BackoffPolicy, failed, gateOf, PROBE } from './backoff';
 import { keepTried, retryDue, type Tries, triesOf } from './tries';
 import { type AssistantError, isOutage, reasonOf } from './writer';
 
@@ -163,7 +163,9 @@ export function diagnoser(
     lease: { name: string; holder: string },
     callEnd: number,
   ): Promise<Served> {
+    let probing = false;
     const renewal = setInterval(() => {
+      if (probing) store.renewLease(PROBE, lease.holder, Date.now() + limits.leaseMs).catch(() => {});
       store
         .renewLease(lease.name, lease.holder, Date.now() + limits.leaseMs)
         .then((held) => {
@@ -179,7 +181,13 @@ export function diagnoser(
       if (stored?.source === CLAUDE) return stored;
       const now = Date.now();
       if (stored && !retryDue(tries, now, limits)) return stored;
-      if ((await closedUntil(store.db)) > now) return byRules(r, input, 'backing off', stored);
+      const gate = await gateOf(store.db);
+      if (gate.until > now) return byRules(r, input, 'backing off', stored);
+      // After failures, one call across the servers tries whether the service is back.
+      if (gate.failures > 0) {
+        probing = await store.takeLease(PROBE, lease.holder, now, now + limits.leaseMs);
+        if (!probing) return byRules(r, input, 'backing off', stored);
+      }
       let written = false;
       try {
         const signal = AbortSignal.timeout(Math.max(0, callEnd - Date.now()));
@@ -210,6 +218,7 @@ export function diagnoser(
       }
     } finally {
       clearInterval(renewal);
+      if (probing) await store.dropLease(PROBE, lease.holder).catch(() => {});
       // A lease that cannot be given up now lapses by itself a moment later.
       await store
         .dropLease(lease.name, lease.holder)
