@@ -35,6 +35,16 @@ export interface AssistantSettings {
   maxTokens: number;
   /** Calls in flight per server; the requests beyond them fall back to the rules. */
   maxInFlight: number;
+  /** ASSISTANT_RETRY_HOURS: the wait before a report whose answer was refused is asked for again (ms). */
+  retryMs: number;
+  /** Calls for one report in all, the first included, while its answers are refused. */
+  maxTries: number;
+  /** The first wait after a failed call without retry-after (ms); it doubles with each more. */
+  backoffMs: number;
+  /** ASSISTANT_PAUSE_AFTER: failed calls in a row after which every call pauses. */
+  pauseAfter: number;
+  /** ASSISTANT_PAUSE_MINUTES: how long that pause lasts (ms). */
+  pauseMs: number;
 }
 
 export interface Config {
@@ -180,6 +190,11 @@ function assistantOf(env: NodeJS.ProcessEnv): AssistantSettings | undefined {
     leaseMs: 4_000,
     maxTokens: 8_000,
     maxInFlight: 8,
+    retryMs: int('ASSISTANT_RETRY_HOURS', env.ASSISTANT_RETRY_HOURS, 24, 1, 24 * 365) * 3_600_000,
+    maxTries: 3,
+    backoffMs: 10_000,
+    pauseAfter: int('ASSISTANT_PAUSE_AFTER', env.ASSISTANT_PAUSE_AFTER, 5, 1, 1000),
+    pauseMs: int('ASSISTANT_PAUSE_MINUTES', env.ASSISTANT_PAUSE_MINUTES, 15, 1, 24 * 60) * 60_000,
   };
 }
 

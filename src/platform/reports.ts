@@ -16,7 +16,7 @@ import {
   WhatIfAnswer,
   WhatIfBody,
 } from '../shared/api-schemas';
-import { diagnosisFor, type Served } from './ai/index';
+import { type Diagnoser, diagnosisFor } from './ai/index';
 import type { Store, Stored, StoredReport } from './db/index';
 import { refusal, untyped } from './errors';
 import { appFontFaces } from './files';
@@ -163,7 +163,7 @@ declare module 'fastify' {
       ): Promise<Found<T>>;
       lean: Load<StoredReport>;
       whole: Load<Stored>;
-      diagnosisOf(r: StoredReport): Promise<Served>;
+      diagnosisOf: Diagnoser;
     };
   }
 }
@@ -208,6 +208,14 @@ export const reportApi: FastifyPluginAsyncTypebox = async (app) => {
       // Serialised by hand for speed; its schema types and tests the value.
       const body = await reportJson(app.store, s);
       untyped(reply).type(JSON_TYPE).send(body);
+      // The app asks for no diagnosis once its report carries one: a rules diagnosis stored
+      // after a refused answer is asked for again here, behind the answer, when due.
+      if (app.settings.assistant && s.aiJson?.includes('"source":"rules"'))
+        reports
+          .diagnosisOf(s)
+          .catch((e: unknown) =>
+            req.log.warn({ ref: s.ref, err: String(e) }, 'the diagnosis was not asked for again'),
+          );
       // Returned, so a compressed answer still streaming is not taken for none sent.
       return reply;
     },

@@ -1,4 +1,4 @@
-// The three settings of the writing assistant.
+// The settings of the writing assistant.
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_ASSISTANT_MODEL, loadConfig } from '../../src/platform/config';
 
@@ -39,6 +39,31 @@ describe('the assistant settings', () => {
     const a = loadConfig({ ANTHROPIC_API_KEY: 'k' }).assistant!;
     expect(a.totalMs).toBeLessThanOrEqual(30_000);
     expect(a.leaseMs).toBeLessThanOrEqual(5_000);
+  });
+
+  it('ask again a day after a refused answer, three times in all, and pause after five failures for a quarter hour', () => {
+    expect(loadConfig({ ANTHROPIC_API_KEY: 'k' }).assistant).toMatchObject({
+      retryMs: 24 * 3_600_000,
+      maxTries: 3,
+      pauseAfter: 5,
+      pauseMs: 15 * 60_000,
+    });
+    const given = loadConfig({
+      ANTHROPIC_API_KEY: 'k',
+      ASSISTANT_RETRY_HOURS: '6',
+      ASSISTANT_PAUSE_AFTER: '2',
+      ASSISTANT_PAUSE_MINUTES: '60',
+    }).assistant;
+    expect(given).toMatchObject({ retryMs: 6 * 3_600_000, pauseAfter: 2, pauseMs: 3_600_000 });
+  });
+
+  it.each([
+    ['ASSISTANT_RETRY_HOURS', '0'],
+    ['ASSISTANT_RETRY_HOURS', '1.5'],
+    ['ASSISTANT_PAUSE_AFTER', '0'],
+    ['ASSISTANT_PAUSE_MINUTES', 'soon'],
+  ])('refuse %s=%s', (name, v) => {
+    expect(() => loadConfig({ ANTHROPIC_API_KEY: 'k', [name]: v })).toThrow(name);
   });
 
   it.each(['not an address', 'ftp://proxy.example.org'])('refuse the base address %s', (v) => {

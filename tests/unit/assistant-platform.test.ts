@@ -155,38 +155,45 @@ function suite(backend: Backend) {
     expect(stand.calls()).toHaveLength(1);
   });
 
-  // Each failure: the rules answer within the time limit, nothing is stored, the reason is
-  // logged, and the SDK's retries are spent where it retries (its own attempts, no more).
-  const failures: [Mode, string, number][] = [
-    ['slow', 'timeout', 0],
-    ['500', 'server-error', 3],
-    ['529', 'overloaded', 3],
-    ['429', 'rate-limited', 3],
-    ['refusal', 'refusal', 1],
-    ['malformed', 'invalid', 1],
-    ['cut', 'cut', 1],
-    ['markup', 'invalid', 1],
-    ['personal', 'personal', 1],
+  // Each failure: the rules answer within the time limit, the reason is logged, and the SDK's
+  // retries are spent where it retries (its own attempts, no more). An outage stores nothing and
+  // the next request past its back-off asks again; a refused answer stores the rules' diagnosis,
+  // served from then on without a call until the retry is due.
+  const failures: [Mode, string, number, 'outage' | 'refused'][] = [
+    ['slow', 'timeout', 0, 'outage'],
+    ['500', 'server-error', 3, 'outage'],
+    ['529', 'overloaded', 3, 'outage'],
+    ['429', 'rate-limited', 3, 'outage'],
+    ['refusal', 'refusal', 1, 'refused'],
+    ['malformed', 'invalid', 1, 'refused'],
+    ['cut', 'cut', 1, 'refused'],
+    ['markup', 'invalid', 1, 'refused'],
+    ['personal', 'personal', 1, 'refused'],
   ];
   it.each(failures)(
-    'falls back to the rules on a %s answer (%s), stores nothing, and asks again later',
-    async (mode, reason, calls) => {
-      const app = await server();
+    'falls back to the rules on a %s answer (%s), and after an %s asks again when allowed',
+    async (mode, reason, calls, kind) => {
+      const app = await server({}, { backoffMs: 0 });
       const full = fullSubmission('institution');
       const { ref, url } = await seed('institution', full.answers);
       stand.mode = mode;
       const started = Date.now();
       const r = await app.inject(url);
       expect(Date.now() - started).toBeLessThan(TOTAL_MS + 1_500);
-      expect(r.json()).toEqual({ data: await rulesOf('institution', full.answers), source: 'rules' });
+      const rules = { data: await rulesOf('institution', full.answers), source: 'rules' };
+      expect(r.json()).toEqual(rules);
       if (calls) expect(stand.calls()).toHaveLength(calls);
       else expect(stand.calls().length).toBeGreaterThanOrEqual(1);
-      expect((await store.findByRef(ref))?.ai).toBeNull();
+      expect((await store.findByRef(ref))?.ai).toEqual(kind === 'refused' ? rules : null);
       expect(
         logs.some((l) => l.includes('diagnosis written by rules') && l.includes(`"reason":"${reason}"`)),
       ).toBe(true);
       stand.mode = 'valid';
-      expect((await app.inject(url)).json().source).toBe('claude');
+      const before = stand.calls().length;
+      // Past the service's retry-after of 20 ms.
+      await sleep(50);
+      expect((await app.inject(url)).json().source).toBe(kind === 'refused' ? 'rules' : 'claude');
+      expect(stand.calls().length - before).toBe(kind === 'refused' ? 0 : 1);
     },
   );
 
@@ -244,8 +251,8 @@ function suite(backend: Backend) {
       expect(served.source).toBe(source);
       const [first, ...again] = stand.calls().map((c) => c.body);
       expect(again).toEqual([first]);
-      // Only the assistant's is kept.
-      expect((await store.findByRef(ref))?.ai).toEqual(source === 'claude' ? served : null);
+      // An answer that missed the schema twice is refused: the rules' is kept in its place.
+      expect((await store.findByRef(ref))?.ai).toEqual(served);
       if (source === 'rules') expect(logs.some((l) => l.includes('"reason":"invalid"'))).toBe(true);
     },
   );

@@ -8,7 +8,8 @@ import { ns } from '../ns';
 import { card } from './card';
 import { type ReadDiagnosis, readDiagnosis, sourceLine } from './diagnosis-read';
 import { runsOf } from './runs';
-import { countLine, readTicks, toggleTick } from './ticks';
+import { TICKS_OF, ticksKey, ticksSource } from './saved';
+import { countLine, readTicks, ticksOutdated, toggleTick } from './ticks';
 import type { AiCards, DiagnosisContext, DiagnosisResponse } from './types';
 
 const AI_TIMEOUT = 90000;
@@ -211,7 +212,9 @@ function keep(ref: string, ai: DiagnosisResponse): void {
   const V = ns();
   const cached = V.store.get<unknown>(`rep:${ref}`, null);
   if (!isRecord(cached)) return;
-  V.store.set(`rep:${ref}`, { ...cached, ai });
+  const { [TICKS_OF]: _, ...copy } = cached;
+  if (ticksOutdated({ source: ticksSource(cached) }, ai)) V.store.del(ticksKey(ref));
+  V.store.set(`rep:${ref}`, { ...copy, ai });
 }
 
 /** The last step of showing a report: fills, says it needs a connection, or asks. */

@@ -5,6 +5,7 @@ import type { SurveyType } from '../../shared/schema';
 import { parseReportLink } from '../../shared/report-links';
 import { isRecord } from '../../shared/text';
 import { ns } from '../ns';
+import { ticksOutdated } from './ticks';
 import type { Level, ReportItem, ReportResponse } from './types';
 
 export { parseReportLink };
@@ -17,6 +18,29 @@ const GOLD = '#C59B2A';
 export const cacheKey = (ref: string): string => `rep:${ref}`;
 /** The quick-win ticks of a reference. */
 export const ticksKey = (ref: string): string => `quick:${ref}`;
+
+/** The member of a device copy without a diagnosis that tells whose diagnosis its ticks were made on. */
+export const TICKS_OF = 'ticksOf';
+
+/** Whose diagnosis the ticks of a device copy were made on, as far as it tells. */
+export function ticksSource(copy: unknown): string | undefined {
+  if (!isRecord(copy)) return undefined;
+  const source = isRecord(copy.ai) ? copy.ai.source : copy[TICKS_OF];
+  return typeof source === 'string' ? source : undefined;
+}
+
+/**
+ * Keeps the platform's copy of a report over the device's; the ticks of a diagnosis the
+ * platform has since written anew go. A copy sent without a diagnosis keeps whose the ticks
+ * were made on, for the diagnosis the app asks for next (diagnosis.ts).
+ */
+export function keepCopy(ref: string, raw: unknown, after: ReportResponse): void {
+  const V = ns();
+  const was = ticksSource(V.store.get<unknown>(cacheKey(ref), null));
+  const kept = after.ai || was === undefined || !isRecord(raw) ? raw : { ...raw, [TICKS_OF]: was };
+  V.store.set(cacheKey(ref), kept);
+  if (ticksOutdated({ source: was }, after.ai)) V.store.del(ticksKey(ref));
+}
 
 /** The platform gives the individual survey's references the prefix "IND", in any case. */
 export function typeOfRef(ref: string): SurveyType {

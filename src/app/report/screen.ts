@@ -10,7 +10,7 @@ import { aiCards, getDiagnosis } from './diagnosis';
 import { hero } from './hero';
 import { apiPath, webLink } from './links';
 import { readResponse } from './response';
-import { cacheKey, drawnItem, saveReport } from './saved';
+import { cacheKey, drawnItem, keepCopy, saveReport } from './saved';
 import type { OpenOptions, ReportItem, ReportResponse } from './types';
 import { whatIfCard } from './whatif';
 
@@ -205,8 +205,9 @@ export function openReport(item: ReportItem, opts: OpenOptions = {}): void {
   V.api(s.path)
     .then(
       (raw) => {
-        V.store.set(cacheKey(item.ref), raw);
-        render(s, readResponse(raw), false);
+        const fresh = readResponse(raw);
+        keepCopy(item.ref, raw, fresh);
+        render(s, fresh, false);
       },
       (err: unknown) => {
         if (copy) render(s, copy, true);

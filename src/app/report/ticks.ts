@@ -18,3 +18,16 @@ export function toggleTick(ticks: readonly number[], position: number): number[]
 export function countLine(ticked: number, wins: number): string {
   return wins > 0 ? `أنجزتم ${ticked} من ${wins}` : '';
 }
+
+const sourceOf = (ai: unknown): unknown =>
+  ai && typeof ai === 'object' ? (ai as { source?: unknown }).source : undefined;
+
+/**
+ * Whether a report's ticks outlived their diagnosis: they are positions in its quick wins, so
+ * a diagnosis by another writer (the assistant's in place of the rules') has other wins at them.
+ */
+export function ticksOutdated(before: unknown, after: unknown): boolean {
+  const was = sourceOf(before);
+  const now = sourceOf(after);
+  return typeof was === 'string' && typeof now === 'string' && was !== now;
+}

@@ -6,7 +6,7 @@ import type { SurveyType } from '../../shared/schema';
 import { diagnoser } from './diagnose';
 import { assistantWriter } from './writer';
 
-export { type Served, diagnoser } from './diagnose';
+export { type Diagnoser, type Served, diagnoser } from './diagnose';
 
 /** Waiting requests look this often whether the server asking has finished. */
 const POLL_MS = 200;
@@ -39,6 +39,12 @@ export function diagnosisFor(app: FastifyInstance) {
     renewMs: Math.max(50, Math.floor(leaseMs / 4)),
     pollMs: POLL_MS,
     maxInFlight: a?.maxInFlight ?? 0,
+    retryMs: a?.retryMs ?? 0,
+    maxTries: a?.maxTries ?? 0,
+    backoff: { baseMs: a?.backoffMs ?? 0, pauseAfter: a?.pauseAfter ?? 1, pauseMs: a?.pauseMs ?? 0 },
   };
-  return diagnoser(app.store, writer, limits, log);
+  const diagnose = diagnoser(app.store, writer, limits, log);
+  // A retry running behind a served answer ends before the store closes.
+  app.addHook('onClose', () => diagnose.settled());
+  return diagnose;
 }

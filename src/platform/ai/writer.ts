@@ -22,10 +22,42 @@ export type FailReason =
   | 'unreachable'
   | 'rejected';
 
-export type AssistantError = Error & { reason: FailReason; status?: number };
+export type AssistantError = Error & { reason: FailReason; status?: number; retryAfterMs?: number };
 
-export function failure(reason: FailReason, message: string, status?: number): AssistantError {
-  return Object.assign(new Error(message), { reason, status });
+export function failure(
+  reason: FailReason,
+  message: string,
+  status?: number,
+  retryAfterMs?: number,
+): AssistantError {
+  return Object.assign(new Error(message), { reason, status, retryAfterMs });
+}
+
+/** The wait the service asks for, in either of its headers; undefined when it names none. */
+export function retryAfterOf(headers: Headers | undefined, now = Date.now()): number | undefined {
+  const ms = Number(headers?.get('retry-after-ms') ?? Number.NaN);
+  if (Number.isFinite(ms) && ms >= 0) return ms;
+  const v = headers?.get('retry-after');
+  if (!v) return undefined;
+  const seconds = Number(v);
+  if (Number.isFinite(seconds) && seconds >= 0) return seconds * 1000;
+  const date = Date.parse(v);
+  return Number.isFinite(date) ? Math.max(0, date - now) : undefined;
+}
+
+/** The reasons that say the service is unwell, not that its answer was wrong. */
+const OUTAGE: ReadonlySet<string> = new Set<FailReason>([
+  'timeout',
+  'overloaded',
+  'rate-limited',
+  'server-error',
+  'unreachable',
+  // A 4xx other than these: the same request fails again for every report until it is fixed.
+  'rejected',
+]);
+
+export function isOutage(reason: string): boolean {
+  return OUTAGE.has(reason);
 }
 
 export function reasonOf(e: unknown): FailReason {
@@ -68,7 +100,7 @@ function errorReason(SDK: typeof Anthropic, e: unknown): AssistantError {
             ? 'server-error'
             : 'rejected';
     // The status alone: an error body may quote the request.
-    return failure(reason, `the assistant answered ${status}`, status);
+    return failure(reason, `the assistant answered ${status}`, status, retryAfterOf(e.headers));
   }
   return failure('rejected', 'the assistant call failed');
 }

@@ -219,6 +219,24 @@ export function migrations(kind: Kind): Record<string, Migration> {
         await pairsIndex(db, kind);
       },
     },
+    '0009_ai_tries': {
+      async up(db: Kysely<unknown>) {
+        // How often the assistant was asked for a report whose stored diagnosis is the rules'
+        // after a refused answer, and when last: a later read asks again, a bounded number of times.
+        await db.schema
+          .alterTable('submissions')
+          .addColumn('ai_tries', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.alterTable('submissions').addColumn('ai_tried_at', 'bigint').execute();
+        // The back-off shared by every server: the failures in a row and no call before `not_before`.
+        await db.schema
+          .createTable('assistant_backoff')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('not_before', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

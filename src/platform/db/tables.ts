@@ -23,6 +23,10 @@ export interface SubmissionsTable {
   emergency: number;
   intervention: number;
   ai: string | null;
+  /** Calls made for a stored rules diagnosis after refused answers; 0 otherwise. */
+  ai_tries: ColumnType<number, number | undefined, number>;
+  /** When the last of them was made (ms); null before any. */
+  ai_tried_at: ColumnType<string | number | null, number | null | undefined, number | null>;
   created_at: BigIntCol;
   /** The answers hash of the one submission that holds it; null for later copies in old databases. */
   identity: string | null;
@@ -164,6 +168,12 @@ export interface RiskCountsTable {
   n: BigIntCol;
 }
 
+export interface AssistantBackoffTable {
+  name: string;
+  failures: number;
+  not_before: BigIntCol;
+}
+
 export interface LeasesTable {
   name: string;
   holder: string;
@@ -180,6 +190,7 @@ export interface DB {
   region_totals: RegionTotalsTable;
   risk_counts: RiskCountsTable;
   leases: LeasesTable;
+  assistant_backoff: AssistantBackoffTable;
   day_totals: DayTotalsTable;
   review_events: ReviewEventsTable;
   staff: StaffTable;

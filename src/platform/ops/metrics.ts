@@ -82,6 +82,11 @@ function metricsOf(registry: Registry, store: Store) {
       labelNames: ['reason'] as const,
       registers,
     }),
+    paused: new Counter({
+      name: 'kalfira_assistant_paused_total',
+      help: 'Pauses of every call to the writing assistant after failures in a row (counted by the server whose failure began one).',
+      registers,
+    }),
     connections: new Gauge({
       name: 'kalfira_db_pool_connections',
       help: 'Connections of the PostgreSQL pool, by state (absent on SQLite).',
@@ -177,6 +182,7 @@ async function metrics(app: FastifyInstance, { store, token }: MetricsOptions) {
     const e = message as DiagnosisEvent;
     if (e.store !== store) return;
     if (e.kind === 'call') m.assistantCalls.inc({ outcome: e.written ? 'written' : 'failed' });
+    else if (e.kind === 'paused') m.paused.inc();
     else m.fallbacks.inc({ reason: e.reason });
   };
   subscribe(DIAGNOSIS_CHANNEL, heard);
