@@ -90,4 +90,6 @@ for (const [name, mode, retryAfter] of cases) {
   const { calls, ms } = await run(mode, retryAfter);
   console.log(`${name.padEnd(36)} ${String(calls).padStart(6)}   ${(ms / 1000).toFixed(1).padStart(8)}`);
 }
-console.log('(a call is one request to the service: the SDK retries a 529 twice within one call of ours.)');
+console.log(
+  '(a call is one request to the service; the platform retries nothing within a view, the shared back-off decides when the next view may ask.)',
+);

@@ -181,10 +181,12 @@ function assistantOf(env: NodeJS.ProcessEnv): AssistantSettings | undefined {
     apiKey: () => key,
     model: env.ANTHROPIC_MODEL?.trim() || DEFAULT_ASSISTANT_MODEL,
     baseURL: env.ANTHROPIC_BASE_URL ? address('ANTHROPIC_BASE_URL', env.ANTHROPIC_BASE_URL) : undefined,
-    // Half a minute, as the app's line says, within which an attempt of 20 s and its retries
-    // fit; the app itself waits 90 s, so a slow phone link still gets the answer.
+    // Half a minute, as the app's line says, within which an attempt of 20 s fits; the app
+    // itself waits 90 s, so a slow phone link still gets the answer. No retries of the SDK's
+    // own: a failing service is retried by the back-off all servers share, which follows its
+    // retry-after, so a burst of views costs one call each at most, not three.
     attemptMs: 20_000,
-    maxRetries: 2,
+    maxRetries: 0,
     totalMs: 30_000,
     // Renewed while the call runs, so it lapses a few seconds after its holder stops.
     leaseMs: 4_000,

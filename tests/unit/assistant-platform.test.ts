@@ -155,15 +155,15 @@ function suite(backend: Backend) {
     expect(stand.calls()).toHaveLength(1);
   });
 
-  // Each failure: the rules answer within the time limit, the reason is logged, and the SDK's
-  // retries are spent where it retries (its own attempts, no more). An outage stores nothing and
+  // Each failure: the rules answer within the time limit, the reason is logged, and one call is
+  // made: the SDK retries nothing, the shared back-off does. An outage stores nothing and
   // the next request past its back-off asks again; a refused answer stores the rules' diagnosis,
   // served from then on without a call until the retry is due.
   const failures: [Mode, string, number, 'outage' | 'refused'][] = [
     ['slow', 'timeout', 0, 'outage'],
-    ['500', 'server-error', 3, 'outage'],
-    ['529', 'overloaded', 3, 'outage'],
-    ['429', 'rate-limited', 3, 'outage'],
+    ['500', 'server-error', 1, 'outage'],
+    ['529', 'overloaded', 1, 'outage'],
+    ['429', 'rate-limited', 1, 'outage'],
     ['refusal', 'refusal', 1, 'refused'],
     ['malformed', 'invalid', 1, 'refused'],
     ['cut', 'cut', 1, 'refused'],
