@@ -186,10 +186,25 @@ describe('the about screen', () => {
     const answered = page.waitForResponse(
       (r) => r.url().includes('/api/app/bootstrap') && r.status() === 200,
     );
+    // Every toast shown is recorded: the first may give way to the next within one frame.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __toasts: string[] }).__toasts = seen;
+      const host = document.getElementById('toastHost');
+      if (!host) return;
+      new MutationObserver(() => {
+        for (const t of host.querySelectorAll('.toast')) {
+          const text = t.textContent ?? '';
+          if (!seen.includes(text)) seen.push(text);
+        }
+      }).observe(host, { childList: true, subtree: true, characterData: true });
+    });
     await page.tap('#v-more [data-row="refresh"]');
-    await toast(page, 'جارٍ التحديث…');
     await answered;
     await toast(page, 'الأسئلة محدَّثة');
+    expect(await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toContain(
+      'جارٍ التحديث…',
+    );
     const today = await page.evaluate(() => window.VESK.longDate(window.VESK.iso(new Date())));
     expect(today).not.toBe('');
     await page.waitForFunction(
