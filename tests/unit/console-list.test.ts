@@ -7,11 +7,11 @@ import { countOf, listPage, listWithCount, PAGE_SIZE } from '../../src/platform/
 import { type Filter, parseFilter } from '../../src/platform/console/filters';
 import { DIASPORA } from '../../src/shared/constants';
 import { type Agent, signedIn } from '../fixtures/console';
-import { type RowSpec, seedRows, trash } from '../fixtures/console-rows';
+import { type RowWanted, seedRows, trash } from '../fixtures/console-rows';
 import { type Platform, platform } from '../fixtures/platform';
 import { type Backend, backends } from './platform-backends';
 
-const ROWS: Record<string, RowSpec> = {
+const ROWS: Record<string, RowWanted> = {
   osama: {
     ref: 'ARC-AAAA1111',
     name: 'أسامة للأرشيف',
