@@ -16,11 +16,11 @@ import { triesOf } from '../../src/platform/ai/tries';
 import { type Config, loadConfig } from '../../src/platform/config';
 import { openStore, type Store } from '../../src/platform/db/index';
 import { computeIndexes, riskLevel, rulesWriter } from '../../src/platform/report/index';
-import { sha256 } from '../../src/platform/security';
 import { buildServer } from '../../src/platform/server';
 import { type StandIn, standIn } from '../fixtures/assistant-stand-in';
 import { fieldsOf, fullSubmission } from '../fixtures/full-answers';
 import { type Backend, backends, type Loc } from './platform-backends';
+import { storeWithToken } from '../fixtures/stored-report';
 
 const KEY = `sk-test-${randomBytes(12).toString('hex')}`;
 const METRICS = `metrics-${randomBytes(12).toString('hex')}`;
@@ -64,24 +64,8 @@ function suite(backend: Backend) {
   /** A stored submission, and the three ways a report is read: its diagnosis, the report, the web copy. */
   async function seed() {
     const ref = `ARC-C${String(++seq).padStart(7, '0')}`;
-    const token = randomBytes(24).toString('hex');
     const answers = fullSubmission('institution').answers;
-    await store.insertSubmission(
-      {
-        ref,
-        type: 'institution',
-        tokenHash: sha256(token),
-        tokenBox: 'unused',
-        client: 'test',
-        answersHash: sha256(`${ref}${JSON.stringify(answers)}`),
-        answers,
-        region: String(answers.region ?? ''),
-        name: 'unused',
-        indexes: computeIndexes('institution', answers),
-        createdAt: Date.now(),
-      },
-      [],
-    );
+    const token = await storeWithToken(store, ref, 'institution', answers);
     const report = `/api/app/report/${ref}/${token}`;
     return { ref, ai: `${report}/ai`, report, copy: `/survey/report/${ref}/${token}` };
   }

@@ -14,13 +14,13 @@ import { isOurWord } from '../../src/platform/ai/vocabulary';
 import { loadConfig } from '../../src/platform/config';
 import { openStore, type Store } from '../../src/platform/db/index';
 import { computeIndexes, type Diagnosis, riskLevel, rulesWriter } from '../../src/platform/report/index';
-import { sha256 } from '../../src/platform/security';
 import { buildServer } from '../../src/platform/server';
 import type { SurveyType } from '../../src/shared/schema';
 import { fold } from '../../src/shared/text';
 import { type StandIn, standIn } from '../fixtures/assistant-stand-in';
 import { fieldsOf, fullSubmission } from '../fixtures/full-answers';
 import { type Backend, backends, type Loc } from './platform-backends';
+import { storeWithToken } from '../fixtures/stored-report';
 
 describe('the words of our own texts', () => {
   const words: [string, string, boolean][] = [
@@ -166,23 +166,7 @@ function suite(backend: Backend) {
       answers[id] = names[n] ?? '';
     });
     const ref = `ARC-N${String(++seq).padStart(7, '0')}`;
-    const token = randomBytes(24).toString('hex');
-    await store.insertSubmission(
-      {
-        ref,
-        type,
-        tokenHash: sha256(token),
-        tokenBox: 'unused',
-        client: 'test',
-        answersHash: sha256(`${ref}${JSON.stringify(answers)}`),
-        answers,
-        region: String(answers.region ?? ''),
-        name: 'unused',
-        indexes: computeIndexes(type, answers),
-        createdAt: Date.now(),
-      },
-      [],
-    );
+    const token = await storeWithToken(store, ref, type, answers);
     return `/api/app/report/${ref}/${token}/ai`;
   }
 

@@ -16,11 +16,11 @@ import { allowedAnswers } from '../../src/platform/ai/facts';
 import { type Config, loadConfig } from '../../src/platform/config';
 import { openStore, type Store } from '../../src/platform/db/index';
 import { computeIndexes, riskLevel, rulesWriter } from '../../src/platform/report/index';
-import { sha256 } from '../../src/platform/security';
 import { buildServer } from '../../src/platform/server';
 import { type Mode, type StandIn, standIn } from '../fixtures/assistant-stand-in';
 import { fieldsOf, folded, fullSubmission } from '../fixtures/full-answers';
 import { type Backend, backends, type Loc } from './platform-backends';
+import { storeWithToken } from '../fixtures/stored-report';
 
 const KEY = `sk-test-${randomBytes(12).toString('hex')}`;
 /** Short limits, so that every failure shows within a test's time. */
@@ -63,23 +63,7 @@ function suite(backend: Backend) {
   /** A stored submission with these answers, as the route finds it. */
   async function seed(type: SurveyType, answers: Record<string, unknown>) {
     const ref = `ARC-T${String(++seq).padStart(7, '0')}`;
-    const token = randomBytes(24).toString('hex');
-    await store.insertSubmission(
-      {
-        ref,
-        type,
-        tokenHash: sha256(token),
-        tokenBox: 'unused',
-        client: 'test',
-        answersHash: sha256(`${ref}${JSON.stringify(answers)}`),
-        answers,
-        region: String(answers.region ?? ''),
-        name: 'unused',
-        indexes: computeIndexes(type, answers),
-        createdAt: Date.now(),
-      },
-      [],
-    );
+    const token = await storeWithToken(store, ref, type, answers);
     return { ref, url: `/api/app/report/${ref}/${token}/ai` };
   }
 
